@@ -1,0 +1,207 @@
+// The device as the app sees it. Pages and stores reach the browser, the phone or the test double
+// only through this interface (see ./index.ts); each implementation lives in its own folder.
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface SystemInfo {
+  deviceId: string
+  brand: string
+  model: string
+  platform: PlatformName
+  /** Height of the status bar in CSS px (0 on the web). */
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+/** What the runtime reports of the installed app itself. */
+export interface AppProperties {
+  /** e.g. "1.1.7" */
+  versionName: string
+  /** e.g. "117" */
+  versionCode: string
+}
+
+/**
+ * Every failure of the device layer carries `errMsg`, worded the way the API client reads it:
+ * transport failures contain "request:fail" (no connection, time-out, aborted).
+ */
+export interface PlatformFailure {
+  errMsg: string
+  statusCode?: number
+  code?: number | string
+  message?: string
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** GET: sent as the query string; POST: sent as a JSON body. */
+  data?: unknown
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The body parsed as JSON when it is JSON, otherwise its text ("" when empty). */
+  data: unknown
+  headers: Record<string, string>
+}
+
+/** A file the member picked; `file` is the bytes where the runtime has them in memory. */
+export interface PickedFile {
+  path: string
+  name: string
+  size: number
+  type: string
+  file?: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedFile
+  fieldName: string
+  headers: Record<string, string>
+  formData?: Record<string, string>
+  timeoutMs: number
+  onProgress?: (percent: number) => void
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The raw body text. */
+  data: string
+}
+
+export interface DownloadRequest {
+  url: string
+  /** Where the file should land, e.g. "_downloads/app.apk". */
+  filename: string
+  timeoutMs: number
+  onProgress?: (progress: { totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void
+}
+
+export interface DownloadResult {
+  statusCode: number
+  filePath: string
+}
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** ms; the platform default (1500) when absent. */
+  duration?: number
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface NetworkChange {
+  isConnected: boolean
+  networkType: NetworkType
+}
+
+export interface Rect {
+  top: number
+  left: number
+  width: number
+  height: number
+}
+
+export interface PermissionResult {
+  granted: string[]
+  denied: string[]
+}
+
+export type Unsubscribe = () => void
+
+export interface Platform {
+  storage: {
+    /** The stored value, or undefined when the key is absent. */
+    get(key: string): unknown
+    set(key: string, value: unknown): void
+    remove(key: string): void
+    /** Removes every key this app stored (and nothing else). */
+    clear(): void
+    keys(): string[]
+  }
+  http: {
+    /** Resolves with every answer, whatever its HTTP status; rejects with a PlatformFailure when none arrives. */
+    request(req: HttpRequest): Promise<HttpResponse>
+    upload(req: UploadRequest): Promise<UploadResponse>
+    download(req: DownloadRequest): Promise<DownloadResult>
+  }
+  feedback: {
+    toast(options: ToastOptions): void
+    hideToast(): void
+    showLoading(options?: LoadingOptions): void
+    hideLoading(): void
+    modal(options: ModalOptions): Promise<ModalResult>
+  }
+  clipboard: {
+    setText(text: string): Promise<void>
+  }
+  system: {
+    info(): SystemInfo
+    appProperties(): Promise<AppProperties>
+    networkType(): Promise<NetworkType>
+    onNetworkChange(listener: (change: NetworkChange) => void): Unsubscribe
+    /** The app going to the background (hidden) and back (shown). */
+    onAppVisibility(listener: (visible: boolean) => void): Unsubscribe
+  }
+  browser: {
+    /** Opens a link in the system browser (or store); rejects with a PlatformFailure. */
+    openUrl(url: string): Promise<void>
+  }
+  app: {
+    quit(): void
+    restart(): void
+    /** Installs a downloaded package; rejects with a PlatformFailure carrying `code` and `message`. */
+    installPackage(filePath: string, options: { force: boolean }): Promise<void>
+  }
+  permissions: {
+    /** iOS: camera (media type video) and photo-library authorisation. */
+    iosAuthorizations(): Promise<{ camera: boolean; photoLibrary: boolean }>
+    /** Android: runtime permissions such as "android.permission.CAMERA". */
+    requestAndroid(permissions: string[]): Promise<PermissionResult>
+    /** Android: the system's application-details settings screen. */
+    openAppSettings(): Promise<void>
+  }
+  keyboard: {
+    onHeightChange(listener: (height: number) => void): Unsubscribe
+  }
+  measure: {
+    rect(element: Element): Rect
+  }
+  media: {
+    /** The system picture picker; rejects with a PlatformFailure when cancelled or failing. */
+    pickImages(options: { count: number }): Promise<PickedFile[]>
+  }
+  log: {
+    info(...args: unknown[]): void
+    warn(...args: unknown[]): void
+    error(...args: unknown[]): void
+  }
+}
