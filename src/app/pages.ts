@@ -1,0 +1,151 @@
+import { h, type Component } from 'vue'
+import NavBar from '@/shell/NavBar.vue'
+
+export const application = {
+  name: 'Velmora',
+  versionName: '1.1.7',
+  versionCode: 117,
+  locale: 'zh-Hans',
+  fallbackLocale: 'zh-Hans',
+  darkMode: false,
+} as const
+
+/** Milliseconds. */
+export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
+
+export const windowStyle = {
+  backgroundColor: '#ffffff',
+  backgroundColorTop: '#eeeeee',
+  backgroundColorBottom: '#efefef',
+  backgroundTextStyle: 'light',
+  scrollIndicator: false,
+  bounce: 'none',
+  navigationBarBackgroundColor: '#f8f8f8',
+  navigationBarTextColor: '#000000',
+} as const
+
+export interface PageConfig {
+  /** Without the leading slash, e.g. "pages/index/index". */
+  path: string
+  entry?: true
+  /** A back press leaves the app. */
+  quit?: true
+  tabIndex?: 0 | 1 | 2
+  pullDownRefresh?: true
+  softInputMode?: 'adjustResize'
+  bounce?: 'none'
+  /** "custom": the page draws its own bar; "native": the shell draws one with an empty title. */
+  navigationBar: 'custom' | 'native'
+}
+
+const custom = (path: string, flags: Omit<PageConfig, 'path' | 'navigationBar'> = {}): PageConfig => ({
+  path,
+  ...flags,
+  navigationBar: 'custom',
+})
+
+export const pages: readonly PageConfig[] = [
+  custom('pages/index/index', { tabIndex: 0, entry: true, quit: true, pullDownRefresh: true }),
+  custom('pages/index/searchPage'),
+  custom('pages/index/homeClassification'),
+  custom('pages/login/index'),
+  custom('pages/my/my', { tabIndex: 2, quit: true }),
+  custom('pages/my/setting'),
+  custom('pages/my/account'),
+  custom('pages/my/invite'),
+  custom('pages/my/fans'),
+  custom('pages/my/personal'),
+  custom('pages/my/about'),
+  custom('pages/my/modifyPassword'),
+  custom('pages/my/securityCode'),
+  custom('pages/my/modifyPhoneNumber'),
+  custom('pages/my/signout'),
+  custom('pages/my/address'),
+  custom('pages/my/addressEditor'),
+  custom('pages/my/result'),
+  custom('pages/my/modifyUsername'),
+  custom('pages/invite/invite'),
+  custom('pages/IM/index', { softInputMode: 'adjustResize' }),
+  custom('pages/bussiness/index'),
+  custom('pages/login/register'),
+  custom('pages/notice/errorOrSuccess'),
+  custom('pages/notice/index', { tabIndex: 1, quit: true, pullDownRefresh: true }),
+  custom('pages/notice/noticeDetail'),
+  custom('pages/product/index'),
+  custom('pages/product/detail'),
+  custom('pages/orderpayment/index'),
+  custom('pages/orderpayment/paySuccess'),
+  custom('pages/orderpayment/myOrder', { pullDownRefresh: true }),
+  custom('pages/orderpayment/confirmOrder', { softInputMode: 'adjustResize' }),
+  custom('pages/orderpayment/waitingShipment'),
+  custom('pages/orderpayment/evaluationDetails'),
+  custom('pages/point/index', { bounce: 'none' }),
+  custom('pages/point/settlePoint', { bounce: 'none' }),
+  custom('pages/point/withdraw', { bounce: 'none' }),
+  custom('pages/point/recharge', { bounce: 'none' }),
+  custom('pages/point/record', { bounce: 'none' }),
+  custom('pages/index/zoneListPage', { pullDownRefresh: true }),
+  custom('pages/merchant/index'),
+  custom('pages/merchant/shopDetail'),
+  { path: 'pages/orderpayment/addMerchant', navigationBar: 'native' },
+  custom('pages/orderpayment/consigneeList'),
+  { path: 'pages/test/test', navigationBar: 'native' },
+]
+
+export const entryPage: PageConfig = pages.find((page) => page.entry)!
+
+export interface TabBarItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export const tabBar = {
+  height: 50,
+  color: '#454545',
+  selectedColor: '#DC3625',
+  backgroundColor: '#FFFFFF',
+  borderStyle: 'white',
+  fontSize: 10,
+  iconWidth: 24,
+  spacing: 3,
+  blurEffect: 'none',
+  list: [
+    { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/tabbar/index.png', selectedIconPath: '/static/tabbar/index-active.png' },
+    { pagePath: 'pages/notice/index', text: '消息', iconPath: '/static/tabbar/message.png', selectedIconPath: '/static/tabbar/message-active.png' },
+    { pagePath: 'pages/my/my', text: '我的', iconPath: '/static/tabbar/my.png', selectedIconPath: '/static/tabbar/my-active.png' },
+  ] satisfies TabBarItem[],
+} as const
+
+const byPath = new Map(pages.map((page) => [page.path, page]))
+
+/** The registry entry of a path (with or without the leading slash). */
+export function findPage(path: string): PageConfig | undefined {
+  return byPath.get(path.replace(/^\//, ''))
+}
+
+export const isTabPage = (page: PageConfig) => page.tabIndex !== undefined
+
+const pageFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+// A registered page whose file has not been written yet still opens, with only its bar.
+const blankPages = new Map<string, Component>()
+function blankPage(page: PageConfig): Component {
+  let component = blankPages.get(page.path)
+  if (!component) {
+    component = {
+      name: 'BlankPage',
+      render: () => (page.navigationBar === 'custom' ? h(NavBar, { title: '' }) : h('div', { class: 'blank-page' })),
+    }
+    blankPages.set(page.path, component)
+  }
+  return component
+}
+
+/** The component of a registered page; its code is fetched on first use. */
+export async function loadPageComponent(page: PageConfig): Promise<Component> {
+  const load = pageFiles[`../${page.path}.vue`]
+  if (!load) return blankPage(page)
+  return (await load()).default
+}

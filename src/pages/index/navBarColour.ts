@@ -1,0 +1,9 @@
+export const PRIMARY_COLOUR = '#DC3625'
+export const TINTED_COLOUR = '#FBF0EF'
+
+/** The bar turns red once the category tabs reach it and is tinted while the page is partly scrolled. */
+export function navBarColour(scrollTop: number, threshold: number): string {
+  if (scrollTop >= threshold) return PRIMARY_COLOUR
+  if (scrollTop > 0) return TINTED_COLOUR
+  return 'transparent'
+}

@@ -1,0 +1,48 @@
+import { appConfig } from '@/app/config'
+import { platform } from '@/platform'
+import { deferredChatSdk } from './deferred'
+import { createLocalChat } from './local'
+import type { ChatSdk } from './types'
+
+export * from './types'
+
+export type ChatFactory = () => ChatSdk
+
+/** "same-origin" is the stand-in serving the app itself; anything else is taken as a ws(s) address. */
+export function resolveChatEndpoint(endpoint: string, location: { protocol: string; host: string }): string {
+  if (endpoint !== 'same-origin') return endpoint
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/chat`
+}
+
+function logError(error: unknown): void {
+  try {
+    platform().log.error('chat client failed to load', error)
+  } catch {
+    // no platform installed: nothing to report to
+  }
+}
+
+const defaultFactory: ChatFactory = () => {
+  if (appConfig.chatEndpoint) {
+    return createLocalChat({ url: resolveChatEndpoint(appConfig.chatEndpoint, globalThis.location) })
+  }
+  // The hosted SDK is large and opens its connection on creation: load it only when it is the one used.
+  return deferredChatSdk(
+    () =>
+      import('./tencent').then((m) =>
+        m.createTencentChat({ SDKAppID: Number(appConfig.IMSDKAppID), secretKey: appConfig.secretKey }),
+      ),
+    logError,
+  )
+}
+
+let factory: ChatFactory = defaultFactory
+
+/** Tests install a factory of fakes; the app keeps the default. */
+export function installChatFactory(next: ChatFactory): void {
+  factory = next
+}
+
+export function createChatSdk(): ChatSdk {
+  return factory()
+}

@@ -1,0 +1,17 @@
+import { appConfig } from '@/app/config'
+
+const absolute = /^(?:[a-z][a-z\d+.-]*:|\/\/)/i
+
+/** A back-end media path as an address: the media base and the path with exactly one "/". */
+export function mediaUrl(path: string | null | undefined): string {
+  if (!path) return ''
+  if (absolute.test(path)) return path
+  return `${appConfig.img.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+const staticFiles = import.meta.glob<string>('../static/**/*', { eager: true, query: '?url', import: 'default' })
+
+/** The built address of a picture the app ships, named as "/static/…". */
+export function staticUrl(path: string): string {
+  return staticFiles[`..${path.startsWith('/') ? '' : '/'}${path}`] ?? path
+}

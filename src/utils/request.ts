@@ -1,0 +1,218 @@
+import { appConfig } from '@/app/config'
+import { platform, type HttpMethod, type HttpResponse, type PickedFile, type PlatformFailure } from '@/platform'
+import { storageGet } from './storage'
+
+/** The device record every request carries (filled at launch by the system store). */
+export interface DeviceInfo {
+  /** The app's version name, e.g. "1.1.7". */
+  versionCode: string
+  deviceId: string
+  /** Brand, "-", model. */
+  uniqueModel: string
+  platform: string
+}
+
+export const emptyDeviceInfo = (): DeviceInfo => ({ versionCode: '', deviceId: '', uniqueModel: '', platform: '' })
+
+export interface RequestOptions {
+  /** An endpoint path under the API base, or a whole http(s) URL. */
+  api: string
+  data?: object
+  method?: HttpMethod | 'get' | 'post'
+  header?: Record<string, string>
+  /** Sends nothing while no token is stored. */
+  permission?: boolean
+  /** Shows "加载中" while the request is out. */
+  loading?: boolean
+}
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const UPLOAD_PATH = '/app/cos/upload'
+const TOAST_MS = 2000
+
+export class ApiError extends Error {
+  override name = 'ApiError'
+  url: string
+  constructor(message = '', url = '') {
+    super(message)
+    this.url = url
+  }
+}
+
+export class ApiServerError extends ApiError {
+  override name = 'ApiServerError'
+  /** The failure text shown to the member, or an HTTP status. */
+  code: string | number
+  constructor(code: string | number, url = '') {
+    super(`请求服务器出错：${code}`, url)
+    this.code = code
+  }
+}
+
+export class ApiBusinessError extends ApiError {
+  override name = 'ApiBusinessError'
+  code: number | string
+  data?: unknown
+  constructor(message: string, code: number | string, url: string, data?: unknown) {
+    super(message, url)
+    this.code = code
+    if (data !== undefined) this.data = data
+  }
+}
+
+let device: DeviceInfo = emptyDeviceInfo()
+let sessionExpired: () => Promise<void> | void = () => {}
+
+/** The system store hands over the device record here whenever it changes. */
+export function setRequestDevice(info: DeviceInfo): void {
+  device = { ...info }
+}
+
+/** The launch hands over the end-of-session path (chat log-out, wipe, login page). */
+export function setSessionExpiredHandler(handler: () => Promise<void> | void): void {
+  sessionExpired = handler
+}
+
+export function commonHeaders(): Record<string, string> {
+  const token = storageGet('token')
+  return {
+    Authorization: typeof token === 'string' ? token : String(token),
+    uc: device.deviceId ?? '',
+    um: device.uniqueModel ?? '',
+    v: device.versionCode ?? '',
+    p: device.platform ?? '',
+  }
+}
+
+interface Envelope {
+  code?: unknown
+  msg?: unknown
+  data?: unknown
+}
+
+const isEnvelope = (body: unknown): body is Envelope =>
+  typeof body === 'object' && body !== null && !Array.isArray(body)
+
+function codeOf(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value)
+  return undefined
+}
+
+const textOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined
+
+/** True for the codes with which the back-end says the session is over. */
+export function isSessionExpiredCode(code: number): boolean {
+  const digits = String(code)
+  return digits === '402' || digits.includes('10001') || digits.includes('10002')
+}
+
+const toast = (title: string) => platform().feedback.toast({ title, icon: 'none', duration: TOAST_MS })
+
+const never = <T>() => new Promise<T>(() => {})
+
+async function evaluateAnswer<T>(res: HttpResponse, api: string): Promise<T> {
+  const body = isEnvelope(res.data) ? res.data : {}
+  const bodyCode = codeOf(body.code)
+  const code = bodyCode !== undefined && bodyCode !== 0 ? bodyCode : res.statusCode
+  const msg = textOf(body.msg)
+
+  if (code === 9999 && msg !== undefined) toast(msg)
+  if (code === 200 || code === 10000) return body.data as T
+  if (isSessionExpiredCode(code)) {
+    toast(msg ?? '登录已过期')
+    await sessionExpired()
+    // The relaunch has closed the calling page: its future is left open on purpose.
+    return never<T>()
+  }
+  throw new ApiBusinessError(msg ?? '服务错误', code, api, body.data)
+}
+
+function failureOf(error: unknown): ApiServerError | ApiBusinessError {
+  if (error instanceof ApiBusinessError) return error
+  const failure = (typeof error === 'object' && error !== null ? error : {}) as Partial<PlatformFailure>
+  const text = typeof failure.errMsg === 'string' ? failure.errMsg : String(error)
+  const code = text.includes('request:fail') || text.includes('statusCode:-1')
+    ? '网络不稳定'
+    : failure.statusCode === 401 ? '请先登录' : '服务器异常'
+  return new ApiServerError(code, '')
+}
+
+export async function requestApi<T = unknown>(options: RequestOptions): Promise<T> {
+  const { api, data, header = {}, permission = false, loading = false } = options
+  const method = (options.method ?? 'GET').toUpperCase() as HttpMethod
+  const token = storageGet('token')
+  if (permission && !token) throw new ApiServerError('请先登录', api)
+
+  const headers = { ...header, ...commonHeaders() }
+  const feedback = platform().feedback
+  if (loading) feedback.showLoading({ title: '加载中' })
+  const url = /^https?:\/\//.test(api) ? api : appConfig.url + api
+
+  let response: HttpResponse
+  try {
+    response = await platform().http.request({ url, method, headers, data, timeoutMs: REQUEST_TIMEOUT_MS })
+  } catch (error) {
+    return fail(error, api, loading)
+  }
+  if (loading) feedback.hideLoading()
+  try {
+    return await evaluateAnswer<T>(response, api)
+  } catch (error) {
+    if (error instanceof ApiBusinessError) throw error
+    return fail(error, api, false)
+  }
+}
+
+function fail(error: unknown, api: string, loadingShown: boolean): never {
+  const failure = failureOf(error)
+  failure.url = api
+  if (loadingShown) platform().feedback.hideLoading()
+  if (failure instanceof ApiServerError) toast(String(failure.code))
+  platform().log.warn('request failed', api, failure.message)
+  throw failure
+}
+
+export const apiGet = <T = unknown>(api: string, data?: object): Promise<T> => requestApi<T>({ api, data, method: 'GET' })
+
+export const apiPost = <T = unknown>(api: string, data?: object): Promise<T> =>
+  requestApi<T>({ api, data, method: 'POST' })
+
+/**
+ * Lets the member pick pictures and uploads those within the size limit (bytes, -1 = any size).
+ * Settles with the first upload that finishes: its path without the leading "/".
+ */
+export async function uploadImage(count = 1, sizeLimit = -1): Promise<string> {
+  const feedback = platform().feedback
+  let picked: PickedFile[]
+  try {
+    picked = await platform().media.pickImages({ count })
+  } catch (error) {
+    feedback.hideLoading()
+    throw error
+  }
+  feedback.showLoading({ title: '', mask: true })
+  const kept = picked.filter((file) => sizeLimit === -1 || file.size <= sizeLimit)
+  if (kept.length === 0) {
+    feedback.hideLoading()
+    feedback.toast({ title: '没有符合大小的图片', icon: 'none' })
+    throw new ApiError('没有符合大小的图片')
+  }
+  const url = appConfig.url + UPLOAD_PATH
+  return new Promise<string>((resolve, reject) => {
+    for (const file of kept) {
+      platform().http
+        .upload({ url, file, fieldName: 'file', headers: commonHeaders(), timeoutMs: REQUEST_TIMEOUT_MS })
+        .then((res) => {
+          if (res.statusCode !== 200) throw new ApiServerError(res.statusCode, UPLOAD_PATH)
+          const body: unknown = JSON.parse(res.data)
+          const path = isEnvelope(body) ? body.data : undefined
+          if (typeof path !== 'string') throw new ApiError('上传结果无效', UPLOAD_PATH)
+          resolve(path.slice(1))
+        })
+        .catch(reject)
+        .finally(() => feedback.hideLoading())
+    }
+  })
+}
