@@ -53,6 +53,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
+          // Vant's on-demand styles are .css imports inside node_modules: let Vite handle them.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -50,6 +50,10 @@ export class PageContext {
     return this.unloaded
   }
 
+  get isMounted(): boolean {
+    return this.mounted
+  }
+
   on<K extends PageEventName>(name: K, handler: Handler<K>): Unsubscribe {
     let set = this.handlers.get(name)
     if (!set) this.handlers.set(name, (set = new Set()))

@@ -1,7 +1,9 @@
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas'
-import { pictureFontFamily } from './font.ts'
+import { cjkFontFamily } from '../fonts.ts'
 
 export type Ctx2D = SKRSContext2D
+
+const pictureFontFamily = (): string => `"${cjkFontFamily()}"`
 
 /** Small deterministic generator so a product always gets the same picture. */
 export function seededRandom(seed: number): () => number {

@@ -73,11 +73,11 @@ export function drawBanner(art: PromoArt): Buffer {
   g.textAlign = 'left'
   g.textBaseline = 'alphabetic'
   g.fillStyle = '#ffffff'
-  fitFont(g, art.title, w * 0.56, 78)
+  fitFont(g, art.title, w * 0.56, 88)
   g.fillText(art.title, w * 0.06, h * 0.4)
   g.fillStyle = hsl(art.hue, 90, 92)
-  fitFont(g, art.subtitle, w * 0.56, 36, 'normal')
+  fitFont(g, art.subtitle, w * 0.56, 40, 'normal')
   g.fillText(art.subtitle, w * 0.06, h * 0.56)
-  pill(g, '立即查看', w * 0.06, h * 0.66, 30, hsl(art.hue, 72, 45))
+  pill(g, '立即查看', w * 0.06, h * 0.66, 34, hsl(art.hue, 72, 45))
   return encodePng(canvas)
 }

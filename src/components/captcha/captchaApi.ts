@@ -26,6 +26,11 @@ export interface CaptchaAnswer<T = unknown> {
   repData: T | null
 }
 
+/** What the panel hands its container with "ready" and "error". */
+export interface VerifyPointsPanel {
+  refresh: () => Promise<void>
+}
+
 export interface CaptchaRequestOptions {
   url: string
   data: object

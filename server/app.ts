@@ -1,0 +1,182 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, extname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import type { ServerContext } from './context.ts'
+import { loadSettings, type ServerMode } from './settings.ts'
+import { migrate, openDatabase } from './db/index.ts'
+import { runSeed } from './db/seed/index.ts'
+import { installErrorHandler } from './http/errors.ts'
+import { fail } from './http/envelope.ts'
+import { apiRoutes, rootPlugins } from './routes/index.ts'
+import { devRoutes } from './dev/index.ts'
+
+export interface BuildOptions {
+  dataDir: string
+  mode: ServerMode
+  logger?: boolean
+  /** The built app to serve at "/"; defaults to the repository's dist/. */
+  distDir?: string
+}
+
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const BODY_LIMIT = 1024 * 1024
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+const SENSITIVE = /pass|pwd|token|sig|secret|code|captcha|verification/i
+
+/** Logs a URL with the values of sensitive query parameters replaced. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const params = url.slice(q + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=')
+    const name = eq < 0 ? pair : pair.slice(0, eq)
+    return eq >= 0 && SENSITIVE.test(decodeURIComponentSafe(name)) ? `${name}=[Redacted]` : pair
+  })
+  return `${url.slice(0, q)}?${params.join('&')}`
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+const REDACT_PATHS = [
+  'req.headers.authorization', 'req.headers.cookie',
+  ...['password', 'newPassword', 'oldPassword', 'token', 'imToken', 'code', 'safeCode', 'smsCode', 'captchaVerification', 'secret']
+    .flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
+]
+
+function loggerOptions(mode: ServerMode) {
+  return {
+    level: process.env.LOG_LEVEL || (mode === 'production' ? 'info' : 'info'),
+    redact: { paths: REDACT_PATHS, censor: '[Redacted]' },
+    serializers: {
+      req(request: FastifyRequest) {
+        return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }
+      },
+    },
+  }
+}
+
+// Media we serve, by extension; anything else under the media folder stays private.
+const MEDIA_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg', '.pdf', '.mp4', '.webm', '.mov', '.apk', '.wgt'])
+
+export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const dataDir = resolve(options.dataDir)
+  const mediaDir = join(dataDir, 'media')
+  mkdirSync(mediaDir, { recursive: true })
+  const settings = loadSettings({ dataDir, mode: options.mode })
+
+  const app = Fastify({
+    logger: options.logger ? loggerOptions(options.mode) : false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
+  })
+
+  const db = openDatabase(join(dataDir, 'velmora.db'))
+  const ctx: ServerContext = { db, settings, mode: options.mode, dataDir, mediaDir, log: app.log }
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  try {
+    migrate(db)
+    runSeed(ctx)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  installErrorHandler(app)
+
+  // An empty JSON body counts as {}, so a parameterless POST is not a format error.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    parseJson(request, text, done)
+  })
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+
+  await app.register(async (api) => {
+    for (const area of apiRoutes) await api.register(async (scope) => area(scope, ctx))
+  }, { prefix: '/api' })
+
+  for (const plugin of rootPlugins) await app.register(async (scope) => plugin(scope, ctx))
+
+  if (options.mode === 'development') {
+    await app.register(async (dev) => {
+      dev.addHook('onRequest', async (request, reply) => {
+        if (!LOOPBACK.has(request.ip)) return reply.status(404).send(fail('接口不存在', 404))
+      })
+      for (const area of devRoutes) await dev.register(async (scope) => area(scope, ctx))
+    }, { prefix: '/__dev' })
+  }
+
+  const distDir = resolve(options.distDir ?? join(PROJECT_ROOT, 'dist'))
+  const hasDist = existsSync(join(distDir, 'index.html'))
+  if (hasDist) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      cacheControl: false,
+      dotfiles: 'ignore',
+      setHeaders(reply, path) {
+        // Hashed build outputs never change under the same name; everything else revalidates.
+        reply.header('Cache-Control', path.includes(`${join(distDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: !hasDist,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    allowedPath: (pathName) => MEDIA_TYPES.has(extname(pathName).toLowerCase()),
+    setHeaders(reply) {
+      reply.header('Cache-Control', 'public, max-age=3600')
+      // Media is never active content: an SVG or a PDF opened directly cannot run script.
+      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox")
+    },
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const isService = /^\/(api|media|__dev|chat)(\/|$)/.test(path)
+    if (!isService && hasDist && (request.method === 'GET' || request.method === 'HEAD')) {
+      reply.header('Cache-Control', 'no-cache')
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir)
+    }
+    return reply.status(404).send(fail('接口不存在', 404))
+  })
+
+  app.get('/', (_request, reply) => {
+    if (!hasDist) {
+      return reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm start` (or `npm run build`).\n')
+    }
+    reply.header('Cache-Control', 'no-cache')
+    return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir)
+  })
+
+  return { app, ctx }
+}

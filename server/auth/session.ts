@@ -1,0 +1,96 @@
+import { createHmac, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { SessionExpired } from '../http/envelope.ts'
+import { findMemberById, type MemberRow } from './members.ts'
+
+export type { MemberRow } from './members.ts'
+
+/** The device headers every client request carries. */
+export interface DeviceHeaders {
+  uc?: string
+  um?: string
+  v?: string
+  p?: string
+}
+
+const MAX_HEADER = 200
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,100}$/
+
+function headerText(value: string | string[] | undefined): string {
+  const text = Array.isArray(value) ? value[0] ?? '' : value ?? ''
+  return text.slice(0, MAX_HEADER)
+}
+
+export function deviceHeadersOf(request: FastifyRequest): Required<DeviceHeaders> {
+  const h = request.headers
+  return { uc: headerText(h.uc), um: headerText(h.um), v: headerText(h.v), p: headerText(h.p) }
+}
+
+// Tokens are 256 random bits, so a keyed sha256 is enough; the key keeps a copied database from
+// yielding usable lookups.
+function tokenHash(ctx: ServerContext, token: string): string {
+  return createHmac('sha256', ctx.settings.secrets.session).update(token).digest('hex')
+}
+
+/** Opens a session for the member and answers the raw token (only its hash is stored). */
+export function createSession(ctx: ServerContext, memberId: number, deviceHeaders: DeviceHeaders = {}): string {
+  const token = randomBytes(32).toString('base64url')
+  const now = Date.now()
+  ctx.db.prepare(`INSERT INTO sessions (token_hash, member_id, created_at, expires_at, last_seen_at,
+      device_id, device_model, app_version, platform) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+    tokenHash(ctx, token), memberId, now, now + ctx.settings.sessionTtlMs, now,
+    (deviceHeaders.uc ?? '').slice(0, MAX_HEADER), (deviceHeaders.um ?? '').slice(0, MAX_HEADER),
+    (deviceHeaders.v ?? '').slice(0, MAX_HEADER), (deviceHeaders.p ?? '').slice(0, MAX_HEADER),
+  )
+  return token
+}
+
+export function tokenOf(request: FastifyRequest): string {
+  return headerText(request.headers.authorization).trim()
+}
+
+interface SessionRow {
+  id: number
+  member_id: number
+  expires_at: number
+}
+
+/** The member of a valid token, or undefined. */
+export function memberForToken(ctx: ServerContext, token: string): MemberRow | undefined {
+  if (!TOKEN_PATTERN.test(token)) return undefined
+  const session = ctx.db.prepare<[string], SessionRow>(
+    'SELECT id, member_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(ctx, token))
+  if (!session) return undefined
+  const now = Date.now()
+  if (session.expires_at <= now) {
+    ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id)
+    return undefined
+  }
+  const member = findMemberById(ctx.db, session.member_id)
+  if (!member || member.status !== 'active') return undefined
+  ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, session.id)
+  return member
+}
+
+/** The member of the request's `Authorization` token; throws SessionExpired (code 10001) otherwise. */
+export function requireMember(request: FastifyRequest): MemberRow {
+  const member = memberForToken(request.server.ctx, tokenOf(request))
+  if (!member) throw new SessionExpired()
+  return member
+}
+
+/** The member when a valid token is sent, else null (for routes open to guests). */
+export function optionalMember(request: FastifyRequest): MemberRow | null {
+  const token = tokenOf(request)
+  return token ? memberForToken(request.server.ctx, token) ?? null : null
+}
+
+export function endSession(ctx: ServerContext, token: string): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(ctx, token))
+}
+
+/** Ends every session of the member (password or mobile change, account closure). */
+export function endMemberSessions(ctx: ServerContext, memberId: number): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+}

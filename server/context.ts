@@ -1,0 +1,20 @@
+import type Database from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
+import type { ServerMode, Settings } from './settings.ts'
+
+export interface ServerContext {
+  db: Database.Database
+  settings: Settings
+  mode: ServerMode
+  dataDir: string
+  /** Uploaded and generated files, served at "/media/<relative path>". */
+  mediaDir: string
+  /** The server's logger (redacts tokens, passwords and codes). */
+  log: FastifyBaseLogger
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+}

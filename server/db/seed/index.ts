@@ -1,0 +1,23 @@
+import type { ServerContext } from '../../context.ts'
+import { isEmptyDatabase } from '../index.ts'
+import * as core from './core.ts'
+import * as catalogue from './catalogue.ts'
+
+export interface SeedArea {
+  seed(ctx: ServerContext): void
+}
+
+/** Seed areas in the order they run: one import and one entry per area (core first). */
+export const seedAreas: SeedArea[] = [
+  core,
+  catalogue,
+]
+
+/** Fills an empty database with the demo data, all areas in one transaction. Never in production mode. */
+export function runSeed(ctx: ServerContext): boolean {
+  if (ctx.mode === 'production' || !isEmptyDatabase(ctx.db)) return false
+  ctx.db.transaction(() => {
+    for (const area of seedAreas) area.seed(ctx)
+  })()
+  return true
+}

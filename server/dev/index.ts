@@ -1,0 +1,11 @@
+import type { RouteArea } from '../routes/index.ts'
+import health from './health.ts'
+import sms from './sms.ts'
+import captcha from './captcha.ts'
+
+/** Dev-only areas, mounted under "/__dev" in development mode for loopback callers only. */
+export const devRoutes: RouteArea[] = [
+  health,
+  sms,
+  captcha,
+]

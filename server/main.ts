@@ -1,0 +1,43 @@
+import { buildApp } from './app.ts'
+import { readEnv } from './settings.ts'
+import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_SAFE_CODE, PLAIN_MOBILE, SERVICE_MOBILE } from './db/seed/core.ts'
+
+const env = readEnv()
+const { app } = await buildApp({ dataDir: env.dataDir, mode: env.mode, logger: true })
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  })
+}
+
+try {
+  await app.listen({ port: env.port, host: env.host })
+} catch (error) {
+  app.log.error({ err: error }, 'could not listen')
+  await app.close()
+  process.exit(1)
+}
+
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : env.port
+const shownHost = env.host.includes(':') ? `[${env.host}]` : env.host
+const url = `http://${shownHost}:${port}`
+// One machine-readable line first: the start scripts and the browser journeys wait for it.
+process.stdout.write(`VELMORA_LISTENING ${url}\n`)
+process.stdout.write([
+  '',
+  `Velmora is running at ${url} (${env.mode} mode, data in ${env.dataDir})`,
+  ...(env.mode === 'development'
+    ? [
+        'Demo logins:',
+        `  member            ${DEMO_MOBILE} / password "${DEMO_PASSWORD}" / safe code "${DEMO_SAFE_CODE}"`,
+        `  without safe code ${PLAIN_MOBILE} / password "${DEMO_PASSWORD}"`,
+        `  customer service  ${SERVICE_MOBILE} (nickname "Velmora客服")`,
+      ]
+    : []),
+  '',
+].join('\n'))

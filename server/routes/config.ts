@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
+import type { ServerContext } from '../context.ts'
+import { BizError, ok } from '../http/envelope.ts'
+import { withOrigin } from '../http/origin.ts'
+
+export function readConfig(db: Database.Database, key: string): string | undefined {
+  return db.prepare<[string], { value: string }>('SELECT value FROM config WHERE key = ?').get(key)?.value
+}
+
+export function writeConfig(db: Database.Database, key: string, value: string): void {
+  db.prepare(`INSERT INTO config (key, value, updated_at) VALUES (?, ?, ?)
+    ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`).run(key, value, Date.now())
+}
+
+export default async function config(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.get<{ Params: { key: string } }>('/config/value/:key', {
+    schema: {
+      params: {
+        type: 'object',
+        required: ['key'],
+        properties: { key: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,64}$' } },
+      },
+    },
+  }, async (request) => {
+    const value = readConfig(ctx.db, request.params.key)
+    if (value === undefined) throw new BizError('配置不存在')
+    // The payload is the stored JSON text itself; links in it follow the address the app uses.
+    return ok(withOrigin(value, request))
+  })
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import member from './member.ts'
+import config from './config.ts'
+import agreement, { agreementPage } from './agreement.ts'
+import upload from './upload.ts'
+import auth from './auth.ts'
+import captcha from './captcha.ts'
+
+export type RouteArea = (app: FastifyInstance, ctx: ServerContext) => Promise<void>
+
+/** Areas mounted under "/api": one import and one entry per area. */
+export const apiRoutes: RouteArea[] = [
+  member,
+  config,
+  agreement,
+  upload,
+  auth,
+  captcha,
+]
+
+/** Areas registered at the root (outside "/api"), such as the chat WebSocket at "/chat". */
+export const rootPlugins: RouteArea[] = [
+  agreementPage,
+]

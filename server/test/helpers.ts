@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app.ts'
+import type { ServerContext } from '../context.ts'
+import { hashSecretSync } from '../auth/passwords.ts'
+import { insertMember, type MemberRow, type NewMember } from '../auth/members.ts'
+import { createSession, type DeviceHeaders } from '../auth/session.ts'
+
+export interface TestApp {
+  app: FastifyInstance
+  ctx: ServerContext
+  close(): Promise<void>
+}
+
+/** A development-mode app on a fresh temporary data dir (seeded), for `app.inject`. */
+export async function createTestApp(options: { dataDir?: string; mode?: 'development' | 'production' } = {}): Promise<TestApp> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'))
+  const { app, ctx } = await buildApp({ dataDir, mode: options.mode ?? 'development', logger: false })
+  await app.ready()
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close()
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface MemberOverrides extends Partial<NewMember> {
+  /** Plain password; stored hashed. */
+  password?: string
+  /** Plain safe code; stored hashed. */
+  safeCode?: string
+  device?: DeviceHeaders
+}
+
+let sequence = 0
+
+/** Inserts a fresh member (a unique 13x mobile unless given) and opens a session for it. */
+export function createMemberSession(ctx: ServerContext, overrides: MemberOverrides = {}): { member: MemberRow; token: string } {
+  const { password, safeCode, device, ...fields } = overrides
+  sequence += 1
+  const mobile = fields.mobile ?? `135${String(process.pid % 10000).padStart(4, '0')}${String(sequence).padStart(4, '0')}`
+  const member = insertMember(ctx.db, {
+    nickname: `测试会员${sequence}`,
+    ...fields,
+    mobile,
+    passwordHash: fields.passwordHash ?? (password ? hashSecretSync(password) : null),
+    safeCodeHash: fields.safeCodeHash ?? (safeCode ? hashSecretSync(safeCode) : null),
+  }, randomInt)
+  const token = createSession(ctx, member.id, device ?? { uc: 'test-device', um: 'Test-Phone', v: '1.1.7', p: 'android' })
+  return { member, token }
+}

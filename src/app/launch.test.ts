@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest'
+import { EVENT } from '@/platform/chat'
+import { currentPage, push, relaunch } from '@/shell/navigator'
+import { useImStore } from '@/stores/im'
+import { useLoadingStore } from '@/stores/loading'
+import { useSystemStore } from '@/stores/system'
+import { useUserStore } from '@/stores/user'
+import { loginGate } from '@/composables/useLoginGate'
+import { storageGet, storageSet } from '@/utils/storage'
+import { fake, ok } from '../../test/fakePlatform'
+import { settle } from '../../test/mountPage'
+import { launch } from './launch'
+
+const member = { id: 42, nickname: '老会员', hasSafeCode: true }
+
+describe('launch', () => {
+  it('with a stored session: one chat login, device headers filled, member record refreshed', async () => {
+    storageSet('token', 'tok-1')
+    storageSet('imToken', 'sig-1')
+    storageSet('user', member)
+    fake.systemInfo = { ...fake.systemInfo, deviceId: 'D-9', brand: 'Huawei', model: 'P60', platform: 'android' }
+    fake.on('GET', '/member/info', ok({ ...member, nickname: '新名字' }))
+
+    launch()
+    await settle()
+
+    expect(fake.chat.callsOf('login')).toEqual([[{ userID: '42', userSig: 'sig-1' }]])
+    expect(useSystemStore().deviceInfo).toEqual({ versionCode: '1.1.7', deviceId: 'D-9', uniqueModel: 'Huawei-P60', platform: 'android' })
+    const [request] = fake.sent('/member/info')
+    expect(request.headers).toEqual({ Authorization: 'tok-1', uc: 'D-9', um: 'Huawei-P60', v: '1.1.7', p: 'android' })
+    expect(useUserStore().user?.nickname).toBe('新名字')
+    expect(storageGet('user')).toMatchObject({ nickname: '新名字' })
+  })
+
+  it('with nothing stored: no chat login and no member request', async () => {
+    launch()
+    await settle()
+    expect(fake.chat.callsOf('login')).toEqual([])
+    expect(fake.sent('/member/info')).toEqual([])
+    expect(useSystemStore().deviceInfo.deviceId).toBe('fake-device-0001')
+  })
+
+  it('ignores a failing chat login', async () => {
+    storageSet('user', member)
+    storageSet('imToken', 'bad')
+    useImStore()
+    fake.chat.fail('login', Object.assign(new Error('bad sig'), { code: 70009 }))
+    launch()
+    await settle()
+    expect(fake.chat.callsOf('login')).toHaveLength(1)
+    expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('session', () => {
+  it('being kicked out removes user and token, keeps imToken, and pushes the login page', async () => {
+    storageSet('token', 'tok')
+    storageSet('imToken', 'sig')
+    storageSet('user', member)
+    await relaunch('/pages/index/index')
+    await push('/pages/product/detail?id=1')
+    useImStore()
+    fake.chat.emit(EVENT.KICKED_OUT, { type: 'multipleAccount' })
+    await settle()
+    expect(fake.storageSnapshot).toEqual({ imToken: 'sig' })
+    expect(useUserStore().user).toBeNull()
+    expect(useUserStore().token).toBeNull()
+    expect(fake.navigationLog.at(-1)).toBe('push /pages/login/index')
+    expect(fake.chat.callsOf('logout')).toEqual([])
+  })
+
+  it('a failing member refresh keeps the record and frees its loading entry', async () => {
+    storageSet('token', 'tok')
+    storageSet('user', member)
+    fake.on('GET', '/member/info', { code: 500, msg: '数据库忙' })
+    const user = useUserStore()
+    await expect(user.fetchUserInfo()).rejects.toMatchObject({ code: 500 })
+    expect(user.user).toEqual(member)
+    expect(storageGet('user')).toEqual(member)
+    expect(useLoadingStore().isBusy('user/fetchUserInfo')).toBe(false)
+  })
+
+  it('fetchUserInfo sends nothing without a token', async () => {
+    await useUserStore().fetchUserInfo()
+    expect(fake.requests).toEqual([])
+  })
+
+  it('permission pushes a path or runs an operation for a held member', async () => {
+    storageSet('user', member)
+    await relaunch('/pages/my/my')
+    const user = useUserStore()
+    let ran = 0
+    await user.permission('/pages/my/setting')
+    await user.permission(() => ran++)
+    await user.permission(42)
+    expect(currentPage()?.path).toBe('pages/my/setting')
+    expect(ran).toBe(1)
+  })
+
+  it('permission without a held member wipes storage and relaunches at login', async () => {
+    storageSet('token', 'tok')
+    storageSet('env', 'dev')
+    let ran = 0
+    await useUserStore().permission(() => ran++)
+    expect(ran).toBe(0)
+    expect(fake.storageSnapshot).toEqual({ env: 'dev', lookedNoticeId: '' })
+    expect(fake.navigationLog).toEqual(['relaunch /pages/login/index'])
+  })
+
+  it('the login gate goes on with a stored token, else wipes storage and shows only the login page', async () => {
+    storageSet('token', 'tok')
+    expect(loginGate()).toBe(true)
+    storageSet('token', '')
+    storageSet('searchHistory', '[]')
+    storageSet('lookedNoticeId', '5')
+    expect(loginGate()).toBe(false)
+    await settle(1)
+    expect(fake.storageSnapshot).toEqual({ env: '', lookedNoticeId: '5' })
+    expect(fake.navigationLog).toEqual(['relaunch /pages/login/index'])
+  })
+})
+

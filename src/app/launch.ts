@@ -1,0 +1,56 @@
+import { platform } from '@/platform'
+import { relaunch } from '@/shell/navigator'
+import { useImStore } from '@/stores/im'
+import { useSystemStore } from '@/stores/system'
+import { LOGIN_PAGE, useUserStore, type MemberRecord } from '@/stores/user'
+import { setSessionExpiredHandler } from '@/utils/request'
+import { storageClear, storageGet } from '@/utils/storage'
+import { entryPage } from './pages'
+
+/** What an expired session ends with: signed out of chat, storage wiped, only the login page left. */
+export async function endExpiredSession(): Promise<void> {
+  await useImStore().logout()
+  storageClear()
+  await relaunch(LOGIN_PAGE).catch(() => {})
+}
+
+export function installSessionExpiry(): void {
+  setSessionExpiredHandler(endExpiredSession)
+}
+
+/** Records the device for the request headers, then refreshes the member record when signed in. */
+export async function recordDevice(): Promise<void> {
+  const properties = await platform().system.appProperties()
+  const info = platform().system.info()
+  useSystemStore().setDeviceCode({
+    versionCode: properties.versionName,
+    deviceId: info.deviceId,
+    uniqueModel: `${info.brand}-${info.model}`,
+    platform: info.platform,
+  })
+  if (storageGet('token')) await useUserStore().fetchUserInfo()
+}
+
+function storedMember(): MemberRecord | undefined {
+  const value = storageGet('user')
+  return typeof value === 'object' && value !== null && 'id' in value ? (value as MemberRecord) : undefined
+}
+
+/** Runs once, from the shell's setup, before the first page opens. */
+export function launch(): void {
+  installSessionExpiry()
+  // Creating the im store creates the chat client and, with it, the user store read from storage.
+  const im = useImStore()
+  const member = storedMember()
+  if (member) {
+    im.loginIM(String(member.id), String(storageGet('imToken'))).catch(() => {})
+  }
+  recordDevice().catch((error: unknown) => platform().log.warn('launch: device record', error))
+}
+
+/** The page the app opens at: a mirrored address when it names a page, else the entry page. */
+export function openFirstPage(url?: string): Promise<void> {
+  const fallback = `/${entryPage.path}`
+  if (!url) return relaunch(fallback)
+  return relaunch(url).catch(() => relaunch(fallback))
+}

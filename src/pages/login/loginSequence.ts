@@ -1,0 +1,23 @@
+import { switchTab } from '@/shell/navigator'
+import { useImStore } from '@/stores/im'
+import { useUserStore, type LoginRequest, type LoginResult } from '@/stores/user'
+import { storageGet, storageSet } from '@/utils/storage'
+import type { LoginMode } from './formRules'
+
+export const HOME_TAB = '/pages/index/index'
+
+/**
+ * Signs the member in, step by step: the login call, the session and chat signature stored, the
+ * member record loaded, the chat sign-in, the home tab. A failing step ends the sequence there and
+ * whatever was stored before it stays stored.
+ */
+export async function runLogin(mode: LoginMode, form: LoginRequest): Promise<void> {
+  const user = useUserStore()
+  const copy = { ...form }
+  const result: LoginResult = mode === 'verificationCode' ? await user.codeLogin(copy) : await user.passwordLogin(copy)
+  storageSet('token', result.token)
+  storageSet('imToken', result.imToken)
+  await user.fetchUserInfo()
+  if (storageGet('user')) await useImStore().loginIM(result.id, result.imToken)
+  await switchTab(HOME_TAB)
+}

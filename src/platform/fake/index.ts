@@ -1,0 +1,307 @@
+// In-memory device for tests: records what the app shows and opens, answers HTTP from a script.
+import type {
+  AppProperties,
+  DownloadRequest,
+  DownloadResult,
+  HttpMethod,
+  HttpRequest,
+  HttpResponse,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  NetworkChange,
+  NetworkType,
+  PermissionResult,
+  PickedFile,
+  Platform,
+  PlatformFailure,
+  Rect,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
+} from '../types'
+
+/** An answer with a status other than 200, or with headers. */
+export class FakeReply {
+  constructor(
+    readonly status: number,
+    readonly body: unknown = '',
+    readonly headers: Record<string, string> = {},
+  ) {}
+}
+
+/** No answer arrives: the platform reports this failure. */
+export class FakeFailure {
+  readonly failure: PlatformFailure
+  constructor(errMsg = 'request:fail', extra: Omit<PlatformFailure, 'errMsg'> = {}) {
+    this.failure = { errMsg, ...extra }
+  }
+}
+
+export const reply = (status: number, body: unknown = '', headers: Record<string, string> = {}) =>
+  new FakeReply(status, body, headers)
+export const failure = (errMsg = 'request:fail', extra: Omit<PlatformFailure, 'errMsg'> = {}) =>
+  new FakeFailure(errMsg, extra)
+
+/** A body (answered with 200), a FakeReply, a FakeFailure, or a function giving one (maybe later). */
+export type FakeHttpAnswer = unknown
+export type FakeHttpResponder = (request: HttpRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer>
+
+interface Route {
+  method: HttpMethod | '*'
+  path: string
+  answer: FakeHttpAnswer | FakeHttpResponder
+  once: boolean
+}
+
+export interface RecordedModal extends ModalOptions {
+  result: ModalResult
+}
+
+const clone = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T))
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url, 'http://fake.local').pathname
+  } catch {
+    return url.split('?')[0]
+  }
+}
+
+export class FakePlatform implements Platform {
+  // What the app did, for assertions.
+  readonly toasts: ToastOptions[] = []
+  readonly loadings: LoadingOptions[] = []
+  readonly modals: RecordedModal[] = []
+  readonly clipboardTexts: string[] = []
+  readonly openedUrls: string[] = []
+  readonly requests: HttpRequest[] = []
+  readonly uploads: UploadRequest[] = []
+  readonly downloads: DownloadRequest[] = []
+  readonly installs: { filePath: string; force: boolean }[] = []
+  readonly logs: { level: 'info' | 'warn' | 'error'; args: unknown[] }[] = []
+  quits = 0
+  restarts = 0
+  /** The loading indicator now on screen, or null. */
+  loading: LoadingOptions | null = null
+
+  // Scripted answers.
+  readonly modalAnswers: ModalResult[] = []
+  readonly pickerAnswers: (PickedFile[] | FakeFailure)[] = []
+  systemInfo: SystemInfo = {
+    deviceId: 'fake-device-0001',
+    brand: 'Velmora',
+    model: 'Test Phone',
+    platform: 'android',
+    statusBarHeight: 24,
+    windowWidth: 375,
+    windowHeight: 812,
+  }
+  appInfo: AppProperties = { versionName: '1.1.7', versionCode: '117' }
+  network: NetworkType = 'wifi'
+  iosAuth = { camera: true, photoLibrary: true }
+  androidPermissions: PermissionResult | ((asked: string[]) => PermissionResult) = (asked) => ({ granted: asked, denied: [] })
+  uploadAnswer: FakeHttpAnswer | ((request: UploadRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer>) = {
+    code: 200,
+    msg: 'success',
+    data: '/uploads/fake.png',
+  }
+  downloadAnswer: DownloadResult | FakeFailure = { statusCode: 200, filePath: '_downloads/fake.apk' }
+  installAnswer: FakeFailure | null = null
+  openUrlFailure: FakeFailure | null = null
+  rects = new WeakMap<Element, Rect>()
+
+  private store = new Map<string, unknown>()
+  private routes: Route[] = []
+  private networkListeners = new Set<(change: NetworkChange) => void>()
+  private visibilityListeners = new Set<(visible: boolean) => void>()
+  private keyboardListeners = new Set<(height: number) => void>()
+
+  // ---- scripting helpers -------------------------------------------------------------------------
+
+  /** Answers requests whose path ends with `path` (the query is not compared). Later routes win. */
+  on(method: HttpMethod | '*', path: string, answer: FakeHttpAnswer | FakeHttpResponder, once = false): this {
+    this.routes.unshift({ method, path, answer, once })
+    return this
+  }
+
+  /** The requests sent to a path (and method). */
+  sent(path: string, method?: HttpMethod): HttpRequest[] {
+    return this.requests.filter((r) => pathOf(r.url).endsWith(path) && (!method || r.method === method))
+  }
+
+  emitNetworkChange(change: NetworkChange): void {
+    this.network = change.networkType
+    for (const listener of [...this.networkListeners]) listener(change)
+  }
+
+  emitAppVisibility(visible: boolean): void {
+    for (const listener of [...this.visibilityListeners]) listener(visible)
+  }
+
+  emitKeyboardHeight(height: number): void {
+    for (const listener of [...this.keyboardListeners]) listener(height)
+  }
+
+  /** Toast titles in order. */
+  get toastTitles(): string[] {
+    return this.toasts.map((t) => t.title)
+  }
+
+  /** A snapshot of storage as key → value. */
+  get storageSnapshot(): Record<string, unknown> {
+    return Object.fromEntries([...this.store].map(([k, v]) => [k, clone(v)]))
+  }
+
+  private async answerFor(request: HttpRequest): Promise<HttpResponse> {
+    const path = pathOf(request.url)
+    const index = this.routes.findIndex(
+      (route) => (route.method === '*' || route.method === request.method) && (path.endsWith(route.path) || request.url === route.path),
+    )
+    if (index === -1) {
+      this.logs.push({ level: 'warn', args: ['fake http: no answer scripted for', request.method, request.url] })
+      return { statusCode: 404, data: '', headers: {} }
+    }
+    const route = this.routes[index]
+    if (route.once) this.routes.splice(index, 1)
+    const answer = typeof route.answer === 'function' ? await (route.answer as FakeHttpResponder)(request) : route.answer
+    return this.toResponse(answer)
+  }
+
+  private toResponse(answer: FakeHttpAnswer): HttpResponse {
+    if (answer instanceof FakeFailure) throw answer.failure
+    if (answer instanceof FakeReply) return { statusCode: answer.status, data: clone(answer.body), headers: answer.headers }
+    return { statusCode: 200, data: answer === undefined ? '' : clone(answer), headers: {} }
+  }
+
+  // ---- Platform ----------------------------------------------------------------------------------
+
+  storage: Platform['storage'] = {
+    get: (key) => clone(this.store.get(key)),
+    set: (key, value) => void this.store.set(key, clone(value)),
+    remove: (key) => void this.store.delete(key),
+    clear: () => this.store.clear(),
+    keys: () => [...this.store.keys()],
+  }
+
+  http: Platform['http'] = {
+    request: async (request) => {
+      this.requests.push(clone(request))
+      return this.answerFor(request)
+    },
+    upload: async (request) => {
+      this.uploads.push(request)
+      const answer = typeof this.uploadAnswer === 'function'
+        ? await (this.uploadAnswer as (r: UploadRequest) => FakeHttpAnswer)(request)
+        : this.uploadAnswer
+      if (answer instanceof FakeFailure) throw answer.failure
+      const status = answer instanceof FakeReply ? answer.status : 200
+      const body = answer instanceof FakeReply ? answer.body : answer
+      const response: UploadResponse = { statusCode: status, data: typeof body === 'string' ? body : JSON.stringify(body) }
+      return response
+    },
+    download: async (request) => {
+      this.downloads.push(request)
+      if (this.downloadAnswer instanceof FakeFailure) throw this.downloadAnswer.failure
+      request.onProgress?.({ totalBytesWritten: 100, totalBytesExpectedToWrite: 100 })
+      return { ...this.downloadAnswer }
+    },
+  }
+
+  feedback: Platform['feedback'] = {
+    toast: (options) => {
+      this.loading = null
+      this.toasts.push({ ...options })
+    },
+    hideToast: () => {},
+    showLoading: (options = {}) => {
+      this.loading = { ...options }
+      this.loadings.push({ ...options })
+    },
+    hideLoading: () => {
+      this.loading = null
+    },
+    modal: async (options) => {
+      const result = this.modalAnswers.shift() ?? { confirm: true, cancel: false }
+      this.modals.push({ ...options, result })
+      return result
+    },
+  }
+
+  clipboard: Platform['clipboard'] = {
+    setText: async (text) => void this.clipboardTexts.push(text),
+  }
+
+  system: Platform['system'] = {
+    info: () => ({ ...this.systemInfo }),
+    appProperties: async () => ({ ...this.appInfo }),
+    networkType: async () => this.network,
+    onNetworkChange: (listener) => {
+      this.networkListeners.add(listener)
+      return () => this.networkListeners.delete(listener)
+    },
+    onAppVisibility: (listener) => {
+      this.visibilityListeners.add(listener)
+      return () => this.visibilityListeners.delete(listener)
+    },
+  }
+
+  browser: Platform['browser'] = {
+    openUrl: async (url) => {
+      if (this.openUrlFailure) throw this.openUrlFailure.failure
+      this.openedUrls.push(url)
+    },
+  }
+
+  app: Platform['app'] = {
+    quit: () => void this.quits++,
+    restart: () => void this.restarts++,
+    installPackage: async (filePath, options) => {
+      if (this.installAnswer) throw this.installAnswer.failure
+      this.installs.push({ filePath, force: options.force })
+    },
+  }
+
+  permissions: Platform['permissions'] = {
+    iosAuthorizations: async () => ({ ...this.iosAuth }),
+    requestAndroid: async (asked) =>
+      typeof this.androidPermissions === 'function' ? this.androidPermissions(asked) : { ...this.androidPermissions },
+    openAppSettings: async () => void this.openedUrls.push('app-settings:'),
+  }
+
+  keyboard: Platform['keyboard'] = {
+    onHeightChange: (listener) => {
+      this.keyboardListeners.add(listener)
+      return () => this.keyboardListeners.delete(listener)
+    },
+  }
+
+  measure: Platform['measure'] = {
+    rect: (element) => this.rects.get(element) ?? { top: 0, left: 0, width: 0, height: 0 },
+  }
+
+  media: Platform['media'] = {
+    pickImages: async () => {
+      const answer = this.pickerAnswers.shift()
+      if (!answer) throw { errMsg: 'chooseImage:fail cancel' } satisfies PlatformFailure
+      if (answer instanceof FakeFailure) throw answer.failure
+      return answer
+    },
+  }
+
+  log: Platform['log'] = {
+    info: (...args) => void this.logs.push({ level: 'info', args }),
+    warn: (...args) => void this.logs.push({ level: 'warn', args }),
+    error: (...args) => void this.logs.push({ level: 'error', args }),
+  }
+}
+
+export function createFakePlatform(): FakePlatform {
+  return new FakePlatform()
+}
+
+/** A picked picture of the given size. */
+export function pickedFile(size: number, name = `photo-${size}.jpg`): PickedFile {
+  return { path: `blob:fake/${name}`, name, size, type: 'image/jpeg' }
+}

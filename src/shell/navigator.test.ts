@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { pages } from '@/app/pages'
+import { fake } from '../../test/fakePlatform'
+import type { PageContext } from './pageContext'
+import {
+  back,
+  backPress,
+  currentPage,
+  livePages,
+  pageStack,
+  parseQuery,
+  push,
+  relaunch,
+  replace,
+  setAppVisible,
+  switchTab,
+  topContext,
+} from './navigator'
+
+const paths = () => pageStack().map((entry) => entry.path)
+
+// Stands in for the shell drawing each new page, recording the events every live page receives.
+const log: string[] = []
+const drawn = new WeakSet<PageContext>()
+function draw(): void {
+  for (const ctx of livePages.value) {
+    if (drawn.has(ctx)) continue
+    drawn.add(ctx)
+    const name = ctx.path.replace('pages/', '')
+    for (const event of ['show', 'hide', 'unload'] as const) ctx.on(event, () => log.push(`${name}:${event}`))
+    ctx.on('load', (query) => log.push(`${name}:load${JSON.stringify(query)}`))
+    ctx.markLoaded()
+    ctx.markMounted()
+  }
+}
+async function go(step: Promise<void>) {
+  await step
+  draw()
+}
+function takeLog(): string[] {
+  return log.splice(0)
+}
+beforeEach(() => void log.splice(0))
+
+describe('page stack', () => {
+  it('opens the same page twice and backs out one at a time', async () => {
+    await go(relaunch('/pages/index/index'))
+    await go(push('/pages/product/detail?id=1'))
+    await go(push('/pages/product/detail?id=2'))
+    expect(paths()).toEqual(['pages/index/index', 'pages/product/detail', 'pages/product/detail'])
+    expect(currentPage()?.query).toEqual({ id: '2' })
+    await back()
+    expect(currentPage()?.query).toEqual({ id: '1' })
+  })
+
+  it('gives events in the order a phone does', async () => {
+    await go(relaunch('/pages/index/index'))
+    await go(push('/pages/index/searchPage?k=a'))
+    expect(takeLog()).toEqual(['index/index:load{}', 'index/index:show', 'index/index:hide', 'index/searchPage:load{"k":"a"}', 'index/searchPage:show'])
+
+    await go(replace('/pages/index/homeClassification'))
+    expect(takeLog()).toEqual(['index/searchPage:unload', 'index/homeClassification:load{}', 'index/homeClassification:show'])
+
+    await go(back())
+    expect(takeLog()).toEqual(['index/homeClassification:unload', 'index/index:show'])
+
+    setAppVisible(false)
+    setAppVisible(true)
+    expect(takeLog()).toEqual(['index/index:hide', 'index/index:show'])
+  })
+
+  it('backs several pages at once and never past the first', async () => {
+    await go(relaunch('/pages/login/index'))
+    await go(push('/pages/login/register'))
+    await go(push('/pages/my/result'))
+    await back(5)
+    expect(paths()).toEqual(['pages/login/index'])
+    await back()
+    expect(paths()).toEqual(['pages/login/index'])
+    expect(fake.quits).toBe(0)
+  })
+
+  it('relaunch closes every page, tab pages too', async () => {
+    await go(relaunch('/pages/index/index'))
+    await go(switchTab('/pages/my/my'))
+    await go(push('/pages/my/setting'))
+    takeLog()
+    await go(relaunch('/pages/login/index'))
+    expect(paths()).toEqual(['pages/login/index'])
+    expect(livePages.value.map((p) => p.path)).toEqual(['pages/login/index'])
+    expect(takeLog()).toEqual(['my/setting:unload', 'my/my:unload', 'index/index:unload', 'login/index:load{}', 'login/index:show'])
+  })
+
+  it('switch tab closes the pages above and keeps opened tab pages alive', async () => {
+    await go(relaunch('/pages/index/index'))
+    const home = topContext()
+    await go(push('/pages/product/detail?id=3'))
+    await go(push('/pages/orderpayment/confirmOrder'))
+    takeLog()
+    await go(switchTab('/pages/my/my'))
+    expect(paths()).toEqual(['pages/my/my'])
+    // The home tab was already hidden under the detail page.
+    expect(takeLog()).toEqual(['orderpayment/confirmOrder:unload', 'product/detail:unload', 'my/my:load{}', 'my/my:show'])
+
+    await go(switchTab('/pages/index/index'))
+    expect(topContext()).toBe(home)
+    expect(takeLog()).toEqual(['my/my:hide', 'index/index:show'])
+    expect(livePages.value.map((p) => p.path).sort()).toEqual(['pages/index/index', 'pages/my/my'])
+  })
+
+  it.each([
+    ['an unregistered path', () => push('/pages/point/result?amount=3')],
+    ['a contact-card path', () => push('/pages/user/detail?id=9')],
+    ['pushing a tab page', () => push('/pages/my/my')],
+    ['replacing with a tab page', () => replace('/pages/notice/index')],
+    ['switching to a non-tab page', () => switchTab('/pages/my/setting')],
+    ['relaunching an unknown page', () => relaunch('/pages/record/index')],
+  ])('refuses %s and keeps the current page', async (_name, navigate) => {
+    await go(relaunch('/pages/index/index'))
+    await go(push('/pages/point/settlePoint'))
+    const before = pageStack()
+    takeLog()
+    await expect(navigate()).rejects.toThrow()
+    expect(pageStack()).toEqual(before)
+    expect(takeLog()).toEqual([])
+  })
+
+  it('leaves the app on back from a page with the quit flag', async () => {
+    for (const tab of pages.filter((p) => p.tabIndex !== undefined)) {
+      await go(relaunch(`/${tab.path}`))
+      await back()
+      expect(paths()).toEqual([tab.path])
+    }
+    expect(fake.quits).toBe(3)
+  })
+
+  it('lets the top page swallow a back press', async () => {
+    await go(relaunch('/pages/index/index'))
+    await go(push('/pages/IM/index'))
+    const swallow = vi.fn(() => true)
+    const off = topContext()!.onBackPress(swallow)
+    await backPress()
+    expect(paths()).toEqual(['pages/index/index', 'pages/IM/index'])
+    off()
+    await backPress()
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(swallow).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('parseQuery', () => {
+  it.each([
+    ['id=1&name=a', { id: '1', name: 'a' }],
+    ['a=1&&b=&c', { a: '1', b: '', c: '' }],
+    ['q=%E6%89%8B%E6%9C%BA&x=%zz', { q: '手机', x: '%zz' }],
+    ['url=https://a.b/c?d=1', { url: 'https://a.b/c?d=1' }],
+    ['', {}],
+  ])('%s', (text, expected) => {
+    expect(parseQuery(text)).toEqual(expected)
+  })
+})

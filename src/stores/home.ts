@@ -1,0 +1,111 @@
+import { defineStore } from 'pinia'
+import { appConfig } from '@/app/config'
+import { apiGet, apiPost } from '@/utils/request'
+
+/** A product of the catalogue lists. */
+export interface Product {
+  id: number
+  name: string
+  /** Points, as a number or its text. */
+  price: number | string
+  /** Relative picture path. */
+  mainImg: string
+  /** Selling points joined by ","; may be absent. */
+  sellingPoint?: string | null
+}
+
+export interface Zone {
+  id: number
+  name: string
+  /** Relative picture path. */
+  icon: string
+}
+
+export interface Category {
+  id: number
+  name: string
+}
+
+export interface Banner {
+  /** Relative picture path. */
+  imgUrl: string
+  linkUrl?: string | null
+  /** A product id. */
+  relationId?: number | string | null
+  /** "1": an app page path, "2": a web address; a number counts the same. */
+  linkType?: number | string | null
+}
+
+export interface Notice {
+  id: number
+  title: string
+  /** Rich text, HTML. */
+  content: string
+  /** True: the home page shows it as a popup. */
+  showModal: boolean
+  createdAt?: string
+  publishAt?: string
+}
+
+/** The paging record of a list; it travels whole as the query of the list request. */
+export interface PagingRecord {
+  pageNum: number
+  pageSize: number
+  more: boolean
+  loading: boolean
+}
+
+/** A page of records; only `records` is read. */
+export interface Page<T> {
+  records: T[]
+  total?: number
+  pageNum?: number
+  pageSize?: number
+}
+
+export interface SearchParams extends Partial<PagingRecord> {
+  keywords: string
+  /** Ascending price order when true. */
+  priceAsc?: boolean
+}
+
+export type ListParams = Partial<PagingRecord> & { priceAsc?: boolean }
+
+export const useHomeStore = defineStore('home', () => {
+  const appBelong = () => ({ appBelong: appConfig.platform })
+
+  const fetchRecommends = (params: Partial<PagingRecord>) => apiGet<Page<Product>>('/product/recommends', params)
+
+  const fetchSubareas = () => apiGet<Zone[]>('/product/subareas', appBelong())
+
+  const fetchCategories = (params?: object) => apiGet<Category[]>('/product/categories', params)
+
+  const fetchProductByCategories = (id: number | string | null | undefined, params: ListParams) =>
+    apiGet<Page<Product>>(`/product/category/${id ?? 1}/products`, params)
+
+  const fetchProductSearch = (params: SearchParams) => apiGet<Page<Product>>('/product/search', params)
+
+  const fetchProductBySubarea = (id: number | string | null | undefined, params: ListParams) =>
+    apiGet<Page<Product>>(`/product/subarea/${id ?? 1}/products`, params)
+
+  const fetchBanner = () => apiGet<Page<Banner>>('/banner/search', appBelong())
+
+  const fetchNotice = () => apiGet<Notice | null>('/notice/search', appBelong())
+
+  const fetchNitoceList = (params?: object) => apiGet<Page<Notice>>('/notice/page', params)
+
+  const readhNotice = (id: number | string) => apiPost<void>(`/notice/read/${id}`)
+
+  return {
+    fetchRecommends,
+    fetchSubareas,
+    fetchCategories,
+    fetchProductByCategories,
+    fetchProductSearch,
+    fetchProductBySubarea,
+    fetchBanner,
+    fetchNotice,
+    fetchNitoceList,
+    readhNotice,
+  }
+})

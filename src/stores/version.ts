@@ -1,0 +1,94 @@
+import { defineStore } from 'pinia'
+import { readonly, ref } from 'vue'
+import { appConfig } from '@/app/config'
+import { platform, type PlatformFailure } from '@/platform'
+import { apiGet } from '@/utils/request'
+import { fileNameOf } from '@/utils/misc'
+
+/** One entry of GET "/app/version/list/{platform}"; the first entry is the offer. */
+export interface VersionRecord {
+  /** Digits separated by ".", e.g. "1.1.8". */
+  version: string
+  /** The offered version code. */
+  smallVersion: number | string
+  /** Release notes, HTML. */
+  content: string
+  forceUpgrade: boolean | number
+  /** Android: full package under the media base; iOS: the link to open. */
+  appUrl: string
+  /** Android: resource package under the media base; iOS: the link to open. */
+  wgtUrl: string
+}
+
+export type VersionPlatformName = 'Android' | 'IOS'
+
+/** "1.1.7" reads as 117: the dots are dropped, not compared part by part. */
+export const versionNumber = (name: string): number => Number.parseInt(String(name).replace(/\./g, ''), 10)
+
+export const useVersionStore = defineStore('version', () => {
+  const platformName: VersionPlatformName = platform().system.info().platform === 'android' ? 'Android' : 'IOS'
+  const versionName = ref('1.0.0')
+  const versionCode = ref('100')
+  const step = ref(0)
+
+  platform().system.appProperties().then(
+    (props) => {
+      versionName.value = props.versionName
+      versionCode.value = props.versionCode
+    },
+    (error: unknown) => platform().log.warn('app properties unavailable', error),
+  )
+
+  /** The offered record when it is newer, false when nothing is offered, undefined otherwise. */
+  async function checkup(): Promise<VersionRecord | false | undefined> {
+    const list = await apiGet<VersionRecord[] | null>(`/app/version/list/${platformName}`, { appType: appConfig.platform })
+    if (!Array.isArray(list) || list.length === 0) return false
+    const offer = list[0]
+    const newerCode = Number(offer.smallVersion) > Number(versionCode.value)
+    const newerName = versionNumber(offer.version) > versionNumber(versionName.value)
+    return newerCode && newerName ? offer : undefined
+  }
+
+  /** iOS opens the link; Android downloads the package, installs it over itself and restarts. */
+  async function update(path: string): Promise<void> {
+    const device = platform()
+    if (platformName !== 'Android') {
+      await device.browser.openUrl(path).catch((error: unknown) => device.log.warn('open update link failed', error))
+      return
+    }
+    const filename = `_downloads/${fileNameOf(path)}`
+    let filePath = filename
+    try {
+      const result = await device.http.download({
+        // joined without a "/": the list answers paths that begin with one
+        url: appConfig.img + path,
+        filename,
+        timeoutMs: 60000,
+        onProgress: ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
+          if (totalBytesExpectedToWrite > 0) step.value = Math.round((totalBytesWritten / totalBytesExpectedToWrite) * 10000) / 100
+        },
+      })
+      filePath = result.filePath || filename
+    } catch (error) {
+      // The outcome is not judged here: an incomplete file fails at install and says so.
+      device.log.warn('update download ended with a failure', error)
+    }
+    try {
+      await device.app.installPackage(filePath, { force: true })
+    } catch (error) {
+      const failure = (error ?? {}) as Partial<PlatformFailure>
+      device.feedback.toast({ title: `安装更新文件失败[${failure.code ?? ''}]：${failure.message ?? failure.errMsg ?? ''}`, icon: 'none' })
+      return
+    }
+    device.app.restart()
+  }
+
+  return {
+    platformName,
+    versionName: readonly(versionName),
+    versionCode: readonly(versionCode),
+    step: readonly(step),
+    checkup,
+    update,
+  }
+})

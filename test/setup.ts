@@ -1,0 +1,32 @@
+import { beforeEach } from 'vitest'
+import { createApp } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { installPlatform } from '@/platform'
+import { installChatFactory } from '@/platform/chat'
+import { FakeChatSdk } from '@/platform/chat/fake'
+import { onNavigate, resetNavigator } from '@/shell/navigator'
+import { loadingPlugin } from '@/stores/loading'
+import { emptyDeviceInfo, setRequestDevice } from '@/utils/request'
+import { installSessionExpiry } from '@/app/launch'
+import { TestPlatform, replaceFake } from './fakePlatform'
+
+beforeEach(() => {
+  const fake = new TestPlatform()
+  replaceFake(fake)
+  installPlatform(fake)
+  installChatFactory(() => {
+    const sdk = new FakeChatSdk()
+    fake.chatClients.push(sdk)
+    return sdk
+  })
+
+  resetNavigator()
+  onNavigate((navigation) => fake.navigations.push(navigation))
+  setRequestDevice(emptyDeviceInfo())
+
+  const pinia = createPinia().use(loadingPlugin)
+  // Plugins only run once pinia is installed on an app.
+  createApp({}).use(pinia)
+  setActivePinia(pinia)
+  installSessionExpiry()
+})
