@@ -55,7 +55,7 @@ const REDACT_PATHS = [
 
 function loggerOptions(mode: ServerMode) {
   return {
-    level: process.env.LOG_LEVEL || (mode === 'production' ? 'info' : 'info'),
+    level: process.env.LOG_LEVEL || (mode === 'production' ? 'info' : 'debug'),
     redact: { paths: REDACT_PATHS, censor: '[Redacted]' },
     serializers: {
       req(request: FastifyRequest) {
@@ -66,7 +66,9 @@ function loggerOptions(mode: ServerMode) {
 }
 
 // Media we serve, by extension; anything else under the media folder stays private.
-const MEDIA_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg', '.pdf', '.mp4', '.webm', '.mov', '.apk', '.wgt'])
+const MEDIA_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg', '.pdf', '.mp4', '.webm', '.mov', '.apk', '.wgt',
+  // chat voice messages and attachments (attachments are stored as opaque .bin)
+  '.mp3', '.m4a', '.wav', '.ogg', '.amr', '.flac', '.bin'])
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const dataDir = resolve(options.dataDir)

@@ -60,7 +60,7 @@ const registerBody = {
     captchaVO: {
       type: 'object',
       maxProperties: 8,
-      additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: 2048 },
+      additionalProperties: text(2048),
     },
   },
 } as const

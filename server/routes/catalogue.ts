@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { optionalMember, requireMember } from '../auth/session.ts'
@@ -74,6 +75,11 @@ const ON_SHELF = 'p.on_shelf = 1'
 const priceOrder = (asc: boolean | undefined, fallback: string): string =>
   asc === undefined ? fallback : `p.price ${asc ? 'ASC' : 'DESC'}, p.id ASC`
 
+interface NoticeParams {
+  member: number
+  app: string | null
+}
+
 interface NoticeRow {
   id: number
   title: string
@@ -88,7 +94,18 @@ interface NoticeRow {
 const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export default async function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db } = ctx
+  // Statements are prepared once per SQL text; the texts are a fixed, small set built in this file.
+  const prepared = new Map<string, Database.Statement>()
+  const db = {
+    prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
+      let statement = prepared.get(sql)
+      if (!statement) {
+        statement = ctx.db.prepare(sql)
+        prepared.set(sql, statement)
+      }
+      return statement as unknown as Database.Statement<P, R>
+    },
+  }
 
   // One paged product query: `from` names the rows (alias p) and `where` the filter, both fixed texts
   // of this file; every outside value travels as a bound parameter.
@@ -119,9 +136,9 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: ServerC
 
   app.get('/product/subareas', async (request) => {
     const appBelong = readAppCode(asQuery(request.query), 'appBelong')
-    return ok(db.prepare<[string | null], Zone>(`SELECT id, name, icon FROM catalogue_subareas
-        WHERE enabled = 1 AND (app_belong IS NULL OR ?1 IS NULL OR app_belong = ?1) ORDER BY sort_order, id`)
-      .all(appBelong ?? null))
+    return ok(db.prepare<[{ app: string | null }], Zone>(`SELECT id, name, icon FROM catalogue_subareas
+        WHERE enabled = 1 AND (app_belong IS NULL OR @app IS NULL OR app_belong = @app) ORDER BY sort_order, id`)
+      .all({ app: appBelong ?? null }))
   })
 
   app.get('/product/subarea/:id/products', async (request) => {
@@ -156,17 +173,17 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: ServerC
 
   app.get('/banner/search', async (request) => {
     const appBelong = readAppCode(asQuery(request.query), 'appBelong')
-    const records = db.prepare<[string | null], Banner>(`SELECT id, title, img_url AS imgUrl, link_type AS linkType,
+    const records = db.prepare<[{ app: string | null }], Banner>(`SELECT id, title, img_url AS imgUrl, link_type AS linkType,
         link_url AS linkUrl, relation_id AS relationId FROM catalogue_banners
-        WHERE enabled = 1 AND (app_belong IS NULL OR ?1 IS NULL OR app_belong = ?1) ORDER BY sort_order, id`)
-      .all(appBelong ?? null)
+        WHERE enabled = 1 AND (app_belong IS NULL OR @app IS NULL OR app_belong = @app) ORDER BY sort_order, id`)
+      .all({ app: appBelong ?? null })
       .map((b) => ({ ...b, linkUrl: withOrigin(b.linkUrl, request) }))
     return ok({ records })
   })
 
   const noticeColumns = `n.id, n.title, n.content, n.show_modal, n.published_at, n.created_at,
-      EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = ?1) AS read`
-  const noticeFilter = 'n.enabled = 1 AND (n.app_belong IS NULL OR ?2 IS NULL OR n.app_belong = ?2)'
+      EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.member_id = @member) AS read`
+  const noticeFilter = 'n.enabled = 1 AND (n.app_belong IS NULL OR @app IS NULL OR n.app_belong = @app)'
   const toNotice = (row: NoticeRow): Notice => ({
     id: row.id,
     title: row.title,
@@ -181,8 +198,8 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: ServerC
   app.get('/notice/search', async (request) => {
     const appBelong = readAppCode(asQuery(request.query), 'appBelong')
     const member = optionalMember(request)
-    const row = db.prepare<[number, string | null], NoticeRow>(`SELECT ${noticeColumns} FROM notices n
-        WHERE ${noticeFilter} ORDER BY n.published_at DESC, n.id DESC LIMIT 1`).get(member?.id ?? 0, appBelong ?? null)
+    const row = db.prepare<[NoticeParams], NoticeRow>(`SELECT ${noticeColumns} FROM notices n
+        WHERE ${noticeFilter} ORDER BY n.published_at DESC, n.id DESC LIMIT 1`).get({ member: member?.id ?? 0, app: appBelong ?? null })
     return ok(row ? toNotice(row) : null)
   })
 
@@ -191,11 +208,11 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: ServerC
     const appBelong = readAppCode(query, 'appBelong')
     const paging = readPaging(query)
     const member = optionalMember(request)
-    const total = db.prepare<[number, string | null], { n: number }>(
-      `SELECT COUNT(*) AS n FROM notices n WHERE ${noticeFilter}`).get(0, appBelong ?? null)?.n ?? 0
-    const records = db.prepare<[number, string | null, number, number], NoticeRow>(`SELECT ${noticeColumns} FROM notices n
-        WHERE ${noticeFilter} ORDER BY n.published_at DESC, n.id DESC LIMIT ?3 OFFSET ?4`)
-      .all(member?.id ?? 0, appBelong ?? null, paging.pageSize, paging.offset)
+    const total = db.prepare<[{ app: string | null }], { n: number }>(
+      `SELECT COUNT(*) AS n FROM notices n WHERE ${noticeFilter}`).get({ app: appBelong ?? null })?.n ?? 0
+    const records = db.prepare<[NoticeParams & { limit: number; offset: number }], NoticeRow>(`SELECT ${noticeColumns}
+        FROM notices n WHERE ${noticeFilter} ORDER BY n.published_at DESC, n.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ member: member?.id ?? 0, app: appBelong ?? null, limit: paging.pageSize, offset: paging.offset })
     return ok<Page<Notice>>({ records: records.map(toNotice), total, pageNum: paging.pageNum, pageSize: paging.pageSize })
   })
 

@@ -75,6 +75,9 @@ export function readText(query: Query, field: string, maxLength: number): string
   const value = single(query, field)
   if (value === undefined) return undefined
   if (value.length > maxLength) throw new BizError(`${field}过长`)
+  // Control characters have no place in a search text (a NUL would even cut the LIKE pattern short).
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(value)) return refuse(field)
   return value
 }
 

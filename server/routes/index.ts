@@ -4,8 +4,12 @@ import member from './member.ts'
 import config from './config.ts'
 import agreement, { agreementPage } from './agreement.ts'
 import upload from './upload.ts'
+import catalogue from './catalogue.ts'
+import version from './version.ts'
 import auth from './auth.ts'
 import captcha from './captcha.ts'
+import chat from './chat.ts'
+import chatSocket from '../services/chat/socket.ts'
 
 export type RouteArea = (app: FastifyInstance, ctx: ServerContext) => Promise<void>
 
@@ -15,11 +19,15 @@ export const apiRoutes: RouteArea[] = [
   config,
   agreement,
   upload,
+  catalogue,
+  version,
   auth,
   captcha,
+  chat,
 ]
 
 /** Areas registered at the root (outside "/api"), such as the chat WebSocket at "/chat". */
 export const rootPlugins: RouteArea[] = [
   agreementPage,
+  chatSocket,
 ]

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { mkdirSync, renameSync } from 'node:fs'
+import { open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { once } from 'node:events'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { ServerContext } from '../context.ts'
@@ -72,7 +72,7 @@ export default async function upload(app: FastifyInstance, ctx: ServerContext): 
     const tmpDir = join(ctx.mediaDir, '.incoming')
     mkdirSync(tmpDir, { recursive: true })
     const tmpPath = join(tmpDir, randomBytes(16).toString('hex'))
-    const out = createWriteStream(tmpPath, { flags: 'wx' })
+    const out = await open(tmpPath, 'wx', 0o600)
     let head = Buffer.alloc(0)
     let type: DetectedType | null = null
     let size = 0
@@ -81,23 +81,23 @@ export default async function upload(app: FastifyInstance, ctx: ServerContext): 
         size += chunk.length
         if (!type) {
           head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES)
-          if (head.length >= SNIFF_BYTES || size >= SNIFF_BYTES) {
+          if (head.length >= SNIFF_BYTES) {
             type = detectType(head)
             if (!type) throw new BizError('不支持的文件类型')
           }
         }
         if (type && size > UPLOAD_LIMITS[type.kind]) throw new BizError(`文件过大，请上传不超过${sizeText(UPLOAD_LIMITS[type.kind])}的文件`)
-        if (!out.write(chunk)) await once(out, 'drain')
+        await out.write(chunk)
       }
       if (file.file.truncated) throw new BizError(`文件过大，请上传不超过${sizeText(MAX_UPLOAD)}的文件`)
+      if (size === 0) throw new BizError('文件为空')
       type ??= detectType(head)
-      if (!type || size === 0) throw new BizError(size === 0 ? '文件为空' : '不支持的文件类型')
-      out.end()
-      await once(out, 'finish')
+      if (!type) throw new BizError('不支持的文件类型')
+      await out.close()
     } catch (error) {
-      out.destroy()
+      await out.close().catch(() => undefined)
       file.file.resume()
-      rmSync(tmpPath, { force: true })
+      await rm(tmpPath, { force: true })
       throw error
     }
 

@@ -17,6 +17,15 @@ export type SmsChannel = (typeof smsChannels)[number]
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_MS = 60_000
+
+/**
+ * The resend window; VELMORA_SMS_RESEND_SECONDS may shorten it for a demo or a browser journey that
+ * sends twice to one number (never below one second).
+ */
+export function resendWindowMs(env: Record<string, string | undefined> = process.env): number {
+  const seconds = Number(env.VELMORA_SMS_RESEND_SECONDS)
+  return env.VELMORA_SMS_RESEND_SECONDS && Number.isFinite(seconds) && seconds >= 1 ? Math.round(seconds * 1000) : SMS_RESEND_MS
+}
 /** Wrong tries a code survives; the next one needs a fresh code. */
 export const SMS_MAX_ATTEMPTS = 5
 const CODE_PATTERN = /^\d{6}$/
@@ -72,7 +81,7 @@ export function sendSmsCode(ctx: ServerContext, request: SendRequest): void {
     const last = ctx.db
       .prepare<[string], { last_sent_at: number }>('SELECT last_sent_at FROM sms_send_windows WHERE mobile = ?')
       .get(mobile)
-    if (last && now - last.last_sent_at < SMS_RESEND_MS) throw new BizError(SMS_TOO_OFTEN)
+    if (last && now - last.last_sent_at < resendWindowMs()) throw new BizError(SMS_TOO_OFTEN)
     if (!consumeVerification(ctx, request.captchaVerification)) throw new BizError(CAPTCHA_EXPIRED)
     ctx.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now)
     // A new code replaces any earlier unspent one of the same purpose.

@@ -1,7 +1,8 @@
 // DOMPurify does not support happy-dom (it lets markup through there); sanitising is checked in jsdom.
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { fake } from '../../test/fakePlatform'
 import RichText from './RichText.vue'
 import { sanitizeHtml } from './sanitizeHtml'
 
@@ -55,5 +56,16 @@ describe('RichText', () => {
     expect(wrapper.text()).toBe('说明')
     expect(wrapper.find('script').exists()).toBe(false)
     expect(wrapper.find('img').attributes('onerror')).toBeUndefined()
+  })
+
+  it('sends a tapped web link to the system browser instead of leaving the app', async () => {
+    const wrapper = mount(RichText, { props: { html: '<p><a href="https://example.com/help">帮助</a> <a href="/pages/my/my">站内</a></p>' } })
+    const links = wrapper.findAll('a')
+    const first = new MouseEvent('click', { bubbles: true, cancelable: true })
+    links[0].element.dispatchEvent(first)
+    links[1].element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    await flushPromises()
+    expect(first.defaultPrevented).toBe(true)
+    expect(fake.openedUrls).toEqual(['https://example.com/help'])
   })
 })

@@ -158,3 +158,21 @@ describe('ConfirmDialog', () => {
     wrapper.unmount()
   })
 })
+
+describe('NoticeModal', () => {
+  it('draws the title apart from the scrolling content and closes through its icon', async () => {
+    const { default: NoticeModal } = await import('./NoticeModal.vue')
+    const long = '<p>公告内容</p>'.repeat(200)
+    const wrapper = mount(NoticeModal, { ...attach, props: { visible: true, title: '平台公告', content: long } })
+    await flushPromises()
+    const area = wrapper.find('.notice-modal__content')
+    expect(area.text()).toContain('公告内容')
+    expect(area.find('.notice-modal__title').exists()).toBe(false)
+    expect(area.find('[aria-label="关闭"]').exists()).toBe(false)
+    expect(wrapper.find('.notice-modal__title').text()).toBe('平台公告')
+    expect(wrapper.find('.confirm-modal__footer').exists()).toBe(false)
+    await wrapper.find('[aria-label="关闭"]').trigger('click')
+    expect(wrapper.emitted('cancel')).toHaveLength(1)
+    wrapper.unmount()
+  })
+})

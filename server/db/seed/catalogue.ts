@@ -1,4 +1,6 @@
 import type { ServerContext } from '../../context.ts'
+import { ORIGIN_PLACEHOLDER } from '../../http/origin.ts'
+import { insertVersion } from '../../services/appVersions.ts'
 import { writePicture, type Motif, type ProductArt, type PromoArt } from '../../services/pictures/index.ts'
 
 interface CategorySeed {
@@ -164,7 +166,7 @@ const RECOMMENDED = ['山茶油', '降噪耳机', '五常大米', '保湿面霜'
 const NOTICES = [
   {
     title: '关于春节期间发货安排的公告',
-    content: '<p>尊敬的会员：</p><p>春节期间（1月20日至1月28日）平台照常接单，<strong>快递订单将于1月29日起按下单顺序陆续发出</strong>，门店自提订单不受影响。</p><p>给您带来的不便敬请谅解，祝您新春快乐！</p>',
+    content: '<p>尊敬的会员：</p><p>春节假期期间平台照常接单，<strong>快递订单将于假期结束后按下单顺序陆续发出</strong>，门店自提订单不受影响。</p><p>给您带来的不便敬请谅解，祝您新春快乐！</p>',
     showModal: true,
     daysAgo: 1,
   },
@@ -270,7 +272,7 @@ export function seed(ctx: ServerContext): void {
       { title: '积分好物节', subtitle: '场次好物 积分抢兑', motif: 'bag', hue: 356, linkType: '1', linkUrl: 'pages/product/index' },
       { title: '新品首发', subtitle: '每周上新 抢先体验', motif: 'toy', hue: 205, linkType: '1', linkUrl: `pages/index/zoneListPage?id=1&type=${ZONES[0].name}` },
       { title: '有机山茶油', subtitle: '冷榨一级 599积分起', motif: 'fruit', hue: 24, linkType: '', linkUrl: '', relationId: idOf(idByShortName, '山茶油') },
-      { title: '关于Velmora', subtitle: '了解积分商城的故事', motif: 'home', hue: 150, linkType: '2', linkUrl: '/agreement/page/mine' },
+      { title: '积分规则', subtitle: '了解积分的获取与使用', motif: 'book', hue: 150, linkType: '2', linkUrl: `${ORIGIN_PLACEHOLDER}/agreement?code=service` },
     ]
     banners.forEach((b, i) => {
       const art: PromoArt = { seed: 100 + i, title: b.title, subtitle: b.subtitle, motif: b.motif, hue: b.hue }
@@ -282,16 +284,13 @@ export function seed(ctx: ServerContext): void {
       insertNotice.run(n.title, n.content, n.showModal ? 1 : 0, now - n.daysAgo * DAY, now - n.daysAgo * DAY)
     }
 
-    const insertVersion = db.prepare(`INSERT INTO app_versions
-        (platform, version, small_version, content, force_upgrade, app_url, wgt_url, released_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)`)
-    for (const [platform, version, code, daysAgo] of [
-      ['Android', '1.1.7', 117, 20], ['Android', '1.1.6', 116, 60], ['IOS', '1.1.7', 117, 20], ['IOS', '1.1.6', 116, 60],
+    for (const [platform, version, smallVersion, daysAgo] of [
+      ['Android', '1.1.6', 116, 60], ['Android', '1.1.7', 117, 20], ['IOS', '1.1.6', 116, 60], ['IOS', '1.1.7', 117, 20],
     ] as const) {
-      const packageName = `velmora-${version}`
-      insertVersion.run(platform, version, code, `<p>${version} 版本：优化了首页加载速度，修复了已知问题。</p>`,
-        platform === 'Android' ? `/updates/${packageName}.apk` : '',
-        platform === 'Android' ? `/updates/${packageName}.wgt` : '',
-        now - daysAgo * DAY)
+      insertVersion(db, {
+        platform, version, smallVersion, forceUpgrade: false,
+        content: `<p>${version} 版本更新：</p><p>1. 优化首页加载速度<br>2. 修复已知问题</p>`,
+      }, now - daysAgo * DAY)
     }
   })()
 }

@@ -21,7 +21,7 @@ export class MediaRefused extends Error {}
 
 interface Sniffed {
   ext: string
-  /** the hosted SDK's image format code: 1 JPG, 2 GIF, 3 PNG, 4 BMP, 255 other */
+  /** the hosted SDK's image format code: 1 JPG, 2 GIF, 3 PNG, 255 other */
   format?: number
 }
 
@@ -34,7 +34,6 @@ export function sniff(kind: MediaKind, buf: Buffer): Sniffed | null {
     if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', format: 3 }
     if (ascii(buf, 0, 6) === 'GIF87a' || ascii(buf, 0, 6) === 'GIF89a') return { ext: 'gif', format: 2 }
     if (ascii(buf, 0, 4) === 'RIFF' && ascii(buf, 8, 4) === 'WEBP') return { ext: 'webp', format: 255 }
-    if (ascii(buf, 0, 2) === 'BM') return { ext: 'bmp', format: 4 }
     return null
   }
   if (kind === 'video') {

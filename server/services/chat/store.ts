@@ -228,6 +228,10 @@ export class ChatStore {
     }
   }
 
+  messageBySeq(seq: number): MessageRow | undefined {
+    return this.db.prepare<[number], MessageRow>('SELECT * FROM chat_messages WHERE seq = ?').get(seq)
+  }
+
   messageById(id: string): MessageRow | undefined {
     return this.db.prepare<[string], MessageRow>('SELECT * FROM chat_messages WHERE id = ?').get(id)
   }

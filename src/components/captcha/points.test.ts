@@ -33,7 +33,7 @@ describe('points text and verification', () => {
   })
 
   it('drops anything beside x and y', () => {
-    const marked = [{ x: 1, y: 2, extra: true }] as { x: number; y: number }[]
+    const marked: { x: number; y: number }[] = [Object.assign({ x: 1, y: 2 }, { extra: true })]
     expect(pointsText(marked)).toBe('[{"x":1,"y":2}]')
   })
 

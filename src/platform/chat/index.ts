@@ -22,7 +22,8 @@ function logError(error: unknown): void {
   }
 }
 
-const defaultFactory: ChatFactory = () => {
+/** Local service when a chat endpoint is configured, else the hosted service (loaded on first use). */
+export const defaultChatFactory: ChatFactory = () => {
   if (appConfig.chatEndpoint) {
     return createLocalChat({ url: resolveChatEndpoint(appConfig.chatEndpoint, globalThis.location) })
   }
@@ -36,7 +37,7 @@ const defaultFactory: ChatFactory = () => {
   )
 }
 
-let factory: ChatFactory = defaultFactory
+let factory: ChatFactory = defaultChatFactory
 
 /** Tests install a factory of fakes; the app keeps the default. */
 export function installChatFactory(next: ChatFactory): void {

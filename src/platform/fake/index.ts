@@ -120,7 +120,7 @@ export class FakePlatform implements Platform {
 
   // ---- scripting helpers -------------------------------------------------------------------------
 
-  /** Answers requests whose path ends with `path` (the query is not compared). Later routes win. */
+  /** Answers requests whose path ends with `path` ("*": any path; the query is not compared). Later routes win. */
   on(method: HttpMethod | '*', path: string, answer: FakeHttpAnswer | FakeHttpResponder, once = false): this {
     this.routes.unshift({ method, path, answer, once })
     return this
@@ -157,7 +157,7 @@ export class FakePlatform implements Platform {
   private async answerFor(request: HttpRequest): Promise<HttpResponse> {
     const path = pathOf(request.url)
     const index = this.routes.findIndex(
-      (route) => (route.method === '*' || route.method === request.method) && (path.endsWith(route.path) || request.url === route.path),
+      (route) => (route.method === '*' || route.method === request.method) && (route.path === '*' || path.endsWith(route.path) || request.url === route.path),
     )
     if (index === -1) {
       this.logs.push({ level: 'warn', args: ['fake http: no answer scripted for', request.method, request.url] })

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startServer, type RunningServer } from './helpers/server.ts'
+import { openPhone, type Phone } from './helpers/browser.ts'
+
+const HOME = '[data-page="pages/index/index"]'
+const TILE = `${HOME} [data-testid="product-tile"]`
+
+async function tileCount(page: Page): Promise<number> {
+  return page.locator(TILE).count()
+}
+
+/** Drags the home page down by touch, as a member pulls to refresh. */
+async function pullDown(phone: Phone): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page)
+  const at = (y: number) => [{ x: 187, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+  for (let y = 220; y <= 420; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+  const token = await page.evaluate(async ({ mobile, password }) => {
+    const res = await fetch('/api/member/login/password', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile, password }),
+    })
+    const body = (await res.json()) as { code: number; data: { token: string } }
+    return body.data.token
+  }, { mobile, password })
+  expect(token).toBeTruthy()
+  // Stored the way the app stores it: JSON text under the app's prefix.
+  await page.evaluate((value) => localStorage.setItem('velmora:token', JSON.stringify(value)), token)
+}
+
+describe('home page journey', () => {
+  let server: RunningServer
+  let phone: Phone
+
+  beforeAll(async () => {
+    server = await startServer()
+    phone = await openPhone(server.url)
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await server?.stop()
+  })
+
+  it('shows the catalogue, pages on scrolling, changes tab and refreshes on pull-down', async () => {
+    const { page } = phone
+    await page.locator(TILE).first().waitFor({ state: 'visible' })
+
+    expect(await page.locator(`${HOME} .home-banners img`).count()).toBeGreaterThan(0)
+    expect(await page.locator(`${HOME} .home-zones button`).count()).toBeGreaterThanOrEqual(5)
+    await page.getByRole('tab', { name: '为你推荐' }).waitFor()
+    const tabs = await page.locator(`${HOME} [role="tab"]`).allTextContents()
+    expect(tabs.length).toBeGreaterThan(2)
+
+    // two columns, both filled, pictures loaded from the stand-in
+    const perColumn = await page.locator(`${HOME} .product-columns__column`).evaluateAll((cols) =>
+      cols.map((col) => col.querySelectorAll('[data-testid="product-tile"]').length))
+    expect(perColumn).toEqual([5, 5])
+    const pictureLoaded = await page.locator(`${TILE} img`).first().evaluate((img: HTMLImageElement) =>
+      img.decode().then(() => img.naturalWidth > 0, () => false))
+    expect(pictureLoaded).toBe(true)
+
+    // scrolling to the end loads the next page
+    await page.locator(HOME).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => tileCount(page), { timeout: 10000 }).toBe(20)
+
+    // scrolled past the tabs: the bar has turned red
+    const barColour = await page.locator(`${HOME} .nav-bar`).evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(barColour).toBe('rgb(220, 54, 37)')
+
+    // another tab reloads the list from its first page
+    const categoryAnswer = page.waitForResponse((res) => /\/api\/product\/category\/\d+\/products/.test(res.url()))
+    await page.locator(`${HOME} [role="tab"]`).nth(1).click()
+    const answer = await categoryAnswer
+    expect(new URL(answer.url()).searchParams.get('pageNum')).toBe('1')
+    await expect.poll(() => page.locator(`${HOME} [role="tab"]`).nth(1).getAttribute('aria-selected')).toBe('true')
+    await page.locator(TILE).first().waitFor({ state: 'visible' })
+
+    // back at the top, a pull-down asks again for the categories and rebuilds the list
+    await page.locator(HOME).evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => page.locator(`${HOME} .nav-bar`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
+    const refreshed = page.waitForResponse((res) => res.url().includes('/api/product/categories'))
+    await pullDown(phone)
+    await refreshed
+    await page.locator(TILE).first().waitFor({ state: 'visible' })
+  })
+
+  it('opens a zone and comes back', async () => {
+    const { page } = phone
+    await page.locator(`${HOME} .home-zones button`).first().click()
+    await page.locator('[data-page="pages/index/zoneListPage"]').waitFor({ state: 'attached' })
+    expect(page.url()).toContain('zoneListPage?id=')
+    await page.goBack()
+    await page.locator(TILE).first().waitFor({ state: 'visible' })
+  })
+
+  it('shows the notice popup once to a signed-in member', async () => {
+    const { page } = phone
+    await logIn(page, '13800138000', 'velmora123')
+    await page.reload()
+
+    const popup = page.locator('.notice-modal')
+    await popup.waitFor({ state: 'visible' })
+    const title = (await popup.locator('.notice-modal__title').textContent())?.trim()
+    expect(title).toBeTruthy()
+    await expect.poll(() => page.locator(`${HOME} .van-notice-bar`).textContent()).toContain(title)
+
+    const read = page.waitForResponse((res) => res.url().includes('/api/notice/read/'))
+    await popup.getByRole('button', { name: '关闭' }).click()
+    expect((await (await read).json()).code).toBe(200)
+    await popup.waitFor({ state: 'hidden' })
+
+    // the stand-in no longer asks for the popup: a new show brings only the bar
+    const noticeAnswer = page.waitForResponse((res) => res.url().includes('/api/notice/search'))
+    await page.reload()
+    expect((await (await noticeAnswer).json()).data.showModal).toBe(false)
+    await page.locator(`${HOME} .van-notice-bar`).waitFor({ state: 'visible' })
+    expect(await page.locator('.notice-modal').isVisible()).toBe(false)
+  })
+
+  it('offers a newer version when the stand-in has one, shielding the tab bar until declined', async () => {
+    const { page } = phone
+    const offered = await fetch(`${server.url}/__dev/version/offer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ platform: 'all', version: '1.1.8', smallVersion: 118 }),
+    })
+    expect((await offered.json()).code).toBe(200)
+
+    // the check runs every time the home tab is shown
+    await page.getByRole('tab', { name: '消息' }).click()
+    await page.getByRole('tab', { name: '首页' }).click()
+    const dialog = page.locator('.c-version')
+    await dialog.waitFor({ state: 'visible' })
+    expect(await dialog.textContent()).toContain('发现新版本')
+    expect(await dialog.textContent()).toContain('v1.1.8')
+    expect(await page.locator('[data-testid="tabbar-shield"]').count()).toBe(1)
+
+    await dialog.getByRole('button', { name: '以后再说' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-testid="tabbar-shield"]').count()).toBe(0)
+  })
+})

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from './helpers/server.ts'
+import { openPhone } from './helpers/browser.ts'
+
+describe('the stand-in serves the app', () => {
+  let server: RunningServer
+
+  beforeAll(async () => {
+    server = await startServer()
+  })
+  afterAll(async () => {
+    await server?.stop()
+  })
+
+  it('loads the built app in a phone and answers 10001 for member info without a token', async () => {
+    const phone = await openPhone(server.url)
+    try {
+      await phone.page.waitForSelector('#app *', { state: 'attached' })
+      const answer = await phone.page.evaluate(async () => {
+        const res = await fetch('/api/member/info', { headers: { Authorization: '' } })
+        return res.json() as Promise<{ code: number; msg: string }>
+      })
+      expect(answer).toEqual({ code: 10001, msg: '登录已过期', data: null })
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('revalidates index.html and caches hashed assets for good', async () => {
+    const index = await fetch(server.url)
+    expect(index.headers.get('cache-control')).toBe('no-cache')
+    const html = await index.text()
+    const asset = /\/assets\/[^"']+\.js/.exec(html)?.[0]
+    expect(asset).toBeTruthy()
+    const res = await fetch(server.url + asset, { headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('cache-control')).toContain('immutable')
+  })
+})

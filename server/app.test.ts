@@ -1,0 +1,313 @@
+import { mkdtempSync, rmSync, statSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, redactUrl } from './app.ts'
+import { BizError } from './http/envelope.ts'
+import { createMemberSession, createTestApp } from './test/helpers.ts'
+
+describe('answer envelope and error handling', () => {
+  let app: FastifyInstance
+  let dataDir: string
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-app-'))
+    app = (await buildApp({ dataDir, mode: 'development' })).app
+    app.post('/api/probe', {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile'],
+          additionalProperties: false,
+          properties: {
+            mobile: { type: 'string', pattern: '^1[3-9]\\d{9}$' },
+            count: { type: 'integer', minimum: 1, maximum: 99 },
+            tags: { type: 'array', maxItems: 5, items: { type: 'string', maxLength: 20 } },
+          },
+        },
+      },
+    }, async (request) => ({ code: 200, msg: 'success', data: request.body }))
+    app.get('/api/probe/refuse', async () => {
+      throw new BizError('库存不足')
+    })
+    app.get('/api/probe/custom', async () => {
+      throw new BizError('订单状态已变更', 4001, { status: 2 })
+    })
+    app.get('/api/probe/crash', async () => {
+      throw new Error('database is locked at /srv/secret/path')
+    })
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('answers BizError as HTTP 200 with its code, msg and data', async () => {
+    const plain = await app.inject({ method: 'GET', url: '/api/probe/refuse' })
+    expect(plain.statusCode).toBe(200)
+    expect(plain.json()).toEqual({ code: 9999, msg: '库存不足', data: null })
+    expect((await app.inject({ method: 'GET', url: '/api/probe/custom' })).json())
+      .toEqual({ code: 4001, msg: '订单状态已变更', data: { status: 2 } })
+  })
+
+  it('hides an unexpected error behind a generic message without a stack', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/probe/crash' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试', data: null })
+    expect(res.body).not.toContain('secret')
+  })
+
+  it('answers an unknown API path with a 404 envelope', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/no/such/thing' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  it('takes an empty JSON body as {}', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/probe', headers: { 'content-type': 'application/json' }, payload: '' })
+    expect(res.json()).toEqual({ code: 9999, msg: '参数错误：mobile', data: null })
+  })
+
+  const json = { 'content-type': 'application/json' }
+  it.each([
+    ['malformed JSON', json, '{"mobile": "1380013'],
+    ['a JSON array', json, '[1,2,3]'],
+    ['a JSON string', json, '"13800138000"'],
+    ['null', json, 'null'],
+    ['a number for the mobile', json, '{"mobile": 13800138000}'.replace('13800138000', '1e400')],
+    ['a missing field', json, '{"count": 3}'],
+    ['an object for a text', json, '{"mobile": {"$gt": ""}}'],
+    ['a prototype-polluting key', json, '{"mobile": "13800138000", "__proto__": {"admin": true}}'],
+    ['a constructor-polluting key', json, '{"mobile": "13800138000", "constructor": {"prototype": {"admin": true}}}'],
+    ['SQL in a text', json, '{"mobile": "1\' OR \'1\'=\'1"}'],
+    ['a number out of range', json, '{"mobile": "13800138000", "count": 1000000000000000000000}'],
+    ['a fractional count', json, '{"mobile": "13800138000", "count": 1.5}'],
+    ['too many items', json, JSON.stringify({ mobile: '13800138000', tags: ['a', 'b', 'c', 'd', 'e', 'f'] })],
+    ['a 10 kB text', json, JSON.stringify({ mobile: '1'.repeat(10000) })],
+    ['a body over the limit', json, JSON.stringify({ mobile: '13800138000', tags: ['x'.repeat(2 * 1024 * 1024)] })],
+    ['deep nesting', json, `{"mobile": ${'['.repeat(5000)}${']'.repeat(5000)}}`],
+    ['text/plain', { 'content-type': 'text/plain' }, 'mobile=13800138000'],
+    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 'mobile=13800138000'],
+    ['an unknown content type', { 'content-type': 'application/x-evil' }, '\u0000\u0001'],
+    ['a broken multipart', { 'content-type': 'multipart/form-data; boundary=zz' }, '--zz\r\ngarbage'],
+    ['invalid UTF-8', json, Buffer.from([0x7b, 0x22, 0x6d, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d])],
+  ])('refuses %s with a business error, never a 500', async (_label, headers, payload) => {
+    const res = await app.inject({ method: 'POST', url: '/api/probe', headers, payload })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.code).toBe(9999)
+    expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(body.data).toBeNull()
+    expect(res.body).not.toMatch(/stack|at .*\.(js|ts):\d+/)
+  })
+
+  it('accepts a proper body, dropping fields the route does not know', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/probe', payload: { mobile: '13800138000', count: 2, admin: true } })
+    expect(res.json()).toEqual({ code: 200, msg: 'success', data: { mobile: '13800138000', count: 2 } })
+  })
+
+  it.each([
+    ['a traversal', '/api/config/value/..%2F..%2Fsecrets.json'],
+    ['SQL', `/api/config/value/${encodeURIComponent("' OR 1=1 --")}`],
+    ['an overlong key', `/api/config/value/${'K'.repeat(300)}`],
+    ['a NUL byte', '/api/config/value/BASE%00URL'],
+  ])('refuses a config key with %s without a 500', async (_label, url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json().code).not.toBe(200)
+  })
+
+  it.each([
+    '/media/../secrets.json',
+    '/media/%2e%2e/secrets.json',
+    '/media/%2e%2e%2fvelmora.db',
+    '/media/.incoming/anything',
+    '/media/avatars/../../secrets.json',
+  ])('serves nothing outside the media folder for %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    // A path that normalises outside /media may fall back to the app's index.html, never to a data file.
+    expect(res.statusCode === 404 || res.headers['content-type']?.startsWith('text/html')).toBe(true)
+    expect(res.body).not.toContain('master')
+    expect(res.body).not.toContain('SQLite format')
+  })
+})
+
+describe('member info and sessions', () => {
+  let t: Awaited<ReturnType<typeof createTestApp>>
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  const info = (authorization?: string) =>
+    t.app.inject({ method: 'GET', url: '/api/member/info', headers: authorization === undefined ? {} : { authorization } })
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'A'.repeat(43)],
+    ['a token with a Bearer prefix', 'Bearer abc'],
+    ['a hostile token', "' OR 1=1 --"],
+  ])('answers 10001 "登录已过期" with %s', async (_label, token) => {
+    const res = await info(token)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 10001, msg: '登录已过期', data: null })
+  })
+
+  it('answers the member record with every field for a valid session', async () => {
+    const { member, token } = createMemberSession(t.ctx, { nickname: '小明', avatar: 'avatars/x.png', safeCode: '654321', isLayout: true, layoutCode: 'LY1' })
+    const res = await info(token)
+    expect(res.json()).toEqual({
+      code: 200,
+      msg: 'success',
+      data: {
+        id: member.id, nickname: '小明', avatar: 'avatars/x.png', mobile: member.mobile, levelCn: '普通会员',
+        inviteCode: member.invite_code, hasSafeCode: true, hasInviteCode: false, isLayout: true, layOutCode: 'LY1',
+        merchantLevelCn: '', areaTitleCn: '', isDirectorCn: '',
+      },
+    })
+    expect(res.body).not.toMatch(/hash|scrypt/)
+  })
+
+  it('records the device headers with the session and stores only a hash of the token', async () => {
+    const { token, member } = createMemberSession(t.ctx, { device: { uc: 'dev-1', um: 'Xiaomi-14', v: '1.1.7', p: 'android' } })
+    const row = t.ctx.db.prepare('SELECT * FROM sessions WHERE member_id = ?').get(member.id) as Record<string, unknown>
+    expect(row).toMatchObject({ device_id: 'dev-1', device_model: 'Xiaomi-14', app_version: '1.1.7', platform: 'android' })
+    expect(JSON.stringify(row)).not.toContain(token)
+  })
+
+  it('answers 10001 once the session has expired, and for a closed account', async () => {
+    const expired = createMemberSession(t.ctx)
+    t.ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ?').run(Date.now() - 1, expired.member.id)
+    expect((await info(expired.token)).json().code).toBe(10001)
+
+    const closed = createMemberSession(t.ctx)
+    expect((await info(closed.token)).json().code).toBe(200)
+    t.ctx.db.prepare("UPDATE members SET status = 'closed' WHERE id = ?").run(closed.member.id)
+    expect((await info(closed.token)).json().code).toBe(10001)
+  })
+
+  it('seeds the demo members, with hashed secrets', () => {
+    const rows = t.ctx.db.prepare('SELECT mobile, nickname, role, password_hash, safe_code_hash FROM members WHERE id <= 3 ORDER BY id').all() as
+      { mobile: string; nickname: string; role: string; password_hash: string | null; safe_code_hash: string | null }[]
+    expect(rows.map((r) => [r.mobile, r.role, r.safe_code_hash !== null])).toEqual([
+      ['13800138000', 'member', true],
+      ['13900139000', 'member', false],
+      ['13700137000', 'service', false],
+    ])
+    expect(rows[2].nickname).toBe('Velmora客服')
+    expect(rows[0].password_hash).toMatch(/^scrypt\$/)
+    expect(rows[0].password_hash).not.toContain('velmora123')
+  })
+})
+
+describe('config and agreements', () => {
+  let t: Awaited<ReturnType<typeof createTestApp>>
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('answers BASE_URL as JSON text whose H5_SHARE follows the address the app used', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/config/value/BASE_URL', headers: { host: '192.168.1.5:8080' } })
+    const body = res.json()
+    expect(body.code).toBe(200)
+    expect(JSON.parse(body.data)).toEqual({ H5_SHARE: 'http://192.168.1.5:8080/h5' })
+  })
+
+  it('falls back to the loopback origin for a hostile Host header', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/config/value/BASE_URL', headers: { host: 'evil.com"><script>' } })
+    expect(JSON.parse(res.json().data).H5_SHARE).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/h5$/)
+  })
+
+  it('refuses an unknown key with a message', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/api/config/value/NOPE' })).json()).toEqual({ code: 9999, msg: '配置不存在', data: null })
+  })
+
+  it.each(['login', 'register', 'mine'])('lists the %s agreements, each opening a page with its text', async (list) => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/agreement/${list}`, headers: { host: '127.0.0.1:9000' } })
+    const entries = res.json().data as { id: number; name: string; title: string; skipUrl: string; code: string }[]
+    expect(entries.length).toBeGreaterThan(0)
+    for (const entry of entries) {
+      expect(entry).toEqual({ id: expect.any(Number), name: expect.any(String), title: expect.any(String), skipUrl: 'http://127.0.0.1:9000/agreement', code: expect.any(String) })
+      const page = await t.app.inject({ method: 'GET', url: `/agreement?code=${entry.code}` })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toContain('text/html')
+      expect(page.body).toContain(`<title>${entry.title}</title>`)
+    }
+  })
+
+  it('escapes the agreement text and refuses an unknown code', async () => {
+    t.ctx.db.prepare("INSERT INTO agreements (code, name, title, content, updated_at) VALUES ('x', 'X', '<b>标题</b>', ?, 0)")
+      .run('第一段\n<script>alert(1)</script>')
+    const page = await t.app.inject({ method: 'GET', url: '/agreement?code=x' })
+    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(page.body).not.toContain('<script>')
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+    const missing = await t.app.inject({ method: 'GET', url: '/agreement?code=%3Cscript%3E' })
+    expect(missing.statusCode).toBe(404)
+    expect(missing.body).not.toContain('<script>')
+  })
+})
+
+describe('modes, dev routes and persistence', () => {
+  it('serves dev routes only to loopback callers in development mode', async () => {
+    const t = await createTestApp()
+    try {
+      expect((await t.app.inject({ method: 'GET', url: '/__dev/health' })).json()).toMatchObject({ code: 200, data: { status: 'up' } })
+      const remote = await t.app.inject({ method: 'GET', url: '/__dev/health', remoteAddress: '192.168.1.20' })
+      expect(remote.statusCode).toBe(404)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('has neither seed nor dev routes in production mode', async () => {
+    const t = await createTestApp({ mode: 'production' })
+    try {
+      expect((await t.app.inject({ method: 'GET', url: '/__dev/health' })).statusCode).toBe(404)
+      expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 })
+      expect((await t.app.inject({ method: 'GET', url: '/api/agreement/login' })).json()).toEqual({ code: 200, msg: 'success', data: [] })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('keeps members, sessions and secrets across a restart, and seeds only once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-restart-'))
+    try {
+      const first = await createTestApp({ dataDir })
+      const { token, member } = createMemberSession(first.ctx, { nickname: '留存' })
+      const count = first.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get()
+      const secrets = readFileSync(join(dataDir, 'secrets.json'), 'utf8')
+      await first.close()
+
+      const second = await createTestApp({ dataDir })
+      try {
+        const res = await second.app.inject({ method: 'GET', url: '/api/member/info', headers: { authorization: token } })
+        expect(res.json().data).toMatchObject({ id: member.id, nickname: '留存' })
+        expect(second.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual(count)
+        expect(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).toBe(secrets)
+        expect(statSync(join(dataDir, 'secrets.json')).mode & 0o777).toBe(0o600)
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('redactUrl', () => {
+  it.each([
+    ['/api/member/info', '/api/member/info'],
+    ['/api/sms/check?mobile=13800138000&code=123456', '/api/sms/check?mobile=13800138000&code=[Redacted]'],
+    ['/x?password=abc&token=t&safeCode=1&userSig=s', '/x?password=[Redacted]&token=[Redacted]&safeCode=[Redacted]&userSig=[Redacted]'],
+    ['/x?flag&pageNum=1', '/x?flag&pageNum=1'],
+    ['/x?%63ode=1', '/x?%63ode=[Redacted]'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged)
+  })
+})

@@ -1,0 +1,450 @@
+// The local chat service: sign-in by user signature, one live socket per user, and the hosted SDK's
+// operations over small JSON frames. The sender of every message is the socket's signed-in user.
+import type { WebSocket } from 'ws'
+import type { ServerContext } from '../../context.ts'
+import { ChatStore, MSG, type OutMessage, type StoredMessageType } from './store.ts'
+import { verifyUserSig } from './userSig.ts'
+
+export const EVENTS = {
+  READY: 'sdkStateReady',
+  MESSAGE_RECEIVED: 'onMessageReceived',
+  KICKED_OUT: 'kickedOut',
+  TOTAL_UNREAD: 'onTotalUnreadMessageCountUpdated',
+  CONVERSATIONS: 'onConversationListUpdated',
+} as const
+
+export const ERR = {
+  NOT_LOGGED_IN: 2024,
+  INVALID_PARAMETERS: 60003,
+  UNSUPPORTED: 60020,
+  USER_NOT_FOUND: 70107,
+  MESSAGE_NOT_FOUND: 20001,
+  UPLOAD_NOT_FOUND: 20002,
+  UNKNOWN_OP: 60001,
+} as const
+
+/** Closing code of a socket whose user signed in elsewhere (clients do not reconnect on it). */
+export const CLOSE_KICKED = 4001
+export const CLOSE_NO_LOGIN = 4000
+const LOGIN_WINDOW_MS = 10_000
+const MAX_TIMER_MS = 2 ** 31 - 1
+
+export const TEXT_LIMIT = 12_000
+export const CUSTOM_FIELD_LIMIT = 8_000
+export const CLOUD_DATA_LIMIT = 8_000
+
+export const GREETING = '您好，欢迎咨询Velmora客服，请问有什么可以帮您？'
+
+export class ChatFault extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message)
+  }
+}
+
+const invalid = (what: string) => new ChatFault(ERR.INVALID_PARAMETERS, `Params validate failed: ${what}`)
+
+const GROUPS_UNSUPPORTED = 'groups are not available on the local chat service'
+const APPLICATIONS_UNSUPPORTED = 'friend applications are not available on the local chat service: friends are added directly'
+const PROFILE_READ_ONLY = 'chat profiles follow the member record; change the nickname or avatar in the app'
+
+type Args = Record<string, unknown>
+
+interface Session {
+  socket: WebSocket
+  origin: string
+  userId: string | null
+  timers: ReturnType<typeof setTimeout>[]
+}
+
+function text(args: Args, key: string, max: number, optional = false): string {
+  const value = args[key]
+  if (value === undefined && optional) return ''
+  if (typeof value !== 'string' || value.length > max) throw invalid(key)
+  return value
+}
+
+function userIdList(args: Args, key = 'userIDList'): string[] {
+  const list = args[key]
+  if (!Array.isArray(list) || list.length === 0 || list.length > 100 || !list.every((v) => typeof v === 'string' && v.length <= 32)) {
+    throw invalid(key)
+  }
+  return list as string[]
+}
+
+/** The peer of a one-to-one conversation id; groups are refused, anything else is invalid. */
+function peerOf(conversationID: unknown): string {
+  if (typeof conversationID !== 'string') throw invalid('conversationID')
+  if (conversationID.startsWith('GROUP')) throw new ChatFault(ERR.UNSUPPORTED, GROUPS_UNSUPPORTED)
+  const match = /^C2C([1-9]\d{0,15})$/.exec(conversationID)
+  if (!match) throw invalid('conversationID')
+  return match[1]
+}
+
+function localDay(at = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
+}
+
+const services = new WeakMap<ServerContext, ChatService>()
+
+export function chatServiceOf(ctx: ServerContext): ChatService {
+  let service = services.get(ctx)
+  if (!service) {
+    service = new ChatService(ctx)
+    services.set(ctx, service)
+  }
+  return service
+}
+
+export class ChatService {
+  readonly store: ChatStore
+  private readonly online = new Map<string, Session>()
+
+  constructor(private readonly ctx: ServerContext) {
+    this.store = new ChatStore(ctx.db)
+  }
+
+  // ---- sockets
+
+  attach(socket: WebSocket, origin: string): void {
+    const session: Session = { socket, origin, userId: null, timers: [] }
+    session.timers.push(
+      setTimeout(() => {
+        if (!session.userId) socket.close(CLOSE_NO_LOGIN, 'login required')
+      }, LOGIN_WINDOW_MS),
+    )
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) return this.sendFrame(session, { event: 'error', data: { code: ERR.INVALID_PARAMETERS, message: 'text frames only' } })
+      void this.onFrame(session, raw.toString())
+    })
+    socket.on('close', () => this.detach(session))
+    socket.on('error', () => this.detach(session))
+  }
+
+  private detach(session: Session): void {
+    for (const timer of session.timers) clearTimeout(timer)
+    session.timers = []
+    if (session.userId && this.online.get(session.userId) === session) this.online.delete(session.userId)
+    session.userId = null
+  }
+
+  private sendFrame(session: Session, frame: unknown): void {
+    if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(frame))
+  }
+
+  private emit(userId: string, event: string, data: unknown): void {
+    const session = this.online.get(userId)
+    if (session) this.sendFrame(session, { event, data })
+  }
+
+  isOnline(userId: string): boolean {
+    return this.online.has(userId)
+  }
+
+  private async onFrame(session: Session, raw: string): Promise<void> {
+    let frame: { id?: unknown; op?: unknown; args?: unknown }
+    try {
+      frame = JSON.parse(raw) as typeof frame
+    } catch {
+      this.sendFrame(session, { event: 'error', data: { code: ERR.INVALID_PARAMETERS, message: 'frame is not JSON' } })
+      return
+    }
+    const id = frame?.id
+    if (!Number.isSafeInteger(id)) {
+      this.sendFrame(session, { event: 'error', data: { code: ERR.INVALID_PARAMETERS, message: 'frame without id' } })
+      return
+    }
+    const args = frame.args && typeof frame.args === 'object' && !Array.isArray(frame.args) ? (frame.args as Args) : {}
+    try {
+      const { data, after } = await this.run(session, String(frame.op), args)
+      this.sendFrame(session, { id, ok: true, data })
+      after?.()
+    } catch (error) {
+      if (error instanceof ChatFault) {
+        this.sendFrame(session, { id, ok: false, error: { code: error.code, message: error.message } })
+      } else {
+        this.ctx.log.error({ err: error, op: String(frame.op) }, 'chat operation failed')
+        this.sendFrame(session, { id, ok: false, error: { code: 2000, message: 'internal error' } })
+      }
+    }
+  }
+
+  private login(session: Session, args: Args): { data: unknown; after?: () => void } {
+    const userId = text(args, 'userID', 32)
+    const userSig = text(args, 'userSig', 4096)
+    if (session.userId === userId) return { data: { repeatLogin: true, errorInfo: `${userId} 已登录` } }
+    const check = verifyUserSig(this.ctx, userId, userSig)
+    if (!check.ok) {
+      // Refused sign-ins leave nothing behind: the client reconnects to try again.
+      setImmediate(() => session.socket.close(1008, 'sign-in refused'))
+      throw new ChatFault(check.code, check.message)
+    }
+    if (!this.store.activeMember(userId)) throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
+    if (session.userId) this.detachUser(session)
+    const previous = this.online.get(userId)
+    if (previous && previous !== session) {
+      this.sendFrame(previous, { event: EVENTS.KICKED_OUT, data: { type: 'multipleAccount' } })
+      this.detach(previous)
+      previous.socket.close(CLOSE_KICKED, 'signed in elsewhere')
+    }
+    session.userId = userId
+    this.online.set(userId, session)
+    this.armExpiry(session, check.expiresAt)
+    return {
+      data: { repeatLogin: false, errorInfo: 'success' },
+      after: () => {
+        this.sendFrame(session, { event: EVENTS.READY })
+        this.pushCounts(userId)
+      },
+    }
+  }
+
+  private detachUser(session: Session): void {
+    if (session.userId && this.online.get(session.userId) === session) this.online.delete(session.userId)
+    session.userId = null
+  }
+
+  private armExpiry(session: Session, expiresAt: number): void {
+    const wait = () => {
+      const left = expiresAt * 1000 - Date.now()
+      if (left > 0) {
+        session.timers.push(setTimeout(wait, Math.min(left, MAX_TIMER_MS)))
+        return
+      }
+      this.sendFrame(session, { event: EVENTS.KICKED_OUT, data: { type: 'userSigExpired' } })
+      this.detach(session)
+      session.socket.close(CLOSE_KICKED, 'signature expired')
+    }
+    session.timers.push(setTimeout(wait, Math.min(Math.max(0, expiresAt * 1000 - Date.now()), MAX_TIMER_MS)))
+  }
+
+  /** Unread total and conversation list to a user's socket (after anything that changes them). */
+  pushCounts(userId: string): void {
+    const session = this.online.get(userId)
+    if (!session) return
+    this.sendFrame(session, { event: EVENTS.TOTAL_UNREAD, data: this.store.totalUnread(userId) })
+    this.sendFrame(session, { event: EVENTS.CONVERSATIONS, data: this.store.conversationList(userId, session.origin) })
+  }
+
+  // ---- operations
+
+  private async run(session: Session, op: string, args: Args): Promise<{ data: unknown; after?: () => void }> {
+    if (op === 'login') return this.login(session, args)
+    const me = session.userId
+    if (!me) throw new ChatFault(ERR.NOT_LOGGED_IN, 'not signed in')
+    const origin = session.origin
+    const store = this.store
+    const done = (data: unknown = {}, after?: () => void) => ({ data, after })
+
+    switch (op) {
+      case 'logout':
+        this.detach(session)
+        return done({}, () => session.socket.close(1000, 'signed out'))
+
+      case 'getMyProfile':
+        return done(store.profile(me, origin))
+      case 'updateMyProfile':
+        throw new ChatFault(ERR.UNSUPPORTED, PROFILE_READ_ONLY)
+      case 'getUserProfile':
+        return done(userIdList(args).flatMap((id) => store.profile(id, origin) ?? []))
+
+      case 'getFriendList':
+        return done(store.friends(me, origin))
+      case 'getFriendProfile': {
+        const ids = userIdList(args)
+        const friendList = store.friends(me, origin, ids)
+        const found = new Set(friendList.map((f) => f.userID))
+        return done({
+          friendList,
+          failureUserIDList: ids.filter((id) => !found.has(id)).map((userID) => ({ userID, code: 30001 })),
+        })
+      }
+      case 'checkFriend': {
+        const ids = userIdList(args)
+        return done({
+          successUserIDList: ids.filter((id) => store.member(id)).map((userID) => ({ userID, code: 0, relation: store.relation(me, userID) })),
+          failureUserIDList: ids.filter((id) => !store.member(id)).map((userID) => ({ userID, code: ERR.USER_NOT_FOUND, message: 'no such chat user' })),
+        })
+      }
+      case 'addFriend': {
+        const to = text(args, 'to', 32)
+        if (to === me || !store.activeMember(to)) throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
+        store.addFriend(me, to, text(args, 'remark', 96, true), args.type !== 'Add_Type_Single')
+        return done({ userID: to, code: 0, message: '' })
+      }
+      case 'deleteFriend': {
+        const ids = userIdList(args)
+        for (const id of ids) store.deleteFriend(me, id, args.type !== 'Delete_Type_Single')
+        return done({ successUserIDList: ids.map((userID) => ({ userID, code: 0 })), failureUserIDList: [] })
+      }
+      case 'updateFriend': {
+        const userID = text(args, 'userID', 32)
+        if (!store.updateFriendRemark(me, userID, text(args, 'remark', 96, true))) {
+          throw new ChatFault(30001, 'not a friend')
+        }
+        return done({ userID, remark: args.remark ?? '', profile: store.profile(userID, origin) })
+      }
+      case 'getFriendApplicationList':
+      case 'acceptFriendApplication':
+      case 'refuseFriendApplication':
+      case 'setFriendApplicationRead':
+        throw new ChatFault(ERR.UNSUPPORTED, APPLICATIONS_UNSUPPORTED)
+
+      case 'getConversationList':
+        return done({ conversationList: store.conversationList(me, origin), isSyncCompleted: true })
+      case 'getConversationProfile': {
+        const conversation = store.conversation(me, peerOf(args.conversationID), origin)
+        if (!conversation) throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
+        return done({ conversation })
+      }
+      case 'setConversationCustomData': {
+        const ids = args.conversationIDList
+        if (!Array.isArray(ids) || ids.length === 0 || ids.length > 100) throw invalid('conversationIDList')
+        const customData = text(args, 'customData', 256)
+        const peers = ids.map(peerOf)
+        for (const peer of peers) store.setCustomData(me, peer, customData)
+        return done({ successConversationIDList: ids, failureConversationIDList: [] }, () => this.pushCounts(me))
+      }
+      case 'deleteConversation': {
+        const peer = peerOf(args.conversationID)
+        store.hideConversation(me, peer)
+        return done({ conversationID: args.conversationID }, () => this.pushCounts(me))
+      }
+      case 'clearHistoryMessage': {
+        store.clearHistory(me, peerOf(args.conversationID))
+        return done({}, () => this.pushCounts(me))
+      }
+      case 'pinConversation': {
+        const peer = peerOf(args.conversationID)
+        if (typeof args.isPinned !== 'boolean') throw invalid('isPinned')
+        store.setPinned(me, peer, args.isPinned)
+        return done({ conversationID: args.conversationID }, () => this.pushCounts(me))
+      }
+      case 'setMessageRemindType': {
+        const remind = text(args, 'messageRemindType', 32)
+        if (!['AcceptAndNotify', 'AcceptNotNotify', 'Discard'].includes(remind)) throw invalid('messageRemindType')
+        if (args.groupID !== undefined) throw new ChatFault(ERR.UNSUPPORTED, GROUPS_UNSUPPORTED)
+        for (const id of userIdList(args)) store.setRemindType(me, id, remind)
+        return done({}, () => this.pushCounts(me))
+      }
+
+      case 'getMessageList': {
+        const peer = peerOf(args.conversationID)
+        const cursor = args.nextReqMessageID === undefined ? '' : text(args, 'nextReqMessageID', 64)
+        const page = store.messagePage(me, peer, cursor, origin)
+        if (!page) throw new ChatFault(ERR.MESSAGE_NOT_FOUND, 'nextReqMessageID is not a message of this conversation')
+        return done(page)
+      }
+      case 'setMessageRead': {
+        const peer = peerOf(args.conversationID)
+        store.markRead(me, peer)
+        return done({}, () => this.pushCounts(me))
+      }
+      case 'sendMessage':
+        return this.sendFromSocket(me, origin, args)
+
+      case 'createGroup':
+      case 'getGroupList':
+      case 'getGroupProfile':
+      case 'getGroupMemberList':
+      case 'updateGroupProfile':
+      case 'changeGroupOwner':
+      case 'setGroupMemberNameCard':
+      case 'setGroupMemberRole':
+      case 'quitGroup':
+      case 'dismissGroup':
+      case 'deleteGroupMember':
+      case 'addGroupMember':
+      case 'getGroupApplicationList':
+      case 'handleGroupApplication':
+      case 'joinGroup':
+      case 'searchGroupByID':
+        throw new ChatFault(ERR.UNSUPPORTED, GROUPS_UNSUPPORTED)
+
+      default:
+        throw new ChatFault(ERR.UNKNOWN_OP, 'unknown operation')
+    }
+  }
+
+  private payloadFor(me: string, type: string, raw: unknown): Record<string, unknown> {
+    const payload = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Args) : null
+    if (!payload) throw invalid('payload')
+    switch (type) {
+      case MSG.TEXT: {
+        const value = text(payload, 'text', TEXT_LIMIT)
+        if (!value) throw invalid('text')
+        return { text: value }
+      }
+      case MSG.CUSTOM:
+        return {
+          data: text(payload, 'data', CUSTOM_FIELD_LIMIT),
+          description: text(payload, 'description', CUSTOM_FIELD_LIMIT, true),
+          extension: text(payload, 'extension', CUSTOM_FIELD_LIMIT, true),
+        }
+      case MSG.IMAGE:
+      case MSG.VIDEO:
+      case MSG.AUDIO:
+      case MSG.FILE: {
+        const kind = ({ [MSG.IMAGE]: 'image', [MSG.VIDEO]: 'video', [MSG.AUDIO]: 'audio', [MSG.FILE]: 'file' } as const)[type]
+        const uuid = text(payload, 'uuid', 64)
+        const stored = this.store.upload(uuid, me, kind)
+        if (!stored) throw new ChatFault(ERR.UPLOAD_NOT_FOUND, 'upload not found: send the file through /chat/upload first')
+        const second = payload.second
+        const seconds = typeof second === 'number' && Number.isFinite(second) && second >= 0 && second <= 3600 ? Math.round(second) : 0
+        if (kind === 'audio' && seconds) return { ...stored, uuid, second: seconds }
+        if (kind === 'video' && seconds) return { ...stored, uuid, videoSecond: seconds }
+        return { ...stored, uuid }
+      }
+      default:
+        throw invalid('type')
+    }
+  }
+
+  private sendFromSocket(me: string, origin: string, args: Args): { data: unknown; after?: () => void } {
+    if (args.conversationType === 'GROUP') throw new ChatFault(ERR.UNSUPPORTED, GROUPS_UNSUPPORTED)
+    if (args.conversationType !== 'C2C') throw invalid('conversationType')
+    const to = text(args, 'to', 32)
+    if (to === me || !this.store.activeMember(to)) throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
+    const type = text(args, 'type', 32)
+    const payload = this.payloadFor(me, type, args.payload)
+    const cloudCustomData = text(args, 'cloudCustomData', CLOUD_DATA_LIMIT, true)
+    const clientId = typeof args.clientID === 'string' ? args.clientID.slice(0, 64) : ''
+    const row = this.store.insertMessage({ from: me, to, type: type as StoredMessageType, payload, cloudCustomData, clientId })
+    const message = this.store.formatMessage(row, me, origin)
+    return {
+      data: { message },
+      after: () => {
+        this.deliver(row.seq, me, to)
+        this.maybeGreet(me, to)
+      },
+    }
+  }
+
+  private deliver(seq: number, from: string, to: string): void {
+    const row = this.store.messageBySeq(seq)
+    const receiver = this.online.get(to)
+    if (row && receiver) this.emit(to, EVENTS.MESSAGE_RECEIVED, [this.store.formatMessage(row, to, receiver.origin)])
+    this.pushCounts(to)
+    this.pushCounts(from)
+  }
+
+  /** A member's first message of the day to customer service is answered by a greeting. */
+  private maybeGreet(from: string, to: string): void {
+    const sender = this.store.member(from)
+    const receiver = this.store.member(to)
+    if (!sender || !receiver || sender.role === 'service' || receiver.role !== 'service') return
+    if (!this.store.claimGreeting(from, localDay())) return
+    this.sendAs(to, from, MSG.TEXT, { text: GREETING })
+  }
+
+  /** Sends on a user's behalf from the server side (customer-service greeting and dev replies). */
+  sendAs(from: string, to: string, type: StoredMessageType, payload: Record<string, unknown>, cloudCustomData = ''): OutMessage {
+    if (!this.store.activeMember(from) || !this.store.activeMember(to) || from === to) {
+      throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
+    }
+    const row = this.store.insertMessage({ from, to, type, payload, cloudCustomData, clientId: '' })
+    this.deliver(row.seq, from, to)
+    const session = this.online.get(from)
+    return this.store.formatMessage(row, from, session?.origin ?? this.ctx.settings.publicUrl)
+  }
+}

@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEFAULT_IM_SDK_APP_ID, loadSettings, readEnv } from './settings.ts'
+
+const dirs: string[] = []
+const freshDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-settings-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('readEnv', () => {
+  it('defaults to 127.0.0.1:8080, data/ and development mode', () => {
+    expect(readEnv({})).toMatchObject({ port: 8080, host: '127.0.0.1', mode: 'development' })
+    expect(readEnv({}).dataDir).toMatch(/data$/)
+  })
+
+  it.each([
+    [{ PORT: 'abc' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ VELMORA_MODE: 'prod' }, /VELMORA_MODE/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readEnv(env)).toThrow(message)
+  })
+
+  it('takes PORT 0 for a free port', () => {
+    expect(readEnv({ PORT: '0' }).port).toBe(0)
+  })
+})
+
+describe('loadSettings', () => {
+  it('generates the secrets once and reads the same ones back', () => {
+    const dataDir = freshDir()
+    const first = loadSettings({ dataDir, mode: 'development', env: {} })
+    const second = loadSettings({ dataDir, mode: 'development', env: {} })
+    expect(second.secrets).toEqual(first.secrets)
+    expect(new Set(Object.values(first.secrets)).size).toBe(4)
+    expect(second.deriveSecret('x')).toBe(first.deriveSecret('x'))
+    expect(first.deriveSecret('x')).not.toBe(first.deriveSecret('y'))
+  })
+
+  it('lets the environment set a secret and the chat app id', () => {
+    const s = loadSettings({ dataDir: freshDir(), mode: 'production', env: { VELMORA_IM_SECRET: 'from-env', VELMORA_IM_SDK_APP_ID: '1400123456' } })
+    expect(s.secrets.im).toBe('from-env')
+    expect(s.imSdkAppId).toBe(1400123456)
+    expect(loadSettings({ dataDir: freshDir(), mode: 'development', env: {} }).imSdkAppId).toBe(DEFAULT_IM_SDK_APP_ID)
+  })
+
+  it('refuses a secrets file that is not one instead of replacing it', () => {
+    const dataDir = freshDir()
+    writeFileSync(join(dataDir, 'secrets.json'), '[]')
+    expect(() => loadSettings({ dataDir, mode: 'development', env: {} })).toThrow(/secrets/)
+  })
+})

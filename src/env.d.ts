@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_URL?: string
+  readonly VITE_MEDIA_URL?: string
+  readonly VITE_APP_PLATFORM?: string
+  readonly VITE_IM_SDK_APP_ID?: string
+  readonly VITE_IM_SECRET_KEY?: string
+  readonly VITE_CHAT_ENDPOINT?: string
+  readonly VITE_TEST_PICTURE?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

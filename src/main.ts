@@ -1,0 +1,25 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from '@/app/App.vue'
+import { openFirstPage } from '@/app/launch'
+import { application } from '@/app/pages'
+import { installPlatform, platform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { setAppVisible } from '@/shell/navigator'
+import { startWebHistory } from '@/shell/webHistory'
+import { loadingPlugin } from '@/stores/loading'
+
+installPlatform(
+  createWebPlatform({
+    versionName: application.versionName,
+    versionCode: String(application.versionCode),
+    column: () => document.querySelector<HTMLElement>('.app-column'),
+  }),
+)
+
+const app = createApp(App)
+app.use(createPinia().use(loadingPlugin))
+app.mount('#app')
+
+platform().system.onAppVisibility(setAppVisible)
+openFirstPage(startWebHistory()).finally(() => document.getElementById('splash')?.remove())

@@ -1,0 +1,346 @@
+// The browser as the app's device. Nothing here knows about the mall.
+import { closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type {
+  DownloadResult,
+  HttpResponse,
+  NetworkChange,
+  NetworkType,
+  PickedFile,
+  Platform,
+  PlatformFailure,
+  PlatformName,
+  SystemInfo,
+  UploadResponse,
+} from '../types'
+
+export interface WebPlatformOptions {
+  versionName: string
+  versionCode: string
+  /** The element the app is drawn in (its width is the window width). */
+  column?: () => HTMLElement | null
+}
+
+const PREFIX = 'velmora:'
+// Kept outside the app's own keys so that wiping the app's storage keeps the device identity.
+const DEVICE_ID_KEY = 'velmora-device-id'
+
+const failure = (errMsg: string, extra: Omit<PlatformFailure, 'errMsg'> = {}): PlatformFailure => ({ errMsg, ...extra })
+
+function queryString(data: unknown): string {
+  if (typeof data !== 'object' || data === null) return ''
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+function parseBody(text: string): unknown {
+  if (!text) return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function headersOf(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  headers.forEach((value, key) => (out[key] = value))
+  return out
+}
+
+function detectPlatform(ua: string): PlatformName {
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+function deviceModel(ua: string): { brand: string; model: string } {
+  const android = /Android [\d.]+;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/i.exec(ua)
+  if (android) return { brand: 'Android', model: android[1].trim() }
+  const apple = /(iPhone|iPad|iPod)/.exec(ua)
+  if (apple) return { brand: 'Apple', model: apple[1] }
+  return { brand: 'Web', model: navigator.platform || 'browser' }
+}
+
+function deviceId(): string {
+  try {
+    let id = localStorage.getItem(DEVICE_ID_KEY)
+    if (!id) {
+      id = crypto.randomUUID()
+      localStorage.setItem(DEVICE_ID_KEY, id)
+    }
+    return id
+  } catch {
+    return 'web-device'
+  }
+}
+
+function networkType(): NetworkType {
+  if (!navigator.onLine) return 'none'
+  const connection = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
+  if (connection?.type === 'wifi') return 'wifi'
+  if (connection?.type === 'ethernet') return 'ethernet'
+  const effective = connection?.effectiveType
+  if (effective === '4g') return '4g'
+  if (effective === '3g') return '3g'
+  if (effective === '2g' || effective === 'slow-2g') return '2g'
+  return 'unknown'
+}
+
+function pickFiles(count: number): Promise<PickedFile[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    input.style.display = 'none'
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, count)
+      done()
+      if (files.length === 0) return reject(failure('chooseImage:fail cancel'))
+      resolve(files.map((file) => ({ path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, file })))
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject(failure('chooseImage:fail cancel'))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const ua = navigator.userAgent
+  const { brand, model } = deviceModel(ua)
+  const id = deviceId()
+  let loadingToast: ToastWrapperInstance | null = null
+
+  const storage: Platform['storage'] = {
+    get(key) {
+      const text = localStorage.getItem(PREFIX + key)
+      if (text === null) return undefined
+      try {
+        return JSON.parse(text)
+      } catch {
+        return text
+      }
+    },
+    set: (key, value) => localStorage.setItem(PREFIX + key, JSON.stringify(value)),
+    remove: (key) => localStorage.removeItem(PREFIX + key),
+    clear() {
+      for (const key of storage.keys()) localStorage.removeItem(PREFIX + key)
+    },
+    keys() {
+      const keys: string[] = []
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)
+        if (key?.startsWith(PREFIX)) keys.push(key.slice(PREFIX.length))
+      }
+      return keys
+    },
+  }
+
+  const http: Platform['http'] = {
+    async request(req) {
+      const controller = new AbortController()
+      let timedOut = false
+      const timer = setTimeout(() => {
+        timedOut = true
+        controller.abort()
+      }, req.timeoutMs)
+      let url = req.url
+      const init: RequestInit = { method: req.method, headers: { ...req.headers }, signal: controller.signal }
+      if (req.method === 'GET') {
+        const query = queryString(req.data)
+        if (query) url += (url.includes('?') ? '&' : '?') + query
+      } else {
+        init.body = JSON.stringify(req.data ?? {})
+        ;(init.headers as Record<string, string>)['Content-Type'] = 'application/json'
+      }
+      try {
+        const res = await fetch(url, init)
+        const text = await res.text()
+        const response: HttpResponse = { statusCode: res.status, data: parseBody(text), headers: headersOf(res.headers) }
+        return response
+      } catch (error) {
+        throw failure(`request:fail ${timedOut ? 'timeout' : error instanceof Error ? error.message : 'network'}`)
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+    upload(req) {
+      return new Promise<UploadResponse>((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', req.url)
+        xhr.timeout = req.timeoutMs
+        for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value)
+        xhr.upload.onprogress = (event) => {
+          if (event.lengthComputable) req.onProgress?.(Math.round((event.loaded / event.total) * 100))
+        }
+        xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+        xhr.onerror = () => reject(failure('uploadFile:fail request:fail'))
+        xhr.ontimeout = () => reject(failure('uploadFile:fail request:fail timeout'))
+        xhr.onabort = () => reject(failure('uploadFile:fail request:fail abort'))
+        const form = new FormData()
+        for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value)
+        if (!req.file.file) return reject(failure('uploadFile:fail file not readable'))
+        form.append(req.fieldName, req.file.file, req.file.name)
+        xhr.send(form)
+      })
+    },
+    async download(req) {
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), req.timeoutMs)
+      try {
+        const res = await fetch(req.url, { signal: controller.signal })
+        const total = Number(res.headers.get('content-length')) || 0
+        const reader = res.body?.getReader()
+        const chunks: BlobPart[] = []
+        let written = 0
+        while (reader) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          written += value.byteLength
+          req.onProgress?.({ totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
+        }
+        const result: DownloadResult = { statusCode: res.status, filePath: URL.createObjectURL(new Blob(chunks)) }
+        return result
+      } catch (error) {
+        throw failure(`downloadFile:fail request:fail ${error instanceof Error ? error.message : ''}`.trim())
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+
+  const feedback: Platform['feedback'] = {
+    toast({ title, icon = 'none', duration = 1500 }) {
+      // A toast takes the place of the loading indicator.
+      loadingToast = null
+      showToast({ message: title, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', duration, wordBreak: 'break-word' })
+    },
+    hideToast: () => closeToast(),
+    showLoading({ title = '', mask = false } = {}) {
+      loadingToast = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    },
+    hideLoading() {
+      loadingToast?.close()
+      loadingToast = null
+    },
+    async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      try {
+        await showDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, showCancelButton: showCancel })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+  }
+
+  const columnWidth = () => options.column?.()?.clientWidth || Math.min(window.innerWidth, 480)
+
+  const system: Platform['system'] = {
+    info: (): SystemInfo => ({
+      deviceId: id,
+      brand,
+      model,
+      platform: detectPlatform(ua),
+      statusBarHeight: 0,
+      windowWidth: columnWidth(),
+      windowHeight: window.innerHeight,
+    }),
+    appProperties: async () => ({ versionName: options.versionName, versionCode: options.versionCode }),
+    networkType: async () => networkType(),
+    onNetworkChange(listener) {
+      const notify = () => listener({ isConnected: navigator.onLine, networkType: networkType() } satisfies NetworkChange)
+      window.addEventListener('online', notify)
+      window.addEventListener('offline', notify)
+      return () => {
+        window.removeEventListener('online', notify)
+        window.removeEventListener('offline', notify)
+      }
+    },
+    onAppVisibility(listener) {
+      const notify = () => listener(document.visibilityState === 'visible')
+      document.addEventListener('visibilitychange', notify)
+      return () => document.removeEventListener('visibilitychange', notify)
+    },
+  }
+
+  const unavailable = (what: string) => Promise.reject(failure(`${what}:fail not available on the web`, { code: -1, message: 'not available on the web' }))
+
+  return {
+    storage,
+    http,
+    feedback,
+    clipboard: {
+      async setText(text) {
+        try {
+          await navigator.clipboard.writeText(text)
+        } catch {
+          const area = document.createElement('textarea')
+          area.value = text
+          area.style.position = 'fixed'
+          area.style.opacity = '0'
+          document.body.appendChild(area)
+          area.select()
+          const copied = document.execCommand('copy')
+          area.remove()
+          if (!copied) throw failure('setClipboardData:fail')
+        }
+      },
+    },
+    system,
+    browser: {
+      async openUrl(url) {
+        window.open(url, '_blank', 'noopener')
+      },
+    },
+    app: {
+      quit: () => window.close(),
+      restart: () => location.reload(),
+      installPackage: () => unavailable('installPackage'),
+    },
+    permissions: {
+      // The browser asks for camera and pictures itself when they are used.
+      iosAuthorizations: async () => ({ camera: true, photoLibrary: true }),
+      requestAndroid: async (permissions) => ({ granted: [...permissions], denied: [] }),
+      openAppSettings: () => unavailable('openAppSettings'),
+    },
+    keyboard: {
+      onHeightChange(listener) {
+        const viewport = window.visualViewport
+        if (!viewport) return () => {}
+        let last = 0
+        const notify = () => {
+          const covered = Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop)
+          // Small differences are browser chrome, not a keyboard.
+          const height = covered > 80 ? Math.round(covered) : 0
+          if (height !== last) listener((last = height))
+        }
+        viewport.addEventListener('resize', notify)
+        return () => viewport.removeEventListener('resize', notify)
+      },
+    },
+    measure: {
+      rect(element) {
+        const r = element.getBoundingClientRect()
+        return { top: r.top, left: r.left, width: r.width, height: r.height }
+      },
+    },
+    media: { pickImages: ({ count }) => pickFiles(count) },
+    log: {
+      info: (...args) => console.info('[velmora]', ...args),
+      warn: (...args) => console.warn('[velmora]', ...args),
+      error: (...args) => console.error('[velmora]', ...args),
+    },
+  }
+}

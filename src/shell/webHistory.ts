@@ -1,0 +1,93 @@
+// Mirrors the top page in the address bar (#/pages/...?query) and turns the browser's back button
+// into a back press. An address the app did not set itself relaunches at that page.
+import { backPress, onNavigate, pageStack, relaunch, type PageEntry } from './navigator'
+
+interface HistoryState {
+  velmoraDepth: number
+}
+
+export function urlOf(entry: PageEntry | undefined): string {
+  if (!entry) return ''
+  const query = Object.entries(entry.query)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&')
+  return `/${entry.path}${query ? `?${query}` : ''}`
+}
+
+/** The page address in a location hash, if it names one. */
+export function hashUrl(hash: string): string | undefined {
+  const url = hash.replace(/^#/, '')
+  return url.startsWith('/pages/') ? url : undefined
+}
+
+function depthOf(state: unknown): number | undefined {
+  const depth = (state as Partial<HistoryState> | null)?.velmoraDepth
+  return typeof depth === 'number' ? depth : undefined
+}
+
+const topUrl = () => urlOf(pageStack().at(-1))
+
+/** Starts mirroring; answers the page address the app was opened at. */
+export function startWebHistory(): string | undefined {
+  const initial = hashUrl(location.hash)
+  let depth = 0
+  // Steps back the app asked the browser for; their popstate events are ours, not the member's.
+  let ownPops = 0
+  let handlingPress = false
+
+  const write = (kind: 'push' | 'replace') => {
+    const state: HistoryState = { velmoraDepth: depth }
+    if (kind === 'push') history.pushState(state, '', `#${topUrl()}`)
+    else history.replaceState(state, '', `#${topUrl()}`)
+  }
+
+  onNavigate((navigation) => {
+    if (handlingPress) return
+    if (navigation.kind === 'push') {
+      depth++
+      write('push')
+      return
+    }
+    if (navigation.kind === 'back') {
+      const target = Math.min(depth, Math.max(0, pageStack().length - 1))
+      const steps = depth - target
+      if (steps > 0) {
+        depth = target
+        ownPops++
+        history.go(-steps)
+        return
+      }
+    }
+    write('replace')
+  })
+
+  window.addEventListener('popstate', (event) => {
+    if (ownPops > 0) {
+      ownPops--
+      write('replace')
+      return
+    }
+    const target = depthOf(event.state)
+    if (target !== undefined && target < depth) {
+      const before = pageStack().length
+      depth = target
+      handlingPress = true
+      backPress().finally(() => {
+        handlingPress = false
+        if (pageStack().length === before) {
+          // The page stayed (it kept itself, or it is the first one): put its entry back.
+          depth++
+          write('push')
+        } else write('replace')
+      })
+      return
+    }
+    const url = hashUrl(location.hash)
+    if (url && url !== topUrl()) {
+      depth = target ?? 0
+      relaunch(url).catch(() => write('replace'))
+    } else write('replace')
+  })
+
+  return initial
+}
