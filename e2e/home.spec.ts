@@ -91,6 +91,18 @@ describe('home page journey', () => {
     await page.locator(TILE).first().waitFor({ state: 'visible' })
   })
 
+  it('opens the page a banner names', async () => {
+    const { page } = phone
+    await page.reload()
+    const banner = page.locator(`${HOME} .home-banners`)
+    await banner.locator('img').first().waitFor({ state: 'visible' })
+    // the first slide is up for 5 s after a load; it names a page of the app
+    await banner.click()
+    await page.locator('[data-page="pages/product/index"]').waitFor({ state: 'attached' })
+    await page.goBack()
+    await page.locator(TILE).first().waitFor({ state: 'visible' })
+  })
+
   it('opens a zone and comes back', async () => {
     const { page } = phone
     await page.locator(`${HOME} .home-zones button`).first().click()
@@ -142,7 +154,12 @@ describe('home page journey', () => {
     expect(await dialog.textContent()).toContain('v1.1.8')
     expect(await page.locator('[data-testid="tabbar-shield"]').count()).toBe(1)
 
-    await dialog.getByRole('button', { name: '以后再说' }).click()
+    // a browser cannot install a package: the member is told so and the dialog stays
+    await dialog.getByRole('button', { name: '立即更新' }).click()
+    await page.locator('.van-toast', { hasText: '安装更新文件失败[' }).waitFor({ state: 'visible' })
+    expect(await dialog.isVisible()).toBe(true)
+
+    await dialog.getByRole('button', { name: /^(以后再说|取消)$/ }).click()
     await dialog.waitFor({ state: 'hidden' })
     expect(await page.locator('[data-testid="tabbar-shield"]').count()).toBe(0)
   })

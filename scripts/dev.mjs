@@ -8,10 +8,13 @@ import { createRequire } from 'node:module'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const port = process.env.PORT || '8080'
 const backend = `http://127.0.0.1:${port}`
-const vite = join(createRequire(import.meta.url).resolve('vite/package.json'), '..', 'bin', 'vite.js')
+const require = createRequire(import.meta.url)
+const vite = join(require.resolve('vite/package.json'), '..', 'bin', 'vite.js')
+const tsx = join(require.resolve('tsx/package.json'), '..', 'dist', 'cli.mjs')
 
 const children = [
-  spawn(process.execPath, ['--watch', '--import', 'tsx', join(root, 'server', 'main.ts')], {
+  // tsx restarts the server when a server file changes.
+  spawn(process.execPath, [tsx, 'watch', '--clear-screen=false', join(root, 'server', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
     env: { VELMORA_MODE: 'development', ...process.env, PORT: port, HOST: '127.0.0.1' },

@@ -128,7 +128,7 @@ describe('answer envelope and error handling', () => {
   ])('serves nothing outside the media folder for %s', async (url) => {
     const res = await app.inject({ method: 'GET', url })
     // A path that normalises outside /media may fall back to the app's index.html, never to a data file.
-    expect(res.statusCode === 404 || res.headers['content-type']?.startsWith('text/html')).toBe(true)
+    expect(res.statusCode === 404 || String(res.headers['content-type']).startsWith('text/html')).toBe(true)
     expect(res.body).not.toContain('master')
     expect(res.body).not.toContain('SQLite format')
   })

@@ -53,9 +53,9 @@ const REDACT_PATHS = [
     .flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
 ]
 
-function loggerOptions(mode: ServerMode) {
+function loggerOptions() {
   return {
-    level: process.env.LOG_LEVEL || (mode === 'production' ? 'info' : 'debug'),
+    level: process.env.LOG_LEVEL || 'info',
     redact: { paths: REDACT_PATHS, censor: '[Redacted]' },
     serializers: {
       req(request: FastifyRequest) {
@@ -77,7 +77,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const settings = loadSettings({ dataDir, mode: options.mode })
 
   const app = Fastify({
-    logger: options.logger ? loggerOptions(options.mode) : false,
+    logger: options.logger ? loggerOptions() : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },

@@ -13,3 +13,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+// Vant's per-component style entries are plain CSS side effects.
+declare module 'vant/es/*/style'

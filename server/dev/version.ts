@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { BizError, ok } from '../http/envelope.ts'
+import { withOrigin } from '../http/origin.ts'
 import { insertVersion, listVersions, PLATFORMS, withdrawDemoOffers, type PlatformName } from '../services/appVersions.ts'
 
 interface OfferBody {
@@ -40,7 +41,10 @@ export default async function versionDevRoutes(app: FastifyInstance, ctx: Server
       withdrawDemoOffers(ctx.db)
       for (const platform of platforms) insertVersion(ctx.db, { ...offer, platform, demoOffer: true })
     })()
-    return ok(platforms.map((platform) => listVersions(ctx.db, platform, undefined, 1)[0]))
+    return ok(platforms.map((platform) => {
+      const [v] = listVersions(ctx.db, platform, undefined, 1)
+      return { ...v, appUrl: withOrigin(v.appUrl, request), wgtUrl: withOrigin(v.wgtUrl, request) }
+    }))
   })
 
   app.delete('/version/offer', async () => ok({ removed: withdrawDemoOffers(ctx.db) }))

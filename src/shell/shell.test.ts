@@ -3,6 +3,7 @@ import { pages } from '@/app/pages'
 import { fake } from '../../test/fakePlatform'
 import { mountPage } from '../../test/mountPage'
 import { currentPage, push, switchTab } from './navigator'
+import { stopPullDownRefresh } from './pageEvents'
 
 const unwritten = pages.filter((page) => !Object.keys(import.meta.glob('../pages/**/*.vue')).includes(`../${page.path}.vue`))
 
@@ -52,6 +53,41 @@ describe('shell', () => {
     await shell.settle()
     expect(shell.top()).toBe(home)
     expect(shown).toEqual(['show'])
+    shell.unmount()
+  })
+
+  it.each([
+    ['/pages/index/index', true],
+    ['/pages/notice/index', true],
+    ['/pages/orderpayment/myOrder', true],
+    ['/pages/index/zoneListPage?id=1', true],
+    ['/pages/index/searchPage', false],
+    ['/pages/index/homeClassification', false],
+  ])('%s offers pull-down refresh: %s', async (url, offered) => {
+    fake.on('*', '*', { code: 200, data: null })
+    const shell = await mountPage(url)
+    expect(shell.element().querySelector('.van-pull-refresh') !== null).toBe(offered)
+    shell.unmount()
+  })
+
+  it('hands a refresh, scrolling and reaching the bottom to the page, and stops the refresh', async () => {
+    fake.on('*', '*', { code: 200, data: null })
+    const shell = await mountPage('/pages/orderpayment/myOrder')
+    const events: string[] = []
+    shell.page.on('pullDownRefresh', () => events.push('refresh'))
+    shell.page.on('scroll', ({ scrollTop }) => events.push(`scroll ${scrollTop}`))
+    shell.page.on('reachBottom', () => events.push('bottom'))
+
+    shell.page.refreshing.value = true
+    shell.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    stopPullDownRefresh()
+    expect(shell.page.refreshing.value).toBe(false)
+
+    const frame = shell.element()
+    frame.scrollTop = 30
+    frame.dispatchEvent(new Event('scroll'))
+    frame.dispatchEvent(new Event('scroll'))
+    expect(events).toEqual(['refresh', 'scroll 30', 'bottom', 'scroll 30'])
     shell.unmount()
   })
 })

@@ -47,7 +47,7 @@ export const useImStore = defineStore('im', () => {
   chatClient.setLogLevel(2)
   // Signed in elsewhere: end the session locally only; the service has already signed us out.
   chatClient.on(EVENT.KICKED_OUT, () => {
-    userStore.loginout()
+    userStore.loginout().catch((error: unknown) => platform().log.error('session end after kick failed', error))
   })
 
   /** Resolves with the answer's data; rejects with the SDK's own error, thrown or rejected. */

@@ -102,6 +102,15 @@ describe('version store', () => {
       expect(fake.toastTitles).toEqual(['安装更新文件失败[2]：安装包无效'])
     })
 
+    it('tries the install on the web, which cannot, and shows why', async () => {
+      fake.systemInfo.platform = 'web'
+      fake.installAnswer = failure('installPackage:fail', { code: 'UNAVAILABLE', message: '当前环境不支持安装' })
+      const store = await readyStore()
+      await store.update('/app/velmora.wgt')
+      expect(fake.downloads).toHaveLength(1)
+      expect(fake.toastTitles).toEqual(['安装更新文件失败[UNAVAILABLE]：当前环境不支持安装'])
+    })
+
     it('opens the link on iOS and only logs a failure', async () => {
       fake.systemInfo.platform = 'ios'
       fake.openUrlFailure = failure('openURL:fail')

@@ -49,10 +49,13 @@ export const useVersionStore = defineStore('version', () => {
     return newerCode && newerName ? offer : undefined
   }
 
-  /** iOS opens the link; Android downloads the package, installs it over itself and restarts. */
+  /**
+   * iOS opens the link; elsewhere the package is downloaded, installed over the running app and the
+   * app restarts. A browser cannot install, so there the install failure is what the member sees.
+   */
   async function update(path: string): Promise<void> {
     const device = platform()
-    if (platformName !== 'Android') {
+    if (device.system.info().platform === 'ios') {
       await device.browser.openUrl(path).catch((error: unknown) => device.log.warn('open update link failed', error))
       return
     }

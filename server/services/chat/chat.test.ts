@@ -224,6 +224,17 @@ describe('conversations', () => {
     expect(history.every((m) => m.isPeerRead)).toBe(true)
   })
 
+  it('knows the unread total by the time it reports ready', async () => {
+    const a = createMemberSession(t.ctx).member
+    const b = createMemberSession(t.ctx).member
+    const alice = await signIn(String(a.id))
+    await sendText(alice, String(b.id), '在吗')
+    const bob = newClient()
+    const atReady = new Promise<number>((resolve) => bob.on('sdkStateReady', () => resolve(bob.getTotalUnreadMessageCount())))
+    await bob.login({ userID: String(b.id), userSig: issueUserSig(t.ctx, String(b.id)) })
+    expect(await atReady).toBe(1)
+  })
+
   it('carries custom and audio messages with their fields, and cloudCustomData unchanged', async () => {
     const a = createMemberSession(t.ctx).member
     const b = createMemberSession(t.ctx).member

@@ -192,9 +192,10 @@ export class ChatService {
     this.armExpiry(session, check.expiresAt)
     return {
       data: { repeatLogin: false, errorInfo: 'success' },
+      // Counts first, so a client reading them when it turns ready already has them.
       after: () => {
-        this.sendFrame(session, { event: EVENTS.READY })
         this.pushCounts(userId)
+        this.sendFrame(session, { event: EVENTS.READY })
       },
     }
   }

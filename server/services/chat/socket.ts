@@ -9,7 +9,7 @@ import { chatServiceOf } from './service.ts'
 import { verifyUserSig } from './userSig.ts'
 
 /** Frames are small JSON texts; media never travels over the socket. */
-export const MAX_FRAME_BYTES = 64 * 1024
+export const MAX_FRAME_BYTES = 128 * 1024
 const KINDS = new Set<MediaKind>(['image', 'video', 'audio', 'file'])
 
 /** The origin the client reached us at, for the full media addresses it is answered with. */

@@ -1,7 +1,6 @@
 // The browser as the app's device. Nothing here knows about the mall.
-import { closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type {
   DownloadResult,
   HttpResponse,
@@ -236,6 +235,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       loadingToast = null
     },
     async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      // Dialogs are rare: their code loads on first use, not with the first screen.
+      const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
       try {
         await showDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, showCancelButton: showCancel })
         return { confirm: true, cancel: false }
