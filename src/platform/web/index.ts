@@ -1,6 +1,5 @@
 // The browser as the app's device. Nothing here knows about the mall.
-import { closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+import type { ToastWrapperInstance } from 'vant'
 import type {
   DownloadResult,
   HttpResponse,
@@ -24,6 +23,17 @@ export interface WebPlatformOptions {
 const PREFIX = 'velmora:'
 // Kept outside the app's own keys so that wiping the app's storage keeps the device identity.
 const DEVICE_ID_KEY = 'velmora-device-id'
+
+// Toasts and dialogs load after the first screen (they carry the icon font); calls made before
+// that wait in order.
+type ToastModule = typeof import('vant/es/toast')
+let toastModule: Promise<ToastModule> | undefined
+const loadToast = () =>
+  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m))
+let toastQueue: Promise<unknown> = Promise.resolve()
+const withToast = (run: (m: ToastModule) => void) => {
+  toastQueue = toastQueue.then(loadToast).then(run, (error: unknown) => console.error('[velmora] toast', error))
+}
 
 const failure = (errMsg: string, extra: Omit<PlatformFailure, 'errMsg'> = {}): PlatformFailure => ({ errMsg, ...extra })
 
@@ -120,6 +130,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const { brand, model } = deviceModel(ua)
   const id = deviceId()
   let loadingToast: ToastWrapperInstance | null = null
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1500))
+  idle(() => void loadToast())
 
   const storage: Platform['storage'] = {
     get(key) {
@@ -222,17 +234,23 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 
   const feedback: Platform['feedback'] = {
     toast({ title, icon = 'none', duration = 1500 }) {
-      // A toast takes the place of the loading indicator.
-      loadingToast = null
-      showToast({ message: title, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', duration, wordBreak: 'break-word' })
+      withToast(({ showToast }) => {
+        // A toast takes the place of the loading indicator.
+        loadingToast = null
+        showToast({ message: title, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', duration, wordBreak: 'break-word' })
+      })
     },
-    hideToast: () => closeToast(),
+    hideToast: () => withToast(({ closeToast }) => closeToast()),
     showLoading({ title = '', mask = false } = {}) {
-      loadingToast = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      withToast(({ showLoadingToast }) => {
+        loadingToast = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      })
     },
     hideLoading() {
-      loadingToast?.close()
-      loadingToast = null
+      withToast(() => {
+        loadingToast?.close()
+        loadingToast = null
+      })
     },
     async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       // Dialogs are rare: their code loads on first use, not with the first screen.
