@@ -65,6 +65,12 @@ describe('answer envelope and error handling', () => {
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
   })
 
+  it('answers a path with a broken %-escape with a business error, not the framework body', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/product/category/%E0/products' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 9999, msg: '请求地址错误', data: null })
+  })
+
   it('takes an empty JSON body as {}', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/probe', headers: { 'content-type': 'application/json' }, payload: '' })
     expect(res.json()).toEqual({ code: 9999, msg: '参数错误：mobile', data: null })

@@ -81,6 +81,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
+    // A path the router cannot even decode (bad %-escapes) still answers our envelope.
+    frameworkErrors: (_error, _request, reply) => {
+      void reply.status(200).send(fail('请求地址错误', 9999))
+    },
   })
 
   const db = openDatabase(join(dataDir, 'velmora.db'))

@@ -49,4 +49,15 @@ export default async function chatDev(app: FastifyInstance, ctx: ServerContext):
     const rows = service.store.recentMessages(me, request.query.with, 50)
     return ok({ messageList: rows.map((row) => service.store.formatMessage(row, me, origin)) })
   })
+
+  // Whether a member's app is signed in to the chat right now (journeys wait on it).
+  app.get<{ Querystring: { user: string } }>('/chat/online', {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['user'],
+        properties: { user: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
+      },
+    },
+  }, async (request) => ok({ online: service.isOnline(request.query.user) }))
 }

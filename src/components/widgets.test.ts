@@ -49,14 +49,11 @@ describe('Price', () => {
 })
 
 describe('ProductColumns', () => {
-  const Host = defineComponent({
-    props: { items: { type: Array as () => number[], required: true } },
-    setup: (props) => () =>
-      h(ProductColumns, { items: props.items }, { default: ({ item, column }: { item: number; column: string }) => h('i', `${column}:${item}`) }),
-  })
-
   it('puts even positions on the left and odd on the right, keeping them when a page is appended', async () => {
-    const wrapper = mount(Host, { props: { items: [0, 1, 2, 3, 4] } })
+    const wrapper = mount(ProductColumns<number>, {
+      props: { items: [0, 1, 2, 3, 4] },
+      slots: { default: ({ item, column }: { item: number; column: string }) => h('i', `${column}:${item}`) },
+    })
     const columns = () => wrapper.findAll('.product-columns__column').map((c) => c.findAll('i').map((i) => i.text()))
     expect(columns()).toEqual([['left:0', 'left:2', 'left:4'], ['right:1', 'right:3']])
     await wrapper.setProps({ items: [0, 1, 2, 3, 4, 5, 6] })

@@ -270,7 +270,7 @@ describe('home page', () => {
 
     it('shows the offer, holds the notice back, and fetches it after "以后再说"', async () => {
       script({ token: true, version: [newer] })
-      const home = await mountPage('/pages/index/index')
+      await mountPage('/pages/index/index')
       await settle()
       await drawn('.c-version')
       expect(document.body.textContent).toContain('发现新版本')
@@ -287,7 +287,7 @@ describe('home page', () => {
 
     it('closes the app when a mandatory update is declined', async () => {
       script({ version: [{ ...newer, forceUpgrade: true }] })
-      const home = await mountPage('/pages/index/index')
+      await mountPage('/pages/index/index')
       await settle()
       ;(await dialogButton('以后再说')).click()
       await settle()
@@ -299,7 +299,7 @@ describe('home page', () => {
       [true, '/app/velmora-1.1.8.apk'],
     ])('downloads with forceUpgrade %s from %s', async (forceUpgrade, path) => {
       script({ version: [{ ...newer, forceUpgrade }] })
-      const home = await mountPage('/pages/index/index')
+      await mountPage('/pages/index/index')
       await settle()
       ;(await dialogButton('立即更新')).click()
       await settle()
@@ -360,7 +360,7 @@ describe('home page', () => {
     fake.network = 'none'
     script()
     fake.on('GET', '/app/version/list/IOS', ok([]))
-    const home = await mountPage('/pages/index/index')
+    await mountPage('/pages/index/index')
     await settle()
     expect(fake.sent('/product/categories')).toHaveLength(1)
     fake.emitNetworkChange({ isConnected: true, networkType: 'wifi' })
