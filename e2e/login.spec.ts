@@ -56,7 +56,12 @@ describe('login and registration journey', () => {
   beforeAll(async () => {
     // The journey sends a second code to the same number; a short resend window keeps it quick.
     server = await startServer({ env: { VELMORA_SMS_RESEND_SECONDS: '1' } })
-    phone = await openPhone(`${server.url}/#/pages/login/index`)
+    phone = await openPhone('about:blank')
+    // The journey talks to the stand-in only: anything bound for another host is cut off.
+    const elsewhere = (url: URL) => url.protocol !== 'blob:' && url.protocol !== 'data:' && url.hostname !== '127.0.0.1'
+    await phone.context.route(elsewhere, (route) => route.abort())
+    await phone.context.routeWebSocket(elsewhere, (ws) => ws.close())
+    await phone.page.goto(`${server.url}/#/pages/login/index`)
   })
   afterAll(async () => {
     await phone?.close()

@@ -29,7 +29,8 @@ const trimSlash = (text: string) => text.replace(/\/+$/, '')
 /** Builds the configuration from the env values and the origin that serves the app. */
 export function resolveConfig(env: ConfigEnv, origin: string): AppConfig {
   const base = trimSlash(origin)
-  const chat = (env.VITE_CHAT_ENDPOINT ?? '').trim()
+  // Unset means the stand-in serving the app; set to empty to use the hosted chat service.
+  const chat = (env.VITE_CHAT_ENDPOINT ?? 'same-origin').trim()
   const appId = Number(env.VITE_IM_SDK_APP_ID)
   return {
     url: trimSlash(env.VITE_API_URL?.trim() || `${base}/api`),

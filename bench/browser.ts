@@ -1,0 +1,208 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromiumPath } from '../e2e/helpers/browser.ts'
+import type { ReadyMarker } from './screens.ts'
+
+/** A phone profile: CPU slow-down and, optionally, a mobile network. */
+export interface PhoneProfile {
+  name: string
+  label: string
+  cpuRate: number
+  network?: { latencyMs: number; downloadBytesPerS: number; uploadBytesPerS: number }
+}
+
+// Slow 4G as the Lighthouse mobile preset defines it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+export const PROFILES: PhoneProfile[] = [
+  { name: 'cpu', label: '4× CPU', cpuRate: 4 },
+  {
+    name: 'cpu+net',
+    label: '4× CPU + slow 4G',
+    cpuRate: 4,
+    network: { latencyMs: 150, downloadBytesPerS: (1.6 * 1024 * 1024) / 8, uploadBytesPerS: (750 * 1024) / 8 },
+  },
+]
+
+export interface Bytes {
+  /** As sent on the wire (compressed body). */
+  encoded: number
+  decoded: number
+}
+
+export interface LoadSample {
+  readyMs: number
+  fcpMs: number | null
+  lcpMs: number | null
+  /** Requests started before the screen was ready, the document included. */
+  requests: number
+  js: Bytes
+  css: Bytes
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+    '--disable-component-update', '--disable-sync', '--disable-extensions']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+}
+
+/** A fresh context (empty cache and storage) at 375×812, like the browser journeys. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
+}
+
+export async function applyProfile(cdp: CDPSession, profile: PhoneProfile): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate })
+  await cdp.send('Network.enable')
+  if (profile.network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.network.latencyMs,
+      downloadThroughput: profile.network.downloadBytesPerS,
+      uploadThroughput: profile.network.uploadBytesPerS,
+    })
+  }
+}
+
+/** Runs in the page: the time (ms since navigation) once the marker holds, else false. */
+function readyNow(marker: ReadyMarker): number | false {
+  const candidates = Array.from(document.querySelectorAll(marker.selector))
+  for (const el of candidates) {
+    if (marker.text !== undefined && el.textContent?.trim() !== marker.text) continue
+    if (marker.kind === 'picture') {
+      const img = el as HTMLImageElement
+      if (!img.complete || img.naturalWidth === 0) continue
+    }
+    const box = el.getBoundingClientRect()
+    if (box.width < 1 || box.height < 1) continue
+    const x = box.left + box.width / 2
+    const y = box.top + box.height / 2
+    if (x >= 0 && x < innerWidth && y >= 0 && y < innerHeight) {
+      const hit = document.elementFromPoint(x, y)
+      if (hit && (hit === el || el.contains(hit))) return performance.now()
+    } else if (marker.kind === 'picture') {
+      // Below the fold: drawn in the page, with nothing laid over the whole screen.
+      const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
+      if (top && getComputedStyle(top).position !== 'fixed') return performance.now()
+    }
+  }
+  return false
+}
+
+/** Runs in the page: paint timings and what had been fetched by the ready time. */
+function collect(readyMs: number): Promise<Omit<LoadSample, 'readyMs'>> {
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
+  return new Promise((resolve) => {
+    let lcp: number | null = null
+    const finish = () => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const js = { encoded: 0, decoded: 0 }
+      const css = { encoded: 0, decoded: 0 }
+      let requests = 1
+      for (const entry of resources) {
+        if (entry.startTime > readyMs) continue
+        requests += 1
+        if (entry.responseEnd > readyMs) continue
+        const path = new URL(entry.name).pathname
+        const bucket = /\.m?js$/.test(path) ? js : /\.css$/.test(path) ? css : null
+        if (!bucket) continue
+        bucket.encoded += entry.encodedBodySize
+        bucket.decoded += entry.decodedBodySize
+      }
+      resolve({ fcpMs: fcp, lcpMs: lcp, requests, js, css })
+    }
+    try {
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (entry.startTime <= readyMs) lcp = entry.startTime
+      })
+      observer.observe({ type: 'largest-contentful-paint', buffered: true })
+      // Buffered entries arrive in a task of their own.
+      setTimeout(() => {
+        observer.disconnect()
+        finish()
+      }, 50)
+    } catch {
+      finish()
+    }
+  })
+}
+
+export async function waitReady(page: Page, marker: ReadyMarker, timeoutMs = 90000): Promise<number> {
+  const handle = await page.waitForFunction(readyNow, marker, { polling: 'raf', timeout: timeoutMs })
+  return (await handle.jsonValue()) as number
+}
+
+/** One cold load of url in a fresh context under the profile, until the marker holds. */
+export async function coldLoad(browser: Browser, url: string, marker: ReadyMarker, profile: PhoneProfile): Promise<LoadSample> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await applyProfile(cdp, profile)
+    await page.goto(url, { waitUntil: 'commit' })
+    const readyMs = await waitReady(page, marker)
+    const rest = await page.evaluate(collect, readyMs)
+    return { readyMs, ...rest }
+  } finally {
+    await context.close()
+  }
+}
+
+export interface HeapSample {
+  pagesLoaded: number
+  products: number
+  /** JS heap in use after a garbage collection, on the first screen and after the scrolling. */
+  firstScreenBytes: number
+  afterScrollBytes: number
+  domNodes: number
+}
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const usage = await cdp.send('Runtime.getHeapUsage')
+  return usage.usedSize
+}
+
+/**
+ * Opens the home page and scrolls its list to the end page after page (10 products a page),
+ * then reads the JS heap. No throttling: the heap does not depend on it.
+ */
+export async function homeHeap(browser: Browser, url: string, marker: ReadyMarker, pages = 20): Promise<HeapSample> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('HeapProfiler.enable')
+    await page.goto(url)
+    await waitReady(page, marker)
+    const firstScreenBytes = await usedHeap(cdp)
+    const home = page.locator('[data-page="pages/index/index"]')
+    const tiles = home.locator('[data-testid="product-tile"]')
+    let loaded = 1
+    while (loaded < pages) {
+      const before = await tiles.count()
+      await home.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      try {
+        await page.waitForFunction(
+          ({ selector, count }) => document.querySelectorAll(selector).length > count,
+          { selector: '[data-page="pages/index/index"] [data-testid="product-tile"]', count: before },
+          { timeout: 10000 },
+        )
+      } catch {
+        break // the list has ended
+      }
+      loaded += 1
+    }
+    // Let the last pictures arrive before measuring.
+    await page.waitForLoadState('networkidle').catch(() => {})
+    const afterScrollBytes = await usedHeap(cdp)
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+    return { pagesLoaded: loaded, products: await tiles.count(), firstScreenBytes, afterScrollBytes, domNodes }
+  } finally {
+    await context.close()
+  }
+}

@@ -1,0 +1,155 @@
+import type { HeapSample, PhoneProfile } from './browser.ts'
+import type { LoadResult } from './load.ts'
+import type { Chunk } from './sizes.ts'
+import { kib, round, type Spread } from './stats.ts'
+
+export interface ScreenResult {
+  readyMs: Spread
+  fcpMs: Spread
+  lcpMs: Spread
+  requests: Spread
+  jsEncoded: Spread
+  jsDecoded: Spread
+  cssEncoded: Spread
+  cssDecoded: Spread
+}
+
+export interface Budget {
+  name: string
+  limit: number
+  actual: number
+  unit: string
+  met: boolean
+  detail?: string
+}
+
+export interface Results {
+  runs: number
+  profiles: PhoneProfile[]
+  screens: Record<string, Record<string, ScreenResult>>
+  heap?: HeapSample
+  load: LoadResult[]
+  chunks: Chunk[]
+  budgets: Budget[]
+}
+
+export const HOME_FIRST_SCREEN_LIMIT = 100 * 1024
+export const CHUNK_LIMIT = 60_000
+export const HOME_TO_FLOOR_LIMIT = 1.5
+
+const firstScreenBytes = (r: ScreenResult) => r.jsEncoded.median + r.cssEncoded.median
+
+export function checkBudgets(input: {
+  screens: Results['screens']
+  chunks: Chunk[]
+  profiles: PhoneProfile[]
+  floor: string
+}): Budget[] {
+  const budgets: Budget[] = []
+  const first = input.screens[input.profiles[0].name]?.home
+  if (first) {
+    const actual = firstScreenBytes(first)
+    budgets.push({
+      name: 'home first screen JS+CSS (compressed)',
+      limit: kib(HOME_FIRST_SCREEN_LIMIT),
+      actual: kib(actual),
+      unit: 'KiB',
+      met: actual <= HOME_FIRST_SCREEN_LIMIT,
+      detail: `JS ${kib(first.jsEncoded.median)} KiB + CSS ${kib(first.cssEncoded.median)} KiB`,
+    })
+  }
+  const js = input.chunks.filter((c) => c.kind === 'js')
+  const largest = js[0]
+  if (largest) {
+    const over = js.filter((c) => c.gzip > CHUNK_LIMIT)
+    budgets.push({
+      name: 'largest JS chunk (gzip)',
+      limit: CHUNK_LIMIT / 1000,
+      actual: round(largest.gzip / 1000, 1),
+      unit: 'kB',
+      met: over.length === 0,
+      detail: over.length ? `over: ${over.map((c) => `${c.file} ${round(c.gzip / 1000, 1)} kB${c.entry ? ' (entry)' : ''}`).join(', ')}` : largest.file,
+    })
+  }
+  for (const profile of input.profiles) {
+    const home = input.screens[profile.name]?.home
+    const floor = input.screens[profile.name]?.[input.floor]
+    if (!home || !floor) continue
+    const ratio = home.readyMs.median / floor.readyMs.median
+    budgets.push({
+      name: `home first picture ÷ floor button (${profile.label})`,
+      limit: HOME_TO_FLOOR_LIMIT,
+      actual: round(ratio, 2),
+      unit: '×',
+      met: ratio <= HOME_TO_FLOOR_LIMIT,
+      detail: `${Math.round(home.readyMs.median)} ms vs ${Math.round(floor.readyMs.median)} ms`,
+    })
+  }
+  return budgets
+}
+
+function table(head: string[], rows: (string | number)[][]): string {
+  const cells = [head, ...rows.map((r) => r.map(String))]
+  const widths = head.map((_, i) => Math.max(...cells.map((r) => [...(r[i] ?? '')].length)))
+  const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+  return [line(cells[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.slice(1).map(line)].join('\n')
+}
+
+const ms = (s: Spread) => `${Math.round(s.median)} (${Math.round(s.min)}–${Math.round(s.max)})`
+const kb = (s: Spread) => kib(s.median).toFixed(1)
+
+export function printReport(results: Results): void {
+  const out: string[] = []
+  for (const profile of results.profiles) {
+    const screens = results.screens[profile.name] ?? {}
+    const floor = screens.floor
+    out.push(`\n${profile.label}, 375×812, ${results.runs} cold loads each: median (min–max), times in ms, sizes in KiB`)
+    out.push(table(
+      ['screen', 'ready', '×floor', 'FCP', 'LCP', 'requests', 'JS gz', 'JS raw', 'CSS gz', 'CSS raw'],
+      Object.entries(screens).map(([name, r]) => [
+        name,
+        ms(r.readyMs),
+        floor ? (r.readyMs.median / floor.readyMs.median).toFixed(2) : '',
+        ms(r.fcpMs),
+        ms(r.lcpMs),
+        Math.round(r.requests.median),
+        kb(r.jsEncoded), kb(r.jsDecoded), kb(r.cssEncoded), kb(r.cssDecoded),
+      ]),
+    ))
+  }
+  if (results.heap) {
+    const h = results.heap
+    out.push(`\nhome list: ${h.pagesLoaded} pages, ${h.products} products, ${h.domNodes} DOM nodes; JS heap ${round(h.firstScreenBytes / 2 ** 20, 1)} MiB on the first screen, ${round(h.afterScrollBytes / 2 ** 20, 1)} MiB after scrolling`)
+  }
+  out.push('\nstand-in on loopback')
+  out.push(table(['route', 'connections', 'seconds', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'errors'],
+    results.load.map((l) => [l.path, l.connections, l.durationS, l.rps, l.latencyMs.p50, l.latencyMs.p99, l.latencyMs.max, l.errors])))
+  out.push('\nlargest chunks (gzip)')
+  out.push(table(['file', 'kind', 'raw kB', 'gzip kB', 'entry'],
+    results.chunks.slice(0, 8).map((c) => [c.file, c.kind, round(c.bytes / 1000, 1), round(c.gzip / 1000, 1), c.entry ? 'yes' : ''])))
+  out.push('\nbudgets')
+  out.push(table(['budget', 'limit', 'actual', 'met', 'detail'],
+    results.budgets.map((b) => [b.name, `${b.limit} ${b.unit}`, `${b.actual} ${b.unit}`, b.met ? 'yes' : 'MISSED', b.detail ?? ''])))
+  process.stdout.write(`${out.join('\n')}\n\n`)
+}
+
+/** The one-line summary printed last. */
+export function summaryLine(results: Results): Record<string, unknown> {
+  const line: Record<string, unknown> = {}
+  for (const profile of results.profiles) {
+    for (const [name, r] of Object.entries(results.screens[profile.name] ?? {})) {
+      line[`${name}ReadyMs.${profile.name}`] = Math.round(r.readyMs.median)
+    }
+  }
+  const home = results.screens[results.profiles[0].name]?.home
+  if (home) line.homeFirstScreenKiB = kib(firstScreenBytes(home))
+  if (results.chunks[0]) line.largestJsChunkGzipKB = round((results.chunks.find((c) => c.kind === 'js')?.gzip ?? 0) / 1000, 1)
+  if (results.heap) line.heapAfterScrollMiB = round(results.heap.afterScrollBytes / 2 ** 20, 1)
+  for (const l of results.load) {
+    line[`${l.name}.rps`] = l.rps
+    line[`${l.name}.p99Ms`] = l.latencyMs.p99
+  }
+  line.budgetsMet = `${results.budgets.filter((b) => b.met).length}/${results.budgets.length}`
+  line.budgetsMissed = results.budgets.filter((b) => !b.met).map((b) => b.name)
+  return line
+}

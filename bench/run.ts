@@ -1,0 +1,149 @@
+// npm run bench: speed and size of the production build, compared with a floor page, and the
+// stand-in's throughput. Prints a table, then one line of JSON; writes bench/results/latest.json.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ensureBuilt, runViteBuild } from '../scripts/lib/appBuild.mjs'
+import { startServer, type RunningServer } from '../e2e/helpers/server.ts'
+import { coldLoad, homeHeap, launchBrowser, PROFILES, type HeapSample, type LoadSample, type PhoneProfile } from './browser.ts'
+import { buildFloor } from './floor/build.ts'
+import { serveFloor, type FloorServer } from './floor/serve.ts'
+import { growRecommendations } from './catalogue.ts'
+import { loadTest, type LoadResult, type LoadTarget } from './load.ts'
+import { buildChunks, type Chunk } from './sizes.ts'
+import { FLOOR, SCREENS, type BenchScreen } from './screens.ts'
+import { spread, type Spread } from './stats.ts'
+import { checkBudgets, printReport, summaryLine, type ScreenResult } from './report.ts'
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+const RESULTS = join(ROOT, 'bench', 'results', 'latest.json')
+
+interface Options {
+  runs: number
+  rebuild: boolean
+  loadSeconds: number
+  connections: number
+}
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = { runs: 5, rebuild: false, loadSeconds: 10, connections: 50 }
+  for (const arg of argv) {
+    const [name, value] = arg.replace(/^--/, '').split('=')
+    if (name === 'runs') options.runs = Math.max(5, Number(value) || 5)
+    else if (name === 'rebuild') options.rebuild = true
+    else if (name === 'load-seconds') options.loadSeconds = Math.min(60, Math.max(1, Number(value) || 10))
+    else if (name === 'connections') options.connections = Math.min(200, Math.max(1, Number(value) || 50))
+    else throw new Error(`unknown option ${arg} (known: --runs=N, --rebuild, --load-seconds=S, --connections=N)`)
+  }
+  return options
+}
+
+const log = (line: string) => process.stderr.write(`${line}\n`)
+
+function summarise(samples: LoadSample[]): ScreenResult {
+  const pick = (f: (s: LoadSample) => number | null): Spread => spread(samples.map(f).filter((v): v is number => v !== null))
+  return {
+    readyMs: pick((s) => s.readyMs),
+    fcpMs: pick((s) => s.fcpMs),
+    lcpMs: pick((s) => s.lcpMs),
+    requests: pick((s) => s.requests),
+    jsEncoded: pick((s) => s.js.encoded),
+    jsDecoded: pick((s) => s.js.decoded),
+    cssEncoded: pick((s) => s.css.encoded),
+    cssDecoded: pick((s) => s.css.decoded),
+  }
+}
+
+async function login(origin: string): Promise<string> {
+  const res = await fetch(`${origin}/api/member/login/password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '13800138000', password: 'velmora123', code: '' }),
+  })
+  const body = (await res.json()) as { code: number; msg: string; data?: { token?: string } }
+  if (body.code !== 200 || !body.data?.token) throw new Error(`demo login failed: ${body.code} ${body.msg}`)
+  return body.data.token
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2))
+  const started = Date.now()
+
+  log('building the app (production)…')
+  if (options.rebuild) await runViteBuild(ROOT, { quiet: true })
+  else await ensureBuilt(ROOT, { quiet: true, log })
+  const chunks: Chunk[] = buildChunks(join(ROOT, 'dist'))
+  log('building the floor page…')
+  const floorDir = await buildFloor()
+
+  let server: RunningServer | undefined
+  let floor: FloorServer | undefined
+  const browser = await launchBrowser()
+  try {
+    server = await startServer()
+    const recommended = growRecommendations(server.dataDir, 210)
+    floor = await serveFloor(floorDir)
+    const origins: Record<BenchScreen['origin'], string> = { app: server.url, floor: floor.url }
+    log(`stand-in at ${server.url} (${recommended} recommended products), floor at ${floor.url}`)
+
+    // One warm-up load per origin, not counted: the first launch of a renderer is slower.
+    for (const screen of SCREENS) await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, PROFILES[0])
+
+    const screens: Record<string, Record<string, ScreenResult>> = {}
+    for (const profile of PROFILES) {
+      screens[profile.name] = {}
+      for (const screen of SCREENS) {
+        const samples: LoadSample[] = []
+        // Interleaving would mix profiles; each screen gets its runs in a row, all cold.
+        for (let i = 0; i < options.runs; i++) {
+          samples.push(await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, profile))
+        }
+        screens[profile.name][screen.name] = summarise(samples)
+        log(`  ${profile.label.padEnd(18)} ${screen.name.padEnd(6)} ready ${Math.round(screens[profile.name][screen.name].readyMs.median)} ms`)
+      }
+    }
+
+    log('scrolling the home list…')
+    const home = SCREENS.find((s) => s.name === 'home')
+    const heap: HeapSample | undefined = home ? await homeHeap(browser, server.url + home.path, home.ready) : undefined
+
+    log(`loading the stand-in: ${options.connections} connections × ${options.loadSeconds} s per route…`)
+    const token = await login(server.url)
+    const targets: LoadTarget[] = [
+      { name: 'recommends', path: '/api/product/recommends?pageNum=1&pageSize=10' },
+      { name: 'member/info', path: '/api/member/info', headers: { Authorization: token } },
+    ]
+    const load: LoadResult[] = []
+    for (const target of targets) load.push(await loadTest(server.url, target, options.connections, options.loadSeconds * 1000))
+
+    const budgets = checkBudgets({ screens, chunks, profiles: PROFILES, floor: FLOOR.name })
+    const results = {
+      at: new Date(started).toISOString(),
+      durationS: Math.round((Date.now() - started) / 1000),
+      machine: { cpus: cpus().length, cpuModel: cpus()[0]?.model ?? '', node: process.version, chromium: browser.version() },
+      runs: options.runs,
+      profiles: PROFILES satisfies PhoneProfile[],
+      screens,
+      heap,
+      load,
+      chunks,
+      budgets,
+    }
+    printReport(results)
+    mkdirSync(dirname(RESULTS), { recursive: true })
+    writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`)
+    log(`written ${RESULTS}`)
+    process.stdout.write(`${JSON.stringify(summaryLine(results))}\n`)
+  } finally {
+    await browser.close().catch(() => {})
+    await floor?.close().catch(() => {})
+    await server?.stop().catch(() => {})
+    rmSync(floorDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`)
+  process.exitCode = 1
+})

@@ -1,0 +1,49 @@
+// The screens the bench loads cold. A new screen is one entry here.
+
+/** What "ready" means for a screen, checked in the page on every frame. */
+export interface ReadyMarker {
+  /** CSS selector of the element that makes the screen ready. */
+  selector: string
+  /** "picture": loaded and decoded; "control": drawn and not covered, so a tap would reach it. */
+  kind: 'picture' | 'control'
+  /** When set, the element's text must be exactly this. */
+  text?: string
+}
+
+export interface BenchScreen {
+  name: string
+  /** Which server serves it: the stand-in with the app, or the floor page. */
+  origin: 'app' | 'floor'
+  /** Path (and hash) under that origin. */
+  path: string
+  ready: ReadyMarker
+  /** Shown in the table: what the ready time measures. */
+  readyLabel: string
+}
+
+export const FLOOR: BenchScreen = {
+  name: 'floor',
+  origin: 'floor',
+  path: '/',
+  ready: { selector: '[data-bench="floor-button"]', kind: 'control' },
+  readyLabel: 'button usable',
+}
+
+export const SCREENS: BenchScreen[] = [
+  FLOOR,
+  {
+    name: 'home',
+    origin: 'app',
+    path: '/',
+    ready: { selector: '[data-page="pages/index/index"] [data-testid="product-tile"] img', kind: 'picture' },
+    readyLabel: 'first product picture',
+  },
+  {
+    name: 'login',
+    origin: 'app',
+    path: '/#/pages/login/index',
+    // The button stays disabled until the form is filled; usable means drawn, uncovered, taking taps.
+    ready: { selector: '[data-page="pages/login/index"] button', kind: 'control', text: '登录' },
+    readyLabel: 'login button usable',
+  },
+]
