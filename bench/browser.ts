@@ -94,16 +94,27 @@ function readyNow(marker: ReadyMarker): number | false {
 }
 
 /** Runs in the page: paint timings and what had been fetched by the ready time. */
+// No named inner functions here: the page has no helpers of the TypeScript loader.
 function collect(readyMs: number): Promise<Omit<LoadSample, 'readyMs'>> {
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
   return new Promise((resolve) => {
     let lcp: number | null = null
-    const finish = () => {
-      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    let observer: PerformanceObserver | undefined
+    try {
+      observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (entry.startTime <= readyMs) lcp = entry.startTime
+      })
+      observer.observe({ type: 'largest-contentful-paint', buffered: true })
+    } catch {
+      observer = undefined
+    }
+    // Buffered entries arrive in a task of their own.
+    setTimeout(() => {
+      observer?.disconnect()
       const js = { encoded: 0, decoded: 0 }
       const css = { encoded: 0, decoded: 0 }
       let requests = 1
-      for (const entry of resources) {
+      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
         if (entry.startTime > readyMs) continue
         requests += 1
         if (entry.responseEnd > readyMs) continue
@@ -114,20 +125,7 @@ function collect(readyMs: number): Promise<Omit<LoadSample, 'readyMs'>> {
         bucket.decoded += entry.decodedBodySize
       }
       resolve({ fcpMs: fcp, lcpMs: lcp, requests, js, css })
-    }
-    try {
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (entry.startTime <= readyMs) lcp = entry.startTime
-      })
-      observer.observe({ type: 'largest-contentful-paint', buffered: true })
-      // Buffered entries arrive in a task of their own.
-      setTimeout(() => {
-        observer.disconnect()
-        finish()
-      }, 50)
-    } catch {
-      finish()
-    }
+    }, 50)
   })
 }
 

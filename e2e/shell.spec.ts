@@ -86,10 +86,7 @@ describe('the app shell in a phone', () => {
     await page.reload()
     await shown(page, 'pages/login/index')
     expect(new URL(page.url()).hash).toBe('#/pages/login/index')
-    await page.locator('.van-toast', { hasText: '登录已过期' }).waitFor({ state: 'visible', timeout: 5000 }).catch(async (e) => {
-      console.log(await page.evaluate(() => document.body.innerHTML.slice(-3000)))
-      throw e
-    })
+    await page.locator('.van-toast', { hasText: '登录已过期' }).waitFor({ state: 'visible', timeout: 5000 })
 
     expect(headers.authorization).toBe('stale-token')
     expect(headers.v).toBe('1.1.7')

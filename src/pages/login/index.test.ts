@@ -3,6 +3,7 @@ import ClickWordCaptcha from '@/components/captcha/ClickWordCaptcha.vue'
 import type { CaptchaResult } from '@/components/captcha/captchaApi'
 import { chatError } from '@/platform/chat/fake'
 import type { HttpRequest } from '@/platform'
+import { onNavigate } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import { bizError, failure, fake, ok } from '../../../test/fakePlatform'
 import { mountPage, settle, type MountedPage } from '../../../test/mountPage'
@@ -213,16 +214,18 @@ describe('login page', () => {
       order.push(`chat with user ${JSON.stringify(fake.storage.get('user'))}`)
       return { code: 0, data: { repeatLogin: false, errorInfo: 'success' } }
     })
+    onNavigate((n) => order.push(`${n.kind} ${n.url}`))
     await type('请输入手机号', '13800138000')
     await type('请输入密码', 'velmora123')
     await tap(buttonByText('登录'))
-    expect(order).toEqual([
+    // The home tab may already be asking for its own data after the last step.
+    expect(order.slice(0, 4)).toEqual([
       'login {"mobile":"13800138000","code":"","password":"velmora123"}',
       'info with tok-new, imToken sig-new',
       'chat with user {"id":42,"nickname":"新会员"}',
+      'switchTab /pages/index/index',
     ])
     expect(fake.chat.callsOf('login')).toEqual([[{ userID: '42', userSig: 'sig-new' }]])
-    expect(fake.navigationLog.at(-1)).toBe('switchTab /pages/index/index')
   })
 
   it('logs in with the code in code mode, sending the whole form', async () => {
