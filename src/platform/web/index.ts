@@ -294,7 +294,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
   }
 
-  const unavailable = (what: string) => Promise.reject(failure(`${what}:fail not available on the web`, { code: -1, message: 'not available on the web' }))
+  const unavailable = (what: string) => Promise.reject(failure(`${what}:fail not available on the web`, { code: -1, message: '当前平台不支持此操作' }))
 
   return {
     storage,
