@@ -54,6 +54,13 @@ describe('the app shell in a phone', () => {
     await page.goBack()
     await shown(page, 'pages/index/index')
     expect(await selectedTab(page)).toBe('首页')
+
+    // The page's own back arrow closes it, and the address bar follows.
+    await page.getByRole('button', { name: '搜索' }).first().click()
+    await shown(page, 'pages/index/searchPage')
+    await page.locator('section[data-page="pages/index/searchPage"]').getByRole('button', { name: '返回' }).first().click()
+    await shown(page, 'pages/index/index')
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
   })
 
   it('opens every registered path from the address bar and backs out of it', async () => {

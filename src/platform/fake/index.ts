@@ -185,7 +185,9 @@ export class FakePlatform implements Platform {
     keys: () => [...this.store.keys()],
   }
 
-  http: Platform['http'] = {
+  http: Platform['http'] & { on: FakePlatform['on']; sent: FakePlatform['sent'] } = {
+    on: (...args) => this.on(...args),
+    sent: (...args) => this.sent(...args),
     request: async (request) => {
       this.requests.push(clone(request))
       return this.answerFor(request)
