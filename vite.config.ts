@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import type { Plugin } from 'vite'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -70,6 +71,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'e2e',
+          // Browser journeys run after the fast projects, in their own worker pool.
+          sequence: { groupOrder: 1 },
           environment: 'node',
           include: ['e2e/**/*.spec.ts'],
           globalSetup: ['e2e/helpers/globalSetup.ts'],

@@ -129,7 +129,7 @@ function collect(readyMs: number): Promise<Omit<LoadSample, 'readyMs'>> {
   })
 }
 
-export async function waitReady(page: Page, marker: ReadyMarker, timeoutMs = 90000): Promise<number> {
+export async function waitReady(page: Page, marker: ReadyMarker, timeoutMs = 30000): Promise<number> {
   const handle = await page.waitForFunction(readyNow, marker, { polling: 'raf', timeout: timeoutMs })
   return (await handle.jsonValue()) as number
 }

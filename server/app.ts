@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { ServerContext } from './context.ts'
@@ -83,7 +83,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
     // A path the router cannot even decode (bad %-escapes) still answers our envelope.
     frameworkErrors: (_error, _request, reply) => {
-      void reply.status(200).send(fail('请求地址错误', 9999))
+      void (reply as unknown as FastifyReply).status(200).send(fail('请求地址错误', 9999))
     },
   })
 

@@ -90,4 +90,17 @@ describe('shell', () => {
     expect(events).toEqual(['refresh', 'scroll 30', 'bottom', 'scroll 30'])
     shell.unmount()
   })
+
+  it.each([
+    ['/pages/IM/index', '300px'],
+    ['/pages/orderpayment/confirmOrder', '300px'],
+    ['/pages/my/personal', ''],
+  ])('the keyboard shrinks %s by: %s', async (url, bottom) => {
+    fake.on('*', '*', { code: 200, data: null })
+    const shell = await mountPage(url)
+    fake.emitKeyboardHeight(300)
+    await shell.settle(1)
+    expect(shell.element().style.bottom).toBe(bottom)
+    shell.unmount()
+  })
 })
