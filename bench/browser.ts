@@ -35,6 +35,8 @@ export interface LoadSample {
   requests: number
   js: Bytes
   css: Bytes
+  /** The JS and CSS files behind those figures, largest first. */
+  files: { path: string; encoded: number; decoded: number }[]
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -93,26 +95,35 @@ function readyNow(marker: ReadyMarker): number | false {
   return false
 }
 
-/** Runs in the page: paint timings and what had been fetched by the ready time. */
-// No named inner functions here: the page has no helpers of the TypeScript loader.
+/**
+ * Runs in the page: paint timings and what had been fetched by the ready time. The paints of the
+ * ready frame are reported after it, so this waits a moment for them.
+ */
+// No named inner functions here: the page has none of the TypeScript loader's helpers.
 function collect(readyMs: number): Promise<Omit<LoadSample, 'readyMs'>> {
-  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
   return new Promise((resolve) => {
+    let fcp: number | null = null
     let lcp: number | null = null
-    let observer: PerformanceObserver | undefined
-    try {
-      observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (entry.startTime <= readyMs) lcp = entry.startTime
-      })
-      observer.observe({ type: 'largest-contentful-paint', buffered: true })
-    } catch {
-      observer = undefined
+    const observers: PerformanceObserver[] = []
+    for (const type of ['paint', 'largest-contentful-paint']) {
+      try {
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            if (entry.name === 'first-contentful-paint') fcp = entry.startTime
+            else if (entry.entryType === 'largest-contentful-paint') lcp = entry.startTime
+          }
+        })
+        observer.observe({ type, buffered: true })
+        observers.push(observer)
+      } catch {
+        // an entry type this browser does not report
+      }
     }
-    // Buffered entries arrive in a task of their own.
     setTimeout(() => {
-      observer?.disconnect()
+      for (const observer of observers) observer.disconnect()
       const js = { encoded: 0, decoded: 0 }
       const css = { encoded: 0, decoded: 0 }
+      const files: { path: string; encoded: number; decoded: number }[] = []
       let requests = 1
       for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
         if (entry.startTime > readyMs) continue
@@ -123,9 +134,11 @@ function collect(readyMs: number): Promise<Omit<LoadSample, 'readyMs'>> {
         if (!bucket) continue
         bucket.encoded += entry.encodedBodySize
         bucket.decoded += entry.decodedBodySize
+        files.push({ path, encoded: entry.encodedBodySize, decoded: entry.decodedBodySize })
       }
-      resolve({ fcpMs: fcp, lcpMs: lcp, requests, js, css })
-    }, 50)
+      files.sort((a, b) => b.encoded - a.encoded)
+      resolve({ fcpMs: fcp, lcpMs: lcp, requests, js, css, files })
+    }, 1000)
   })
 }
 
@@ -142,7 +155,16 @@ export async function coldLoad(browser: Browser, url: string, marker: ReadyMarke
     const cdp = await context.newCDPSession(page)
     await applyProfile(cdp, profile)
     await page.goto(url, { waitUntil: 'commit' })
-    const readyMs = await waitReady(page, marker)
+    let readyMs: number
+    try {
+      readyMs = await waitReady(page, marker)
+    } catch (error) {
+      const seen = await page.evaluate(() => {
+        const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
+        return `${location.href}; in the middle: ${hit?.outerHTML.slice(0, 160) ?? 'nothing'}`
+      }).catch(() => 'page not readable')
+      throw new Error(`${url} never became ready (${marker.selector}): ${seen}`, { cause: error })
+    }
     const rest = await page.evaluate(collect, readyMs)
     return { readyMs, ...rest }
   } finally {
@@ -183,6 +205,9 @@ export async function homeHeap(browser: Browser, url: string, marker: ReadyMarke
     let loaded = 1
     while (loaded < pages) {
       const before = await tiles.count()
+      // As a finger does: off the end first, so the page sees the end reached again.
+      await home.evaluate((el) => el.scrollBy(0, -200))
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))))
       await home.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       try {
         await page.waitForFunction(

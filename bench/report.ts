@@ -12,6 +12,8 @@ export interface ScreenResult {
   jsDecoded: Spread
   cssEncoded: Spread
   cssDecoded: Spread
+  /** JS and CSS of the first load, largest first (the same on every cold load). */
+  files: { path: string; encoded: number; decoded: number }[]
 }
 
 export interface Budget {

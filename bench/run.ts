@@ -52,6 +52,7 @@ function summarise(samples: LoadSample[]): ScreenResult {
     jsDecoded: pick((s) => s.js.decoded),
     cssEncoded: pick((s) => s.css.encoded),
     cssDecoded: pick((s) => s.css.decoded),
+    files: samples[0]?.files ?? [],
   }
 }
 

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { relaunch } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import { useSystemStore } from '@/stores/system'
-import { LOGIN_PAGE, useUserStore, type MemberRecord } from '@/stores/user'
+import { LOGIN_PAGE, storedMember, useUserStore } from '@/stores/user'
 import { setSessionExpiredHandler } from '@/utils/request'
 import { storageClear, storageGet } from '@/utils/storage'
 import { entryPage } from './pages'
@@ -29,11 +29,6 @@ export async function recordDevice(): Promise<void> {
     platform: info.platform,
   })
   if (storageGet('token')) await useUserStore().fetchUserInfo()
-}
-
-function storedMember(): MemberRecord | undefined {
-  const value = storageGet('user')
-  return typeof value === 'object' && value !== null && 'id' in value ? (value as MemberRecord) : undefined
 }
 
 /** Runs once, from the shell's setup, before the first page opens. */

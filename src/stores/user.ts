@@ -61,7 +61,8 @@ export interface RegisterRequest {
 
 export const LOGIN_PAGE = '/pages/login/index'
 
-function storedMember(): MemberRecord | null {
+/** The member record kept in storage, if one is. */
+export function storedMember(): MemberRecord | null {
   const value = storageGet('user')
   return typeof value === 'object' && value !== null && 'id' in value ? (value as MemberRecord) : null
 }
