@@ -1,0 +1,252 @@
+// Every route the server registers, fed wrong types, missing and extra fields, huge strings, SQL
+// and path fragments and Unicode edge cases. Each answer must be a well-formed envelope (never a
+// 500, never a stack), and a refused request must leave the database as it was.
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { RouteOptions } from 'fastify'
+import { createTestApp, createMemberSession, type TestApp } from './helpers.ts'
+
+// The route table, as Fastify announces each route while the app is built.
+const announced = vi.hoisted(() => [] as RouteOptions[])
+vi.mock('fastify', async (importOriginal) => {
+  const real = await importOriginal<typeof import('fastify')>()
+  const build = ((options?: object) => {
+    const app = real.default(options)
+    app.addHook('onRoute', (route) => {
+      announced.push(route)
+    })
+    return app
+  }) as typeof real.default
+  return { ...real, default: build, fastify: build }
+})
+
+// Attempt bookkeeping that a refusal is meant to write: counted failures and rate-limit hits.
+const COUNTERS = new Set(['login_failures', 'captcha_hits', 'sms_codes'])
+
+const HUGE = 'x'.repeat(70_000)
+const DEEP = `${'['.repeat(3000)}${']'.repeat(3000)}`
+
+/** Values a careless handler might trust. Text values also stand in path parameters. */
+const HOSTILE: [label: string, value: unknown][] = [
+  ['a number', 12345],
+  ['a negative number', -1],
+  ['a fraction', 1.5],
+  ['an enormous number', 1e308],
+  ['a boolean', true],
+  ['null', null],
+  ['an array', ['1', 2, null]],
+  ['an object', { $gt: '', toString: 'x' }],
+  ['an empty text', ''],
+  ['a huge text', HUGE],
+  ['an SQL fragment', "1' OR '1'='1' --"],
+  ['stacked SQL', '1; DROP TABLE members; --'],
+  ['a path climb', '../../../../etc/passwd'],
+  ['an encoded path climb', '..%2F..%2Fvelmora.db'],
+  ['a NUL byte', 'a\u0000b'],
+  ['an emoji family', '👨‍👩‍👧‍👦🙂'],
+  ['a right-to-left override', '\u202Eevil\u202C'],
+  ['a lone surrogate', '\uD800x'],
+  ['stacked combining marks', `e${'\u0301'.repeat(300)}`],
+  ['zero-width characters', '\u200B\uFEFF\u200D'],
+  ['markup', '<script>alert(1)</script><img src=x onerror=alert(1)>'],
+  ['a prototype key', '__proto__'],
+  ['a numeric text with spaces', ' 1 '],
+  ['an exponent', '1e3'],
+  ['hex', '0x10'],
+]
+
+/** Field names the routes read, added to those their schemas declare. */
+const COMMON_FIELDS = ['mobile', 'password', 'code', 'pageNum', 'pageSize', 'keywords', 'priceAsc', 'appBelong', 'appType',
+  'id', 'captchaType', 'token', 'pointJson', 'captchaVerification', 'dto', 'captchaVO', 'inviteCode', 'key', 'to', 'text',
+  'with', 'user', 'versionCode', 'url']
+
+interface Case {
+  label: string
+  query?: Record<string, unknown>
+  body?: unknown
+  rawBody?: string
+  contentType?: string
+  headers?: Record<string, string>
+  params?: string
+}
+
+interface Route {
+  method: string
+  url: string
+  fields: string[]
+}
+
+function schemaFields(route: RouteOptions): string[] {
+  const schema = (route.schema ?? {}) as Record<string, { properties?: Record<string, unknown> } | undefined>
+  return ['body', 'querystring', 'params'].flatMap((part) => Object.keys(schema[part]?.properties ?? {}))
+}
+
+function routeTable(): Route[] {
+  const seen = new Map<string, Route>()
+  for (const route of announced) {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    for (const method of methods) {
+      if (method === 'HEAD' || method === 'OPTIONS') continue
+      // The static files and the WebSocket upgrade are not request/answer routes.
+      if (route.url.includes('*') || route.url === '/' || (route as { websocket?: boolean }).websocket) continue
+      seen.set(`${method} ${route.url}`, { method, url: route.url, fields: [...new Set([...schemaFields(route), ...COMMON_FIELDS])] })
+    }
+  }
+  return [...seen.values()].sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method))
+}
+
+const asText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value))
+
+function fill(fields: string[], value: unknown): Record<string, unknown> {
+  return Object.fromEntries(fields.map((f) => [f, value]))
+}
+
+/** The generated table of one route. */
+function casesFor(route: Route): Case[] {
+  const cases: Case[] = []
+  const params = /:[A-Za-z_]+/.test(route.url)
+  const sendsBody = route.method !== 'GET' && route.method !== 'DELETE'
+  for (const [label, value] of HOSTILE) {
+    const text = asText(value)
+    if (params) cases.push({ label: `${label} as the path parameter`, params: encodeURIComponent(text.slice(0, 300)) })
+    cases.push({ label: `${label} in every query field`, query: fill(route.fields, text.slice(0, 4000)) })
+    if (sendsBody) cases.push({ label: `${label} in every body field`, body: fill(route.fields, value) })
+    cases.push({ label: `${label} as the token and device headers`, headers: { authorization: text.slice(0, 2000).replace(/[\r\n\0]/g, ''), uc: 'x', um: text.slice(0, 200).replace(/[\r\n\0]/g, ''), v: '1', p: 'android' } })
+  }
+  // Each field its own kind of wrong, so no two fields fail the same way.
+  cases.push({ label: 'a different hostile value per field', query: Object.fromEntries(route.fields.map((f, i) => [f, asText(HOSTILE[i % HOSTILE.length][1]).slice(0, 500)])) })
+  cases.push({ label: 'a field given twice', query: { pageNum: ['1', '2'], id: ['1', 'x'], mobile: ['13800138000', '1'] } })
+  cases.push({ label: 'nothing at all' })
+  if (sendsBody) {
+    cases.push(
+      { label: 'a different hostile value per body field', body: Object.fromEntries(route.fields.map((f, i) => [f, HOSTILE[(i * 7) % HOSTILE.length][1]])) },
+      { label: 'an array body', body: [1, 2, 3] },
+      { label: 'a text body', rawBody: '"just text"', contentType: 'application/json' },
+      { label: 'a number body', rawBody: '42', contentType: 'application/json' },
+      { label: 'a null body', rawBody: 'null', contentType: 'application/json' },
+      { label: 'broken JSON', rawBody: '{"mobile": "138', contentType: 'application/json' },
+      { label: 'deeply nested JSON', rawBody: DEEP, contentType: 'application/json' },
+      { label: 'a prototype-polluting body', rawBody: '{"__proto__": {"admin": true}, "constructor": {"prototype": {"x": 1}}}', contentType: 'application/json' },
+      { label: 'an oversized body', rawBody: JSON.stringify({ mobile: 'x'.repeat(2 * 1024 * 1024) }), contentType: 'application/json' },
+      { label: 'a form body', rawBody: 'mobile=13800138000&password=x', contentType: 'application/x-www-form-urlencoded' },
+      { label: 'a plain-text body', rawBody: 'hello', contentType: 'text/plain' },
+      { label: 'a multipart claim without parts', rawBody: '--b\r\n\r\n--b--', contentType: 'multipart/form-data; boundary=b' },
+      { label: 'extra fields beside the right ones', body: { mobile: '13800138000', password: 'velmora123', code: '', admin: true, id: 1, role: 'root', nested: { deep: [1] } } },
+    )
+  }
+  return cases
+}
+
+function urlOf(route: Route, c: Case): string {
+  const path = route.url.replace(/:[A-Za-z_]+/g, c.params ?? '1')
+  if (!c.query) return path
+  const search = new URLSearchParams()
+  for (const [k, v] of Object.entries(c.query)) {
+    for (const one of Array.isArray(v) ? v : [v]) search.append(k, asText(one))
+  }
+  return `${path}?${search}`
+}
+
+// ---- the database before and after
+
+interface Snapshot {
+  changes: number
+  tables: Map<string, string>
+}
+
+function tableDigests(t: TestApp): Map<string, string> {
+  const names = t.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  return new Map(names.map((name) => {
+    const rows = t.ctx.db.prepare(`SELECT * FROM "${name.replace(/"/g, '""')}"`).raw().all()
+    return [name, createHash('sha256').update(JSON.stringify(rows, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('hex') : v))).digest('hex')]
+  }))
+}
+
+const changesOf = (t: TestApp) => (t.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+
+/** Tables whose content differs (the write counter tells cheaply whether anything was written at all). */
+function changedTables(t: TestApp, before: Snapshot): { after: Snapshot; changed: string[] } {
+  const changes = changesOf(t)
+  if (changes === before.changes) return { after: before, changed: [] }
+  const tables = tableDigests(t)
+  const changed = [...tables].filter(([name, digest]) => before.tables.get(name) !== digest).map(([name]) => name)
+  return { after: { changes, tables }, changed }
+}
+
+// ---- checks of one answer
+
+const STACK = /\bat [\w.<>]+ \(|\.ts:\d+|node_modules|SQLITE_|TypeError|RangeError|ReferenceError/
+
+interface Finding {
+  route: string
+  label: string
+  problem: string
+}
+
+let t: TestApp
+let routes: Route[] = []
+
+beforeAll(async () => {
+  t = await createTestApp()
+  routes = routeTable()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+describe('hostile input', () => {
+  it('finds the routes from the route table', () => {
+    const names = routes.map((r) => `${r.method} ${r.url}`)
+    // A few that must be there, or the table is not being read at all.
+    expect(names).toEqual(expect.arrayContaining(['GET /api/member/info', 'POST /api/member/login/password', 'GET /api/product/recommends']))
+    expect(names.some((n) => n.startsWith('GET /api/product/category/:'))).toBe(true)
+  })
+
+  it.each([
+    ['without a session', false],
+    ['with a session', true],
+  ])('answers every route with an envelope and refuses without writing, %s', async (_label, signedIn) => {
+    const findings: Finding[] = []
+    let snapshot: Snapshot = { changes: changesOf(t), tables: tableDigests(t) }
+    for (const route of routes) {
+      // A fresh member per route, so one route's hostile success cannot blind the next.
+      const token = signedIn ? createMemberSession(t.ctx).token : ''
+      snapshot = { changes: changesOf(t), tables: tableDigests(t) }
+      for (const c of casesFor(route)) {
+        const name = `${route.method} ${route.url}`
+        const headers: Record<string, string> = { ...(token ? { authorization: token } : {}), ...c.headers }
+        if (c.contentType) headers['content-type'] = c.contentType
+        const res = await t.app.inject({
+          method: route.method as 'GET',
+          url: urlOf(route, c),
+          headers,
+          ...(c.rawBody !== undefined ? { payload: c.rawBody } : c.body !== undefined ? { payload: c.body as object } : {}),
+        })
+        const problem = (text: string) => findings.push({ route: name, label: c.label, problem: text })
+        if (res.statusCode >= 500) problem(`HTTP ${res.statusCode}: ${res.body.slice(0, 160)}`)
+        if (STACK.test(res.body)) problem(`internals in the answer: ${res.body.slice(0, 160)}`)
+        const isHtml = String(res.headers['content-type'] ?? '').startsWith('text/html')
+        let code: unknown = 200
+        if (!isHtml) {
+          let body: unknown
+          try {
+            body = res.json()
+          } catch {
+            problem(`not JSON: ${res.body.slice(0, 120)}`)
+          }
+          const envelope = body as { code?: unknown; msg?: unknown } | undefined
+          if (body !== undefined && (typeof envelope !== 'object' || envelope === null || !Number.isInteger(envelope.code) || typeof envelope.msg !== 'string' || !('data' in envelope))) {
+            problem(`not an envelope: ${res.body.slice(0, 120)}`)
+          }
+          code = envelope?.code
+        }
+        const { after, changed } = changedTables(t, snapshot)
+        const refused = isHtml ? res.statusCode !== 200 : code !== 200
+        const unexpected = changed.filter((table) => !COUNTERS.has(table))
+        if (refused && unexpected.length) problem(`refused (${String(code)}) but wrote to ${unexpected.join(', ')}`)
+        snapshot = after
+      }
+    }
+    expect(findings).toEqual([])
+  }, 240_000)
+})

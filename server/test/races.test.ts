@@ -1,0 +1,219 @@
+// Concurrent requests against one resource, each over its own connection to a listening server.
+// A new race is one entry of the table: what to set up, one attempt, and what must hold afterwards.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { createTestApp, createMemberSession, type TestApp } from './helpers.ts'
+import { encipher } from '../services/captcha/cipher.ts'
+import { peekChallenge, setCaptchaLimits, consumeVerification } from '../services/captcha/service.ts'
+import { outboxFor, SMS_TOO_OFTEN } from '../services/sms.ts'
+import { defaultThrottleLimits, failureCount, lockedMessage } from '../services/loginThrottle.ts'
+import { issueUserSig } from '../services/chat/userSig.ts'
+import { CLOSE_KICKED, EVENTS } from '../services/chat/service.ts'
+import { WRONG_PASSWORD } from '../routes/auth.ts'
+
+interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+let t: TestApp
+let origin = ''
+
+beforeAll(async () => {
+  t = await createTestApp()
+  // The races below need more challenges from one address than a member may ask for in a minute.
+  setCaptchaLimits(t.ctx, { getPerMinute: 10_000, checkPerMinute: 10_000 })
+  origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
+})
+afterAll(async () => {
+  await t.close()
+})
+
+async function post<T = unknown>(path: string, body: unknown): Promise<Envelope<T>> {
+  const res = await fetch(`${origin}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', connection: 'close' },
+    body: JSON.stringify(body),
+  })
+  expect(res.status).toBe(200)
+  return (await res.json()) as Envelope<T>
+}
+
+interface CaptchaAnswer {
+  captchaType: string
+  token: string
+  pointJson: string
+  captchaVerification: string
+}
+
+/** A fresh challenge answered as the panel answers it (taps on the asked characters). */
+async function solvedChallenge(): Promise<CaptchaAnswer> {
+  const got = await post<{ repCode: string; repData: { token: string; secretKey: string } }>('/captcha/anji/get', { captchaType: 'clickWord' })
+  expect(got.data.repCode).toBe('0000')
+  const { token, secretKey } = got.data.repData
+  const points = peekChallenge(t.ctx, token)!.points.map(({ x, y }) => ({ x, y }))
+  const text = JSON.stringify(points)
+  return {
+    captchaType: 'clickWord',
+    token,
+    pointJson: encipher(text, secretKey),
+    captchaVerification: encipher(`${token}---${text}`, secretKey),
+  }
+}
+
+/** A challenge that has passed its check: its verification unlocks one SMS. */
+async function passedCaptcha(): Promise<CaptchaAnswer> {
+  const answer = await solvedChallenge()
+  const checked = await post<{ repCode: string }>('/captcha/anji/check', answer)
+  expect(checked.data.repCode).toBe('0000')
+  return answer
+}
+
+const count = <T>(list: T[], test: (item: T) => boolean) => list.filter(test).length
+
+interface Race<S, R> {
+  name: string
+  attempts: number
+  setup(): Promise<S>
+  attempt(state: S, index: number): Promise<R>
+  verify(results: R[], state: S): void | Promise<void>
+}
+
+// Keeps each entry's state and result types together while the table holds them all.
+const race = <S, R>(r: Race<S, R>) => r as unknown as Race<unknown, unknown>
+
+// ---- chat: a raw socket speaking the service's frames
+
+interface ChatSocket {
+  ask(op: string, args?: object): Promise<{ ok: boolean; data?: unknown; error?: { code: number } }>
+  events: string[]
+  closed: Promise<number>
+  close(): void
+}
+
+function chatSocket(): Promise<ChatSocket> {
+  const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/chat`)
+  const waiting = new Map<number, (frame: never) => void>()
+  const events: string[] = []
+  let seq = 0
+  ws.on('message', (raw) => {
+    const frame = JSON.parse(String(raw)) as { id?: number; event?: string }
+    if (typeof frame.id === 'number') waiting.get(frame.id)?.(frame as never)
+    else if (frame.event) events.push(frame.event)
+  })
+  const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)))
+  return new Promise((resolve, reject) => {
+    ws.on('error', reject)
+    ws.on('open', () =>
+      resolve({
+        events,
+        closed,
+        close: () => ws.close(),
+        ask(op, args = {}) {
+          const id = ++seq
+          return new Promise((done) => {
+            waiting.set(id, done)
+            ws.send(JSON.stringify({ id, op, args }))
+          })
+        },
+      }),
+    )
+  })
+}
+
+const races = [
+  race({
+    name: 'one captcha token checked 20 times at once passes at most once',
+    attempts: 20,
+    setup: solvedChallenge,
+    attempt: (answer) => post<{ repCode: string }>('/captcha/anji/check', answer),
+    verify(results) {
+      expect(count(results, (r) => r.data.repCode === '0000')).toBe(1)
+      expect(results.every((r) => r.code === 200 && ['0000', '6110'].includes(r.data.repCode))).toBe(true)
+    },
+  }),
+  race({
+    name: '20 SMS sendings for one number at once, each with its own passed captcha, send one code',
+    attempts: 20,
+    async setup() {
+      const { member } = createMemberSession(t.ctx)
+      const captchas: CaptchaAnswer[] = []
+      for (let i = 0; i < 20; i++) captchas.push(await passedCaptcha())
+      return { mobile: member.mobile, captchas }
+    },
+    attempt: ({ mobile, captchas }, i) => post('/sms/login', { mobile, dto: captchas[i] }),
+    verify(results, { mobile, captchas }) {
+      expect(count(results, (r) => r.code === 200)).toBe(1)
+      expect(results.filter((r) => r.code !== 200).every((r) => r.msg === SMS_TOO_OFTEN)).toBe(true)
+      expect(outboxFor(t.ctx, mobile)).toHaveLength(1)
+      // A refused sending does not spend the captcha that came with it.
+      const refused = captchas.filter((_c, i) => results[i].code !== 200)
+      expect(consumeVerification(t.ctx, refused[0].captchaVerification)).toBe(true)
+    },
+  }),
+  race({
+    name: '50 wrong-password logins at once: the lock-out counts them and holds',
+    attempts: 50,
+    async setup() {
+      const { member } = createMemberSession(t.ctx, { password: 'right123' })
+      return member.mobile
+    },
+    attempt: (mobile, i) => post('/member/login/password', { mobile, password: `wrong${i}x`, code: '' }),
+    async verify(results, mobile) {
+      const { maxFailures, lockMs } = defaultThrottleLimits
+      expect(count(results, (r) => r.code === 200)).toBe(0)
+      // Each guess is either checked and counted, or refused by the lock; none is checked past the limit.
+      expect(count(results, (r) => r.msg === WRONG_PASSWORD)).toBe(maxFailures)
+      expect(count(results, (r) => r.msg === lockedMessage(lockMs))).toBe(50 - maxFailures)
+      expect(failureCount(t.ctx, mobile)).toBe(maxFailures)
+      const right = await post('/member/login/password', { mobile, password: 'right123', code: '' })
+      expect(right).toMatchObject({ code: 9999, msg: lockedMessage(lockMs), data: null })
+    },
+  }),
+  race({
+    name: 'two registrations of one number with its code at once create one member',
+    attempts: 2,
+    async setup() {
+      const mobile = `1770${String(process.pid % 10000).padStart(4, '0')}123`
+      const sent = await post('/sms/register/h5', { mobile, dto: await passedCaptcha() })
+      expect(sent.code).toBe(200)
+      return { mobile, code: outboxFor(t.ctx, mobile)[0].code }
+    },
+    attempt: ({ mobile, code }) => post('/member/register/app', { mobile, code, password: 'abc123', inviteCode: '', captchaVO: {} }),
+    verify(results, { mobile }) {
+      expect(count(results, (r) => r.code === 200)).toBe(1)
+      const members = t.ctx.db.prepare('SELECT count(*) AS n FROM members WHERE mobile = ?').get(mobile) as { n: number }
+      expect(members.n).toBe(1)
+    },
+  }),
+  race({
+    name: 'two chat sign-ins of one user at once: one is kicked out, the other stays signed in',
+    attempts: 2,
+    async setup() {
+      const { member } = createMemberSession(t.ctx)
+      const userID = String(member.id)
+      return { userID, userSig: issueUserSig(t.ctx, userID), sockets: [await chatSocket(), await chatSocket()] }
+    },
+    attempt: ({ userID, userSig, sockets }, i) => sockets[i].ask('login', { userID, userSig }),
+    async verify(results, { sockets }) {
+      expect(results.every((r) => r.ok)).toBe(true)
+      const settled = await Promise.all(sockets.map((s) => Promise.race([s.closed, new Promise<null>((r) => setTimeout(() => r(null), 500))])))
+      expect(count(settled, (code) => code === CLOSE_KICKED)).toBe(1)
+      const kicked = settled.indexOf(CLOSE_KICKED)
+      const kept = sockets[1 - kicked]
+      expect(sockets[kicked].events).toContain(EVENTS.KICKED_OUT)
+      expect(kept.events).not.toContain(EVENTS.KICKED_OUT)
+      expect(await kept.ask('getConversationList')).toMatchObject({ ok: true })
+      kept.close()
+    },
+  }),
+]
+
+describe('races', () => {
+  it.each(races)('$name', async (r) => {
+    const state = await r.setup()
+    const results = await Promise.all(Array.from({ length: r.attempts }, (_x, i) => r.attempt(state, i)))
+    await r.verify(results, state)
+  })
+})
