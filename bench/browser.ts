@@ -37,6 +37,14 @@ export interface LoadSample {
   css: Bytes
   /** The JS and CSS files behind those figures, largest first. */
   files: { path: string; encoded: number; decoded: number }[]
+  /** Every request started before ready: path (with query) and its start and end, in ms. */
+  timeline: TimelineEntry[]
+}
+
+export interface TimelineEntry {
+  path: string
+  start: number
+  end: number
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -124,12 +132,15 @@ function collect(readyMs: number): Promise<Omit<LoadSample, 'readyMs'>> {
       const js = { encoded: 0, decoded: 0 }
       const css = { encoded: 0, decoded: 0 }
       const files: { path: string; encoded: number; decoded: number }[] = []
+      const timeline: { path: string; start: number; end: number }[] = []
       let requests = 1
       for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
         if (entry.startTime > readyMs) continue
         requests += 1
+        const address = new URL(entry.name)
+        timeline.push({ path: address.pathname + address.search, start: Math.round(entry.startTime), end: Math.round(entry.responseEnd) })
         if (entry.responseEnd > readyMs) continue
-        const path = new URL(entry.name).pathname
+        const path = address.pathname
         const bucket = /\.m?js$/.test(path) ? js : /\.css$/.test(path) ? css : null
         if (!bucket) continue
         bucket.encoded += entry.encodedBodySize
@@ -137,7 +148,7 @@ function collect(readyMs: number): Promise<Omit<LoadSample, 'readyMs'>> {
         files.push({ path, encoded: entry.encodedBodySize, decoded: entry.decodedBodySize })
       }
       files.sort((a, b) => b.encoded - a.encoded)
-      resolve({ fcpMs: fcp, lcpMs: lcp, requests, js, css, files })
+      resolve({ fcpMs: fcp, lcpMs: lcp, requests, js, css, files, timeline })
     }, 1000)
   })
 }

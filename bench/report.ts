@@ -12,8 +12,16 @@ export interface ScreenResult {
   jsDecoded: Spread
   cssEncoded: Spread
   cssDecoded: Spread
-  /** JS and CSS of the first load, largest first (the same on every cold load). */
+  /** JS and CSS of the median load, largest first (the same on every cold load). */
   files: { path: string; encoded: number; decoded: number }[]
+  /** The way to ready in the median load. */
+  waterfall: Milestone[]
+}
+
+export interface Milestone {
+  label: string
+  start: number
+  end: number
 }
 
 export interface Budget {
@@ -118,6 +126,10 @@ export function printReport(results: Results): void {
         kb(r.jsEncoded), kb(r.jsDecoded), kb(r.cssEncoded), kb(r.cssDecoded),
       ]),
     ))
+    for (const [name, r] of Object.entries(screens)) {
+      if (r.waterfall.length < 2) continue
+      out.push(`  ${name} (median load): ${r.waterfall.map((m) => (m.start === m.end ? `${m.label} @${Math.round(m.end)}` : `${m.label} ${Math.round(m.start)}–${Math.round(m.end)}`)).join(' → ')}`)
+    }
   }
   if (results.heap) {
     const h = results.heap

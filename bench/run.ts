@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureBuilt, runViteBuild } from '../scripts/lib/appBuild.mjs'
 import { startServer, type RunningServer } from '../e2e/helpers/server.ts'
-import { coldLoad, homeHeap, launchBrowser, PROFILES, type HeapSample, type LoadSample, type PhoneProfile } from './browser.ts'
+import { coldLoad, homeHeap, launchBrowser, PROFILES, type HeapSample, type LoadSample, type PhoneProfile, type TimelineEntry } from './browser.ts'
 import { buildFloor } from './floor/build.ts'
 import { serveFloor, type FloorServer } from './floor/serve.ts'
 import { growRecommendations } from './catalogue.ts'
@@ -14,7 +14,7 @@ import { loadTest, type LoadResult, type LoadTarget } from './load.ts'
 import { buildChunks, type Chunk } from './sizes.ts'
 import { FLOOR, SCREENS, type BenchScreen } from './screens.ts'
 import { spread, type Spread } from './stats.ts'
-import { checkBudgets, printReport, summaryLine, type ScreenResult } from './report.ts'
+import { checkBudgets, printReport, summaryLine, type Milestone, type ScreenResult } from './report.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RESULTS = join(ROOT, 'bench', 'results', 'latest.json')
@@ -41,8 +41,23 @@ function parseArgs(argv: string[]): Options {
 
 const log = (line: string) => process.stderr.write(`${line}\n`)
 
-function summarise(samples: LoadSample[]): ScreenResult {
+/** The waterfall of one load: for each milestone, the first request that matches and is not taken yet. */
+function waterfall(screen: BenchScreen, sample: LoadSample): Milestone[] {
+  const taken = new Set<TimelineEntry>()
+  const steps: Milestone[] = []
+  for (const [label, pattern] of screen.milestones ?? []) {
+    const entry = sample.timeline.find((e) => !taken.has(e) && pattern.test(e.path))
+    if (!entry) continue
+    taken.add(entry)
+    steps.push({ label, start: entry.start, end: entry.end })
+  }
+  steps.push({ label: screen.readyLabel, start: sample.readyMs, end: sample.readyMs })
+  return steps
+}
+
+function summarise(screen: BenchScreen, samples: LoadSample[]): ScreenResult {
   const pick = (f: (s: LoadSample) => number | null): Spread => spread(samples.map(f).filter((v): v is number => v !== null))
+  const median = [...samples].sort((a, b) => a.readyMs - b.readyMs)[Math.floor(samples.length / 2)]
   return {
     readyMs: pick((s) => s.readyMs),
     fcpMs: pick((s) => s.fcpMs),
@@ -52,7 +67,8 @@ function summarise(samples: LoadSample[]): ScreenResult {
     jsDecoded: pick((s) => s.js.decoded),
     cssEncoded: pick((s) => s.css.encoded),
     cssDecoded: pick((s) => s.css.decoded),
-    files: samples[0]?.files ?? [],
+    files: median?.files ?? [],
+    waterfall: median ? waterfall(screen, median) : [],
   }
 }
 
@@ -100,7 +116,7 @@ async function main(): Promise<void> {
         for (let i = 0; i < options.runs; i++) {
           samples.push(await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, profile))
         }
-        screens[profile.name][screen.name] = summarise(samples)
+        screens[profile.name][screen.name] = summarise(screen, samples)
         log(`  ${profile.label.padEnd(18)} ${screen.name.padEnd(6)} ready ${Math.round(screens[profile.name][screen.name].readyMs.median)} ms`)
       }
     }

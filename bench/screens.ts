@@ -19,7 +19,11 @@ export interface BenchScreen {
   ready: ReadyMarker
   /** Shown in the table: what the ready time measures. */
   readyLabel: string
+  /** Steps of the way to ready, each the first request whose path matches: the waterfall in the report. */
+  milestones?: [label: string, path: RegExp][]
 }
+
+const ENTRY_SCRIPT: [string, RegExp] = ['entry script', /^\/assets\/index-[\w-]+\.js$/]
 
 export const FLOOR: BenchScreen = {
   name: 'floor',
@@ -37,6 +41,13 @@ export const SCREENS: BenchScreen[] = [
     path: '/',
     ready: { selector: '[data-page="pages/index/index"] [data-testid="product-tile"] img', kind: 'picture' },
     readyLabel: 'first product picture',
+    milestones: [
+      ENTRY_SCRIPT,
+      ['home page chunk', /^\/assets\/index-[\w-]+\.js$/],
+      ['categories', /^\/api\/product\/categories/],
+      ['first list page', /^\/api\/product\/recommends/],
+      ['first product picture', /^\/media\/catalogue\/p\//],
+    ],
   },
   {
     name: 'login',
@@ -45,5 +56,6 @@ export const SCREENS: BenchScreen[] = [
     // The button stays disabled until the form is filled; usable means drawn, uncovered, taking taps.
     ready: { selector: '[data-page="pages/login/index"] button', kind: 'control', text: '登录' },
     readyLabel: 'login button usable',
+    milestones: [ENTRY_SCRIPT, ['login page chunk', /^\/assets\/login-[\w-]+\.js$/], ['agreements', /^\/api\/agreement\/login/]],
   },
 ]

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startServer, type RunningServer } from './helpers/server.ts'
-import { openPhone, type Phone } from './helpers/browser.ts'
+import type { Phone } from './helpers/browser.ts'
+import { useJourney } from './helpers/journey.ts'
 
 const HOME = '[data-page="pages/index/index"]'
 const TILE = `${HOME} [data-testid="product-tile"]`
@@ -36,20 +36,10 @@ async function logIn(page: Page, mobile: string, password: string): Promise<void
 }
 
 describe('home page journey', () => {
-  let server: RunningServer
-  let phone: Phone
-
-  beforeAll(async () => {
-    server = await startServer()
-    phone = await openPhone(server.url)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await server?.stop()
-  })
+  const journey = useJourney()
 
   it('shows the catalogue, pages on scrolling, changes tab and refreshes on pull-down', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.locator(TILE).first().waitFor({ state: 'visible' })
 
     expect(await page.locator(`${HOME} .home-banners img`).count()).toBeGreaterThan(0)
@@ -86,13 +76,13 @@ describe('home page journey', () => {
     await page.locator(HOME).evaluate((el) => el.scrollTo(0, 0))
     await expect.poll(() => page.locator(`${HOME} .nav-bar`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
     const refreshed = page.waitForResponse((res) => res.url().includes('/api/product/categories'))
-    await pullDown(phone)
+    await pullDown(journey.phone)
     await refreshed
     await page.locator(TILE).first().waitFor({ state: 'visible' })
   })
 
   it('opens the page a banner names', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.reload()
     const banner = page.locator(`${HOME} .home-banners`)
     await banner.locator('img').first().waitFor({ state: 'visible' })
@@ -104,7 +94,7 @@ describe('home page journey', () => {
   })
 
   it('opens a zone and comes back', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.locator(`${HOME} .home-zones button`).first().click()
     await page.locator('[data-page="pages/index/zoneListPage"]').waitFor({ state: 'attached' })
     expect(page.url()).toContain('zoneListPage?id=')
@@ -113,7 +103,7 @@ describe('home page journey', () => {
   })
 
   it('shows the notice popup once to a signed-in member', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await logIn(page, '13800138000', 'velmora123')
     await page.reload()
 
@@ -137,8 +127,8 @@ describe('home page journey', () => {
   })
 
   it('offers a newer version when the stand-in has one, shielding the tab bar until declined', async () => {
-    const { page } = phone
-    const offered = await fetch(`${server.url}/__dev/version/offer`, {
+    const { page } = journey.phone
+    const offered = await fetch(`${journey.server.url}/__dev/version/offer`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ platform: 'all', version: '1.1.8', smallVersion: 118 }),

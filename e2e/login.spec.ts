@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startServer, type RunningServer } from './helpers/server.ts'
-import { openPhone, type Phone } from './helpers/browser.ts'
+import type { RunningServer } from './helpers/server.ts'
+import { devGet, HOME, LOGIN, logInWithPassword, shownPage, stored, useJourney } from './helpers/journey.ts'
 
-// A replace leaves the first login page hidden below the new one: only the visible page counts.
-const LOGIN = '[data-page="pages/login/index"]:visible'
-const REGISTER = '[data-page="pages/login/register"]:visible'
-const HOME = '[data-page="pages/index/index"]:visible'
+const REGISTER = shownPage('pages/login/register')
 
 interface Anchor {
   x: number
   y: number
-}
-
-async function devGet<T>(server: RunningServer, path: string): Promise<T> {
-  const res = await fetch(`${server.url}/__dev${path}`)
-  const body = (await res.json()) as { code: number; data: T }
-  expect(body.code).toBe(200)
-  return body.data
 }
 
 /**
@@ -49,27 +39,13 @@ async function latestCode(server: RunningServer, mobile: string): Promise<string
 }
 
 describe('login and registration journey', () => {
-  let server: RunningServer
-  let phone: Phone
+  // The journey sends a second code to the same number; a short resend window keeps it quick.
+  const journey = useJourney({ server: { env: { VELMORA_SMS_RESEND_SECONDS: '1' } }, at: '/#/pages/login/index' })
   const mobile = `137${String(Date.now()).slice(-8)}`
 
-  beforeAll(async () => {
-    // The journey sends a second code to the same number; a short resend window keeps it quick.
-    server = await startServer({ env: { VELMORA_SMS_RESEND_SECONDS: '1' } })
-    phone = await openPhone('about:blank')
-    // The journey talks to the stand-in only: anything bound for another host is cut off.
-    const elsewhere = (url: URL) => url.protocol !== 'blob:' && url.protocol !== 'data:' && url.hostname !== '127.0.0.1'
-    await phone.context.route(elsewhere, (route) => route.abort())
-    await phone.context.routeWebSocket(elsewhere, (ws) => ws.close())
-    await phone.page.goto(`${server.url}/#/pages/login/index`)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await server?.stop()
-  })
-
   it('registers a new member, who logs in with the password and then with an SMS code', async () => {
-    const { page } = phone
+    const { server } = journey
+    const { page } = journey.phone
     const login = page.locator(LOGIN)
     await login.getByText('密码登录').first().waitFor()
 
@@ -91,12 +67,9 @@ describe('login and registration journey', () => {
     // Replaced by the login page in password mode.
     await register.waitFor({ state: 'hidden' })
     await login.getByPlaceholder('请输入密码').waitFor()
-    await login.getByPlaceholder('请输入手机号').fill(mobile)
-    await login.getByPlaceholder('请输入密码').fill('journey1')
-    await login.getByRole('button', { name: '登录' }).click()
-    await page.locator(HOME).waitFor({ state: 'visible' })
-    expect(await page.evaluate(() => localStorage.getItem('velmora:imToken'))).toBeTruthy()
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('velmora:user')))!)).toMatchObject({ mobile })
+    await logInWithPassword(page, mobile, 'journey1')
+    expect(await stored(page, 'imToken')).toBeTruthy()
+    expect(await stored(page, 'user')).toMatchObject({ mobile })
 
     // Log out through storage, then in again with a code.
     await page.evaluate(() => localStorage.clear())
@@ -108,19 +81,15 @@ describe('login and registration journey', () => {
     await login.getByPlaceholder('请输入验证码').fill(await latestCode(server, mobile))
     await login.getByRole('button', { name: '登录' }).click()
     await page.locator(HOME).waitFor({ state: 'visible' })
-    expect(await page.evaluate(() => localStorage.getItem('velmora:token'))).toBeTruthy()
+    expect(await stored(page, 'token')).toBeTruthy()
   })
 
   it('lets the demo member in with its password', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.evaluate(() => localStorage.clear())
-    await page.goto(`${server.url}/#/pages/login/index`)
+    await page.goto(`${journey.server.url}/#/pages/login/index`)
     await page.reload()
-    const login = page.locator(LOGIN)
-    await login.getByPlaceholder('请输入手机号').fill('13800138000')
-    await login.getByPlaceholder('请输入密码').fill('velmora123')
-    await login.getByRole('button', { name: '登录' }).click()
-    await page.locator(HOME).waitFor({ state: 'visible' })
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('velmora:user')))!)).toMatchObject({ mobile: '13800138000' })
+    await logInWithPassword(page, '13800138000', 'velmora123')
+    expect(await stored(page, 'user')).toMatchObject({ mobile: '13800138000' })
   })
 })

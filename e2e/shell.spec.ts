@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { PROJECT_ROOT, startServer, type RunningServer } from './helpers/server.ts'
-import { openPhone, type Phone } from './helpers/browser.ts'
+import { PROJECT_ROOT } from './helpers/server.ts'
+import { useJourney } from './helpers/journey.ts'
 
 // The registry's paths, in order, read from its source (the app's modules do not load in Node).
 const registry = readFileSync(join(PROJECT_ROOT, 'src/app/pages.ts'), 'utf8')
@@ -17,20 +17,10 @@ const tabBar = (page: Page) => page.locator('nav.tab-bar')
 const selectedTab = (page: Page) => tabBar(page).locator('[aria-selected="true"]').innerText()
 
 describe('the app shell in a phone', () => {
-  let server: RunningServer
-  let phone: Phone
-
-  beforeAll(async () => {
-    server = await startServer()
-    phone = await openPhone(server.url)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await server?.stop()
-  })
+  const journey = useJourney()
 
   it('opens on the home tab with "首页" selected and switches between the three tabs', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await shown(page, 'pages/index/index')
     expect(await selectedTab(page)).toBe('首页')
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
@@ -45,7 +35,7 @@ describe('the app shell in a phone', () => {
   })
 
   it('pushes a page from the home tab and the browser back button returns', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await shown(page, 'pages/index/index')
     await page.getByRole('button', { name: '搜索' }).first().click()
     await shown(page, 'pages/index/searchPage')
@@ -64,7 +54,7 @@ describe('the app shell in a phone', () => {
   })
 
   it('opens every registered path from the address bar and backs out of it', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     expect(registered).toHaveLength(45)
     for (const path of registered.filter((p) => !tabPaths.includes(p))) {
       await page.evaluate((p) => (location.hash = `#/${p}`), path)
@@ -75,7 +65,7 @@ describe('the app shell in a phone', () => {
   })
 
   it('an expired session (10002) ends on the login page with only env and lookedNoticeId kept', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.evaluate(() => {
       const put = (key: string, value: unknown) => localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
       put('token', 'stale-token')

@@ -21,7 +21,9 @@ let failed = 0
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'))
   passed = r.numPassedTests ?? 0
-  failed = (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0)
+  failed = r.numFailedTests ?? 0
+  // A file that fails to load has no failed test of its own: count it once.
+  if (failed === 0) failed = r.numFailedTestSuites ?? 0
 }
 if (failedGates) console.log(`\n${failedGates} gate(s) failed before the tests (typecheck/lint)`)
 if (status !== 0 && failed === 0) failed = 1

@@ -50,7 +50,7 @@ export default async function chatDev(app: FastifyInstance, ctx: ServerContext):
     return ok({ messageList: rows.map((row) => service.store.formatMessage(row, me, origin)) })
   })
 
-  // Whether a member's app is signed in to the chat right now (journeys wait on it).
+  // Whether a member's app is signed in to the chat right now, and how often it signed in (journeys wait on it).
   app.get<{ Querystring: { user: string } }>('/chat/online', {
     schema: {
       querystring: {
@@ -59,5 +59,8 @@ export default async function chatDev(app: FastifyInstance, ctx: ServerContext):
         properties: { user: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
       },
     },
-  }, async (request) => ok({ online: service.isOnline(request.query.user) }))
+  }, async (request) => ok({
+    online: service.isOnline(request.query.user),
+    signIns: service.signInCount(request.query.user),
+  }))
 }

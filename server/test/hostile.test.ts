@@ -95,6 +95,17 @@ function routeTable(): Route[] {
   return [...seen.values()].sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method))
 }
 
+/** Percent-encodes, sending a lone surrogate as the bytes of an invalid UTF-8 sequence. */
+function encodeLoose(text: string): string {
+  return [...text].map((ch) => {
+    try {
+      return encodeURIComponent(ch)
+    } catch {
+      return '%ED%A0%80'
+    }
+  }).join('')
+}
+
 const asText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value))
 
 function fill(fields: string[], value: unknown): Record<string, unknown> {
@@ -108,7 +119,7 @@ function casesFor(route: Route): Case[] {
   const sendsBody = route.method !== 'GET' && route.method !== 'DELETE'
   for (const [label, value] of HOSTILE) {
     const text = asText(value)
-    if (params) cases.push({ label: `${label} as the path parameter`, params: encodeURIComponent(text.slice(0, 300)) })
+    if (params) cases.push({ label: `${label} as the path parameter`, params: encodeLoose(text.slice(0, 300)) })
     cases.push({ label: `${label} in every query field`, query: fill(route.fields, text.slice(0, 4000)) })
     if (sendsBody) cases.push({ label: `${label} in every body field`, body: fill(route.fields, value) })
     cases.push({ label: `${label} as the token and device headers`, headers: { authorization: text.slice(0, 2000).replace(/[\r\n\0]/g, ''), uc: 'x', um: text.slice(0, 200).replace(/[\r\n\0]/g, ''), v: '1', p: 'android' } })

@@ -99,6 +99,8 @@ export function chatServiceOf(ctx: ServerContext): ChatService {
 export class ChatService {
   readonly store: ChatStore
   private readonly online = new Map<string, Session>()
+  // Accepted sign-ins per user since start: the journeys read it to tell one sign-in from several.
+  private readonly signIns = new Map<string, number>()
 
   constructor(private readonly ctx: ServerContext) {
     this.store = new ChatStore(ctx.db)
@@ -139,6 +141,10 @@ export class ChatService {
 
   isOnline(userId: string): boolean {
     return this.online.has(userId)
+  }
+
+  signInCount(userId: string): number {
+    return this.signIns.get(userId) ?? 0
   }
 
   private async onFrame(session: Session, raw: string): Promise<void> {
@@ -189,6 +195,7 @@ export class ChatService {
     }
     session.userId = userId
     this.online.set(userId, session)
+    this.signIns.set(userId, this.signInCount(userId) + 1)
     this.armExpiry(session, check.expiresAt)
     return {
       data: { repeatLogin: false, errorInfo: 'success' },
