@@ -68,6 +68,14 @@ export function checkBudgets(input: {
       detail: `JS ${kib(first.jsEncoded.median)} KiB + CSS ${kib(first.cssEncoded.median)} KiB`,
     })
   }
+  const loadedBy = new Map<string, Set<string>>()
+  for (const byScreen of Object.values(input.screens)) {
+    for (const [screen, r] of Object.entries(byScreen)) {
+      for (const f of r.files) loadedBy.set(f.path.replace(/^.*\//, ''), (loadedBy.get(f.path.replace(/^.*\//, '')) ?? new Set()).add(screen))
+    }
+  }
+  const whereLoaded = (c: Chunk) =>
+    c.entry ? 'entry, every first screen' : loadedBy.has(c.file) ? `first screen of ${[...loadedBy.get(c.file)!].join(', ')}` : 'on no measured first screen'
   const js = input.chunks.filter((c) => c.kind === 'js')
   const largest = js[0]
   if (largest) {
@@ -78,7 +86,7 @@ export function checkBudgets(input: {
       actual: round(largest.gzip / 1000, 1),
       unit: 'kB',
       met: over.length === 0,
-      detail: over.length ? `over: ${over.map((c) => `${c.file} ${round(c.gzip / 1000, 1)} kB${c.entry ? ' (entry)' : ''}`).join(', ')}` : largest.file,
+      detail: over.length ? `over: ${over.map((c) => `${c.file} ${round(c.gzip / 1000, 1)} kB (${whereLoaded(c)})`).join(', ')}` : largest.file,
     })
   }
   for (const profile of input.profiles) {

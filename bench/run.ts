@@ -11,7 +11,7 @@ import { buildFloor } from './floor/build.ts'
 import { serveFloor, type FloorServer } from './floor/serve.ts'
 import { growRecommendations } from './catalogue.ts'
 import { loadTest, type LoadResult, type LoadTarget } from './load.ts'
-import { buildChunks, type Chunk } from './sizes.ts'
+import { buildChunks, isProductionBuild, type Chunk } from './sizes.ts'
 import { FLOOR, SCREENS, type BenchScreen } from './screens.ts'
 import { spread, type Spread } from './stats.ts'
 import { checkBudgets, printReport, summaryLine, type Milestone, type ScreenResult } from './report.ts'
@@ -88,8 +88,8 @@ async function main(): Promise<void> {
   const started = Date.now()
 
   log('building the app (production)…')
-  if (options.rebuild) await runViteBuild(ROOT, { quiet: true })
-  else await ensureBuilt(ROOT, { quiet: true, log })
+  if (!options.rebuild) await ensureBuilt(ROOT, { quiet: true, log })
+  if (options.rebuild || !isProductionBuild(join(ROOT, 'dist'))) await runViteBuild(ROOT, { quiet: true })
   const chunks: Chunk[] = buildChunks(join(ROOT, 'dist'))
   log('building the floor page…')
   const floorDir = await buildFloor()

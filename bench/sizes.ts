@@ -30,3 +30,9 @@ export function buildChunks(distDir: string): Chunk[] {
     })
     .sort((a, b) => b.gzip - a.gzip)
 }
+
+/** False when the entry carries Vue's development build (a build run with NODE_ENV other than production). */
+export function isProductionBuild(distDir: string): boolean {
+  const entries = buildChunks(distDir).filter((c) => c.entry && c.kind === 'js')
+  return entries.length > 0 && entries.every((c) => !readFileSync(join(distDir, 'assets', c.file), 'utf8').includes('[Vue warn]'))
+}

@@ -73,7 +73,8 @@ export function runViteBuild(root, { quiet = false } = {}) {
   const require = createRequire(join(root, 'package.json'))
   const vite = join(require.resolve('vite/package.json'), '..', 'bin', 'vite.js')
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, 'build'], { cwd: root, stdio: quiet ? 'pipe' : 'inherit', env: process.env })
+    // A build started from the test runner inherits NODE_ENV=test, which would ship Vue's development build.
+    const child = spawn(process.execPath, [vite, 'build'], { cwd: root, stdio: quiet ? 'pipe' : 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
     let output = ''
     child.stdout?.on('data', (d) => { output += d })
     child.stderr?.on('data', (d) => { output += d })

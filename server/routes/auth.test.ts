@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context.ts'
-import { createMemberSession, createTestApp, type TestApp } from '../test/helpers.ts'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '../http/envelope.ts'
+import { createMemberSession, createTestApp, useTestApp } from '../test/helpers.ts'
 import { checkChallenge, getChallenge, peekChallenge, setCaptchaLimits } from '../services/captcha/service.ts'
 import { encipher } from '../services/captcha/cipher.ts'
 import { outboxFor, SMS_MAX_ATTEMPTS } from '../services/sms.ts'
@@ -10,12 +9,6 @@ import { verifyUserSig } from '../services/chat/userSig.ts'
 import { memberForToken } from '../auth/session.ts'
 import { findMemberByMobile } from '../auth/members.ts'
 
-interface Answer<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
 interface CaptchaResult {
   captchaType: string
   pointJson: string
@@ -23,23 +16,15 @@ interface CaptchaResult {
   captchaVerification: string
 }
 
-let t: TestApp
-let app: FastifyInstance
-let ctx: ServerContext
+const t = useTestApp()
 
-beforeAll(async () => {
-  t = await createTestApp()
-  app = t.app
-  ctx = t.ctx
-  setCaptchaLimits(ctx, { getPerMinute: 10_000, checkPerMinute: 10_000 })
-})
-afterAll(() => t.close())
+beforeAll(() => setCaptchaLimits(t.ctx, { getPerMinute: 10_000, checkPerMinute: 10_000 }))
 afterEach(() => vi.useRealTimers())
 
 /** Solves a real challenge the way the app does and answers the result it would send as `dto`. */
 function passedCaptcha(): CaptchaResult {
-  const challenge = getChallenge(ctx, { captchaType: 'clickWord' }, 'test').repData!
-  const { points } = peekChallenge(ctx, challenge.token)!
+  const challenge = getChallenge(t.ctx, { captchaType: 'clickWord' }, 'test').repData!
+  const { points } = peekChallenge(t.ctx, challenge.token)!
   const pointsText = JSON.stringify(points.map((p) => ({ x: p.x, y: p.y })))
   const result = {
     captchaType: 'clickWord',
@@ -47,7 +32,7 @@ function passedCaptcha(): CaptchaResult {
     token: challenge.token,
     captchaVerification: encipher(`${challenge.token}---${pointsText}`, challenge.secretKey),
   }
-  expect(checkChallenge(ctx, result, 'test').repCode).toBe('0000')
+  expect(checkChallenge(t.ctx, result, 'test').repCode).toBe('0000')
   return result
 }
 
@@ -55,16 +40,16 @@ let nextMobile = 0
 /** A number nobody has used in this file yet (the demo numbers start 138/139). */
 const freshMobile = () => `137${String(process.pid % 1000).padStart(3, '0')}${String(++nextMobile).padStart(5, '0')}`
 
-async function post<T = unknown>(url: string, payload: unknown): Promise<Answer<T>> {
-  const response = await app.inject({ method: 'POST', url: `/api${url}`, payload: payload as object })
+async function post<T = unknown>(url: string, payload: unknown): Promise<Envelope<T>> {
+  const response = await t.app.inject({ method: 'POST', url: `/api${url}`, payload: payload as object })
   expect(response.statusCode).toBe(200)
-  return response.json<Answer<T>>()
+  return response.json<Envelope<T>>()
 }
 
 async function sendCode(path: '/sms/login' | '/sms/register/h5', mobile: string): Promise<string> {
   const answer = await post(path, { dto: passedCaptcha(), mobile })
   expect(answer).toMatchObject({ code: 200 })
-  return outboxFor(ctx, mobile)[0].code
+  return outboxFor(t.ctx, mobile)[0].code
 }
 
 describe('GET /member/registered/:mobile', () => {
@@ -73,7 +58,7 @@ describe('GET /member/registered/:mobile', () => {
     ['an unknown number', '13711112222', false],
     ['a malformed number', '1380013800x', false],
   ])('answers whether %s is registered', async (_case, mobile, expected) => {
-    const response = await app.inject({ method: 'GET', url: `/api/member/registered/${mobile}` })
+    const response = await t.app.inject({ method: 'GET', url: `/api/member/registered/${mobile}` })
     expect(response.json()).toEqual({ code: 200, msg: 'success', data: expected })
   })
 })
@@ -85,7 +70,7 @@ describe('sending SMS codes', () => {
       const answer = await post('/sms/login', { dto, mobile })
       expect(answer).toMatchObject({ code: 9999, msg: '验证码已失效，请重新获取' })
     }
-    expect(outboxFor(ctx, mobile)).toEqual([])
+    expect(outboxFor(t.ctx, mobile)).toEqual([])
   })
 
   it('accepts a captcha verification only once', async () => {
@@ -98,10 +83,10 @@ describe('sending SMS codes', () => {
   it('never puts the code in the answer, and keeps only a hash of it', async () => {
     const mobile = freshMobile()
     const answer = await post('/sms/register/h5', { dto: passedCaptcha(), mobile })
-    const code = outboxFor(ctx, mobile)[0].code
+    const code = outboxFor(t.ctx, mobile)[0].code
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(answer)).not.toContain(code)
-    const row = ctx.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').get(mobile) as { code_hash: string }
+    const row = t.ctx.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').get(mobile) as { code_hash: string }
     expect(row.code_hash).not.toContain(code)
   })
 
@@ -121,8 +106,8 @@ describe('sending SMS codes', () => {
     const answers = await Promise.all(dtos.map((dto) => post('/sms/register/h5', { dto, mobile })))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.code === 9999 && a.msg === '验证码发送太频繁，请稍后再试')).toHaveLength(19)
-    expect(outboxFor(ctx, mobile)).toHaveLength(1)
-    const stored = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get(mobile) as { n: number }
+    expect(outboxFor(t.ctx, mobile)).toHaveLength(1)
+    const stored = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get(mobile) as { n: number }
     expect(stored.n).toBe(1)
   })
 
@@ -134,7 +119,7 @@ describe('sending SMS codes', () => {
     expect(await post('/sms/register/h5', { dto: passedCaptcha(), mobile })).toMatchObject({ code: 9999 })
     vi.setSystemTime(Date.now() + 1_000)
     const second = await sendCode('/sms/register/h5', mobile)
-    expect(outboxFor(ctx, mobile).map((m) => m.code)).toEqual([second, first])
+    expect(outboxFor(t.ctx, mobile).map((m) => m.code)).toEqual([second, first])
     if (first !== second) {
       const answer = await post('/member/register/app', { mobile, code: first, password: 'abc123', captchaVO: {} })
       expect(answer).toMatchObject({ code: 9999, msg: '验证码错误' })
@@ -149,9 +134,9 @@ describe('POST /member/login/password', () => {
     })
     expect(answer.code).toBe(200)
     const { token, imToken, id } = answer.data
-    expect(memberForToken(ctx, token)?.mobile).toBe('13800138000')
-    expect(verifyUserSig(ctx, String(id), imToken)).toMatchObject({ ok: true })
-    const info = await app.inject({ method: 'GET', url: '/api/member/info', headers: { authorization: token } })
+    expect(memberForToken(t.ctx, token)?.mobile).toBe('13800138000')
+    expect(verifyUserSig(t.ctx, String(id), imToken)).toMatchObject({ ok: true })
+    const info = await t.app.inject({ method: 'GET', url: '/api/member/info', headers: { authorization: token } })
     expect(info.json()).toMatchObject({ code: 200, data: { id, mobile: '13800138000' } })
   })
 
@@ -165,7 +150,7 @@ describe('POST /member/login/password', () => {
   })
 
   it('locks the number after repeated failures, counting all of 50 concurrent wrong logins', async () => {
-    const { member } = createMemberSession(ctx, { password: 'right123' })
+    const { member } = createMemberSession(t.ctx, { password: 'right123' })
     const attempts = Array.from({ length: 50 }, () =>
       post('/member/login/password', { mobile: member.mobile, code: '', password: 'wrong123' }))
     const answers = await Promise.all(attempts)
@@ -174,32 +159,32 @@ describe('POST /member/login/password', () => {
     // Only the attempts before the lock reached a password check; every other one was refused.
     expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(5)
     expect(locked).toHaveLength(45)
-    expect(failureCount(ctx, member.mobile)).toBe(5)
+    expect(failureCount(t.ctx, member.mobile)).toBe(5)
     const right = await post('/member/login/password', { mobile: member.mobile, code: '', password: 'right123' })
     expect(right).toMatchObject({ code: 9999, msg: '登录失败次数过多，请15分钟后再试' })
   })
 
   it('lets the member in again once the lock has passed, and a success clears the count', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    setThrottleLimits(ctx, { maxFailures: 2, lockMs: 60_000 })
+    setThrottleLimits(t.ctx, { maxFailures: 2, lockMs: 60_000 })
     try {
-      const { member } = createMemberSession(ctx, { password: 'right123' })
+      const { member } = createMemberSession(t.ctx, { password: 'right123' })
       const login = (password: string) => post('/member/login/password', { mobile: member.mobile, code: '', password })
       await login('wrong1')
       expect(await login('wrong2')).toMatchObject({ msg: '账号或密码错误' })
       expect(await login('right123')).toMatchObject({ msg: '登录失败次数过多，请1分钟后再试' })
       vi.setSystemTime(Date.now() + 60_000)
       expect(await login('right123')).toMatchObject({ code: 200 })
-      expect(failureCount(ctx, member.mobile)).toBe(0)
+      expect(failureCount(t.ctx, member.mobile)).toBe(0)
     } finally {
-      setThrottleLimits(ctx, { maxFailures: 5, lockMs: 15 * 60_000 })
+      setThrottleLimits(t.ctx, { maxFailures: 5, lockMs: 15 * 60_000 })
     }
   })
 })
 
 describe('POST /member/login/code', () => {
   it('signs in with the code sent to the number, once', async () => {
-    const { member } = createMemberSession(ctx)
+    const { member } = createMemberSession(t.ctx)
     const code = await sendCode('/sms/login', member.mobile)
     const answer = await post<{ id: number }>('/member/login/code', { mobile: member.mobile, code, password: '' })
     expect(answer).toMatchObject({ code: 200, data: { id: member.id } })
@@ -210,28 +195,28 @@ describe('POST /member/login/code', () => {
   it('refuses a code of another purpose', async () => {
     const mobile = freshMobile()
     const code = await sendCode('/sms/register/h5', mobile)
-    createMemberSession(ctx, { mobile })
+    createMemberSession(t.ctx, { mobile })
     expect(await post('/member/login/code', { mobile, code, password: '' })).toMatchObject({ code: 9999, msg: '验证码错误' })
   })
 
   it(`gives up a code after ${SMS_MAX_ATTEMPTS} wrong tries, even for the right one`, async () => {
-    const { member } = createMemberSession(ctx)
+    const { member } = createMemberSession(t.ctx)
     const code = await sendCode('/sms/login', member.mobile)
     const wrong = code === '000000' ? '111111' : '000000'
-    setThrottleLimits(ctx, { maxFailures: 100 })
+    setThrottleLimits(t.ctx, { maxFailures: 100 })
     try {
       for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) {
         expect(await post('/member/login/code', { mobile: member.mobile, code: wrong, password: '' })).toMatchObject({ msg: '验证码错误' })
       }
       expect(await post('/member/login/code', { mobile: member.mobile, code, password: '' })).toMatchObject({ msg: '验证码错误' })
     } finally {
-      setThrottleLimits(ctx, { maxFailures: 5 })
+      setThrottleLimits(t.ctx, { maxFailures: 5 })
     }
   })
 
   it('refuses a code older than five minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const { member } = createMemberSession(ctx)
+    const { member } = createMemberSession(t.ctx)
     const code = await sendCode('/sms/login', member.mobile)
     vi.setSystemTime(Date.now() + 5 * 60_000)
     expect(await post('/member/login/code', { mobile: member.mobile, code, password: '' })).toMatchObject({ msg: '验证码错误' })
@@ -240,14 +225,14 @@ describe('POST /member/login/code', () => {
 
 describe('POST /member/register/app', () => {
   it('creates the member with an inviter, and the new member can log in with the password', async () => {
-    const inviter = findMemberByMobile(ctx.db, '13800138000')!
+    const inviter = findMemberByMobile(t.ctx.db, '13800138000')!
     const mobile = freshMobile()
     const code = await sendCode('/sms/register/h5', mobile)
     const answer = await post('/member/register/app', {
       mobile, code, password: 'abc.123', inviteCode: inviter.invite_code, captchaVO: { token: 'spent' },
     })
     expect(answer).toEqual({ code: 200, msg: 'success', data: null })
-    const member = findMemberByMobile(ctx.db, mobile)!
+    const member = findMemberByMobile(t.ctx.db, mobile)!
     expect(member.inviter_id).toBe(inviter.id)
     expect(member.password_hash).not.toContain('abc.123')
     expect(await post('/member/login/password', { mobile, code: '', password: 'abc.123' })).toMatchObject({ code: 200 })
@@ -273,7 +258,7 @@ describe('POST /member/register/app', () => {
       captchaVO: {},
     })
     expect(answer).toEqual({ code: 9999, msg, data: null })
-    expect(findMemberByMobile(ctx.db, mobile)).toBeUndefined()
+    expect(findMemberByMobile(t.ctx.db, mobile)).toBeUndefined()
   })
 
   it('registers the number once when two registrations race with the same code', async () => {
@@ -282,7 +267,7 @@ describe('POST /member/register/app', () => {
     const body = { mobile, code, password: 'abc123', inviteCode: '', captchaVO: {} }
     const answers = await Promise.all([post('/member/register/app', body), post('/member/register/app', body)])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 9999])
-    const n = ctx.db.prepare('SELECT COUNT(*) AS n FROM members WHERE mobile = ?').get(mobile) as { n: number }
+    const n = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM members WHERE mobile = ?').get(mobile) as { n: number }
     expect(n.n).toBe(1)
   })
 })
@@ -303,17 +288,17 @@ describe('hostile bodies', () => {
   ]
 
   it.each(hostile)('%s with %s answers a refusal, never a 500', async (path, _case, payload) => {
-    const response = await app.inject({
+    const response = await t.app.inject({
       method: 'POST', url: `/api${path}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload),
     })
     expect(response.statusCode).toBe(200)
-    const body = response.json<Answer>()
+    const body = response.json<Envelope>()
     expect(body.code).not.toBe(200)
     expect(body.msg).not.toMatch(/at |Error|stack/)
   })
 
   it('answers malformed JSON with a refusal', async () => {
-    const response = await app.inject({
+    const response = await t.app.inject({
       method: 'POST', url: '/api/member/login/password', headers: { 'content-type': 'application/json' }, payload: '{"mobile":',
     })
     expect(response.statusCode).toBe(200)
@@ -325,7 +310,7 @@ describe('the SMS outbox (development only)', () => {
   it('lists the codes sent to a number, newest first, through the dev route', async () => {
     const mobile = freshMobile()
     const code = await sendCode('/sms/register/h5', mobile)
-    const response = await app.inject({ method: 'GET', url: `/__dev/sms/${mobile}` })
+    const response = await t.app.inject({ method: 'GET', url: `/__dev/sms/${mobile}` })
     expect(response.json()).toMatchObject({ code: 200, data: { mobile, latest: code, messages: [{ channel: 'register', code }] } })
   })
 

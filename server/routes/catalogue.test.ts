@@ -1,36 +1,20 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context.ts'
-import { createMemberSession, createTestApp, type TestApp } from '../test/helpers.ts'
+import { describe, expect, it } from 'vitest'
+import type { Envelope } from '../http/envelope.ts'
+import { createMemberSession, createTestApp, useTestApp } from '../test/helpers.ts'
 import type { Banner, Category, Notice, ProductDetail, ProductListItem, Zone } from './catalogue.ts'
 import type { Page } from './catalogueQuery.ts'
 
-interface Answer<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+const t = useTestApp()
 
-let t: TestApp
-let app: FastifyInstance
-let ctx: ServerContext
-
-beforeAll(async () => {
-  t = await createTestApp()
-  app = t.app
-  ctx = t.ctx
-})
-afterAll(() => t.close())
-
-async function call<T>(url: string, options: { method?: 'GET' | 'POST'; token?: string; host?: string } = {}): Promise<Answer<T>> {
+async function call<T>(url: string, options: { method?: 'GET' | 'POST'; token?: string; host?: string } = {}): Promise<Envelope<T>> {
   const headers: Record<string, string> = {}
   if (options.token) headers.authorization = options.token
   if (options.host) headers.host = options.host
-  const response = await app.inject({ method: options.method ?? 'GET', url: `/api${url}`, headers })
+  const response = await t.app.inject({ method: options.method ?? 'GET', url: `/api${url}`, headers })
   expect(response.statusCode, url).toBe(200)
-  return response.json<Answer<T>>()
+  return response.json<Envelope<T>>()
 }
 
 async function data<T>(url: string, options?: Parameters<typeof call>[1]): Promise<T> {
@@ -51,21 +35,21 @@ async function allPages(url: string): Promise<ProductListItem[]> {
 }
 
 const categoryWith = (n: number): number => {
-  const row = ctx.db.prepare<[number], { id: number }>(`SELECT category_id AS id FROM catalogue_products
+  const row = t.ctx.db.prepare<[number], { id: number }>(`SELECT category_id AS id FROM catalogue_products
       WHERE on_shelf = 1 GROUP BY category_id HAVING COUNT(*) = ? ORDER BY category_id LIMIT 1`).get(n)
   if (!row) throw new Error(`the demo catalogue has no category with ${n} products`)
   return row.id
 }
 
 const zoneWith = (n: number): number => {
-  const row = ctx.db.prepare<[number], { id: number }>(`SELECT subarea_id AS id FROM catalogue_subarea_products
+  const row = t.ctx.db.prepare<[number], { id: number }>(`SELECT subarea_id AS id FROM catalogue_subarea_products
       GROUP BY subarea_id HAVING COUNT(*) = ? ORDER BY subarea_id LIMIT 1`).get(n)
   if (!row) throw new Error(`the demo catalogue has no zone with ${n} products`)
   return row.id
 }
 
 const isPng = (mediaPath: string): boolean => {
-  const file = join(ctx.mediaDir, mediaPath)
+  const file = join(t.ctx.mediaDir, mediaPath)
   return existsSync(file) && readFileSync(file).subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
 }
 
@@ -91,7 +75,7 @@ describe('demo catalogue', () => {
 
   it('serves the pictures under /media as PNG', async () => {
     const [zone] = await data<Zone[]>('/product/subareas')
-    const response = await app.inject({ url: `/media${zone.icon}` })
+    const response = await t.app.inject({ url: `/media${zone.icon}` })
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe('image/png')
   })
@@ -115,7 +99,7 @@ describe('demo catalogue', () => {
   })
 
   it('keeps a product taken off the shelf out of every list and the detail', async () => {
-    const off = ctx.db.prepare<[], { id: number; name: string; category_id: number }>(
+    const off = t.ctx.db.prepare<[], { id: number; name: string; category_id: number }>(
       'SELECT id, name, category_id FROM catalogue_products WHERE on_shelf = 0 LIMIT 1').get()!
     const ids = (list: ProductListItem[]) => list.map((p) => p.id)
     expect(ids(await allPages('/product/search'))).not.toContain(off.id)
@@ -147,7 +131,7 @@ describe('paging', () => {
 
   it('lists recommendations in their ranking across pages', async () => {
     const all = await allPages('/product/recommends')
-    const ranks = ctx.db.prepare<[], { id: number }>(
+    const ranks = t.ctx.db.prepare<[], { id: number }>(
       'SELECT id FROM catalogue_products WHERE on_shelf = 1 AND recommend_rank IS NOT NULL ORDER BY recommend_rank').all()
     expect(all.map((p) => p.id)).toEqual(ranks.map((r) => r.id))
     expect(all.length % 10).not.toBe(0)
@@ -222,8 +206,8 @@ describe('banners', () => {
 
 describe('notices', () => {
   it('asks for the popup until the member has read the notice, per member', async () => {
-    const a = createMemberSession(ctx)
-    const b = createMemberSession(ctx)
+    const a = createMemberSession(t.ctx)
+    const b = createMemberSession(t.ctx)
     const guest = await data<Notice>('/notice/search?appBelong=1')
     expect(guest).toMatchObject({ showModal: true, read: false })
     expect(guest.title).not.toBe('')
@@ -239,7 +223,7 @@ describe('notices', () => {
   })
 
   it('refuses to record a read without a session or for an unknown notice', async () => {
-    const { token } = createMemberSession(ctx)
+    const { token } = createMemberSession(t.ctx)
     expect((await call('/notice/read/1', { method: 'POST' })).code).toBe(10001)
     expect((await call('/notice/read/1', { method: 'POST', token: 'x'.repeat(43) })).code).toBe(10001)
     expect(await call('/notice/read/987654', { method: 'POST', token })).toMatchObject({ code: 9999, msg: '公告不存在' })
@@ -298,9 +282,9 @@ describe('hostile query values', () => {
     '/notice/search?appBelong=' + 'x'.repeat(33),
     '/notice/page?pageSize=500',
   ])('refuses %s with a readable business error', async (url) => {
-    const response = await app.inject({ url: `/api${url}` })
+    const response = await t.app.inject({ url: `/api${url}` })
     expect(response.statusCode).toBe(200)
-    const answer = response.json<Answer>()
+    const answer = response.json<Envelope>()
     expect(answer.code).toBe(9999)
     expect(answer.msg).not.toMatch(/error|stack|sql/i)
     expect(answer.data).toBeNull()

@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { createTestApp, type TestApp } from '../test/helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Envelope } from '../http/envelope.ts'
+import { createTestApp, useTestApp } from '../test/helpers.ts'
 import type { VersionRecord } from '../services/appVersions.ts'
 
-interface Answer<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+const t = useTestApp()
 
-let t: TestApp
-let app: FastifyInstance
-
-beforeAll(async () => {
-  t = await createTestApp()
-  app = t.app
-})
-afterAll(() => t.close())
 beforeEach(async () => {
-  await app.inject({ method: 'DELETE', url: '/__dev/version/offer' })
+  await t.app.inject({ method: 'DELETE', url: '/__dev/version/offer' })
 })
 
-async function versions(platform: string, query = '?appType=1'): Promise<Answer<VersionRecord[]>> {
-  const response = await app.inject({ url: `/api/app/version/list/${platform}${query}`, headers: { host: '127.0.0.1:9001' } })
+async function versions(platform: string, query = '?appType=1'): Promise<Envelope<VersionRecord[]>> {
+  const response = await t.app.inject({ url: `/api/app/version/list/${platform}${query}`, headers: { host: '127.0.0.1:9001' } })
   expect(response.statusCode).toBe(200)
   return response.json()
 }
 
-async function offer(body: object): Promise<Answer<VersionRecord[]>> {
-  const response = await app.inject({ method: 'POST', url: '/__dev/version/offer', payload: body })
+async function offer(body: object): Promise<Envelope<VersionRecord[]>> {
+  const response = await t.app.inject({ method: 'POST', url: '/__dev/version/offer', payload: body })
   expect(response.statusCode).toBe(200)
   return response.json()
 }
@@ -56,9 +44,9 @@ describe('version list', () => {
     ['/api/app/version/list/IOS?appType=%27%20OR%201%3D1'],
     ['/api/app/version/list/IOS?appType=1&appType=2'],
   ])('refuses %s', async (url) => {
-    const response = await app.inject({ url })
+    const response = await t.app.inject({ url })
     expect(response.statusCode).toBe(200)
-    expect(response.json<Answer>()).toMatchObject({ code: 9999, data: null })
+    expect(response.json<Envelope>()).toMatchObject({ code: 9999, data: null })
   })
 })
 
@@ -72,7 +60,7 @@ describe('demo offers of a newer version', () => {
     }
     expect((await versions('Android')).data[0].appUrl).toBe('/updates/velmora-1.1.8.apk')
 
-    const withdrawn = await app.inject({ method: 'DELETE', url: '/__dev/version/offer' })
+    const withdrawn = await t.app.inject({ method: 'DELETE', url: '/__dev/version/offer' })
     expect(withdrawn.json()).toEqual({ code: 200, msg: 'success', data: { removed: 2 } })
     expect((await versions('Android')).data[0]).toMatchObject({ version: '1.1.7', smallVersion: 117 })
   })
@@ -105,7 +93,7 @@ describe('demo offers of a newer version', () => {
   })
 
   it('is not reachable from another machine', async () => {
-    const response = await app.inject({ method: 'POST', url: '/__dev/version/offer', payload: {}, remoteAddress: '10.0.0.7' })
+    const response = await t.app.inject({ method: 'POST', url: '/__dev/version/offer', payload: {}, remoteAddress: '10.0.0.7' })
     expect(response.statusCode).toBe(404)
     expect((await versions('Android')).data[0].version).toBe('1.1.7')
   })

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomInt } from 'node:crypto'
+import { afterAll, beforeAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import type { ServerContext } from '../context.ts'
@@ -26,6 +27,30 @@ export async function createTestApp(options: { dataDir?: string; mode?: 'develop
     async close() {
       await app.close()
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * One app for the calling test file: opened before its tests, closed after them. Read `app` and
+ * `ctx` inside hooks and tests only.
+ */
+export function useTestApp(): Pick<TestApp, 'app' | 'ctx'> {
+  let opened: TestApp | undefined
+  beforeAll(async () => {
+    opened = await createTestApp()
+  })
+  afterAll(() => opened?.close())
+  const current = (): TestApp => {
+    if (!opened) throw new Error('the test app opens before the tests')
+    return opened
+  }
+  return {
+    get app() {
+      return current().app
+    },
+    get ctx() {
+      return current().ctx
     },
   }
 }

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import ClickWordCaptcha from '@/components/captcha/ClickWordCaptcha.vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CaptchaResult } from '@/components/captcha/captchaApi'
 import { chatError } from '@/platform/chat/fake'
 import type { HttpRequest } from '@/platform'
 import { onNavigate } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import { bizError, failure, fake, ok } from '../../../test/fakePlatform'
-import { mountPage, settle, type MountedPage } from '../../../test/mountPage'
+import { useFormPage } from '../../../test/formPage'
+import { settle } from '../../../test/mountPage'
 
 const captchaResult: CaptchaResult = { captchaType: 'clickWord', pointJson: 'P', token: 'T', captchaVerification: 'V' }
 const agreements = [
@@ -15,13 +15,8 @@ const agreements = [
 ]
 const loginAnswer = { token: 'tok-new', imToken: 'sig-new', id: 42 }
 
-let mounted: MountedPage | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+const screen = useFormPage()
+const { input, type, tap, button, tapLink, captcha, captchaShown } = screen
 
 function script(options: { agreements?: unknown[]; registered?: boolean } = {}) {
   fake.on('GET', '/agreement/login', ok(options.agreements ?? agreements))
@@ -32,42 +27,8 @@ function script(options: { agreements?: unknown[]; registered?: boolean } = {}) 
   fake.on('GET', '/member/info', ok({ id: 42, nickname: '新会员', mobile: '13800138000' }))
 }
 
-async function open(url = '/pages/login/index') {
-  mounted = await mountPage(url)
-  return mounted
-}
-
-const input = (placeholder: string) => mounted!.element().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
-
-async function type(placeholder: string, value: string) {
-  const el = input(placeholder)
-  el.value = value
-  el.dispatchEvent(new Event('input'))
-  await settle()
-}
-
-function buttonByText(text: string): HTMLButtonElement {
-  const found = [...mounted!.element().querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
-  if (!found) throw new Error(`no button "${text}" in: ${mounted!.text()}`)
-  return found
-}
-
-async function tap(el: Element) {
-  ;(el as HTMLElement).click()
-  await settle()
-}
-
-async function tapLink(text: string) {
-  const link = [...mounted!.element().querySelectorAll('a')].find((a) => a.textContent?.trim() === text)!
-  await tap(link)
-}
-
-const sendButton = () => mounted!.element().querySelector<HTMLButtonElement>('.send-code')!
-
-function captcha() {
-  return mounted!.wrapper.findComponent(ClickWordCaptcha)
-}
-const captchaShown = () => (captcha().vm as unknown as { clickShow: boolean }).clickShow
+const open = (url = '/pages/login/index') => screen.open(url)
+const sendButton = () => screen.element().querySelector<HTMLButtonElement>('.send-code')!
 
 describe('login page', () => {
   beforeEach(() => script())
@@ -75,7 +36,7 @@ describe('login page', () => {
   it.each(['/pages/login/index', '/pages/login/index?type=password', '/pages/login/index?type=verificationCode'])(
     '%s opens in password mode', async (url) => {
       await open(url)
-      expect(mounted!.text()).toContain('密码登录')
+      expect(screen.text()).toContain('密码登录')
       expect(input('请输入密码')).not.toBeNull()
       expect(input('请输入验证码')).toBeNull()
     })
@@ -83,12 +44,12 @@ describe('login page', () => {
   it('validates the mobile number as it is typed; a number beginning "12" keeps the send button disabled', async () => {
     await open()
     await tapLink('验证码登录')
-    expect(mounted!.text()).toContain('手机号登录')
+    expect(screen.text()).toContain('手机号登录')
     await type('请输入手机号', '12800138000')
-    expect(mounted!.text()).toContain('请填写正确的手机号')
+    expect(screen.text()).toContain('请填写正确的手机号')
     expect(sendButton().disabled).toBe(true)
     await type('请输入手机号', '13800138000')
-    expect(mounted!.text()).not.toContain('请填写正确的手机号')
+    expect(screen.text()).not.toContain('请填写正确的手机号')
     expect(sendButton().disabled).toBe(false)
   })
 
@@ -98,12 +59,12 @@ describe('login page', () => {
     await tapLink('验证码登录')
     await type('请输入手机号', '13711112222')
     await tap(sendButton())
-    expect(mounted!.text()).toContain('手机号尚未注册')
+    expect(screen.text()).toContain('手机号尚未注册')
     expect(captchaShown()).toBe(false)
     expect(fake.sent('/sms/login')).toHaveLength(0)
     await type('请输入手机号', '1371111222')
-    expect(mounted!.text()).not.toContain('手机号尚未注册')
-    expect(mounted!.text()).toContain('请填写正确的手机号')
+    expect(screen.text()).not.toContain('手机号尚未注册')
+    expect(screen.text()).toContain('请填写正确的手机号')
   })
 
   it('sends the code after the captcha and counts down 60 seconds before it may be sent again', async () => {
@@ -151,10 +112,10 @@ describe('login page', () => {
     await type('请输入手机号', '13800138000')
     await type('请输入密码', 'abc')
     await type('请输入密码', '')
-    expect(mounted!.text()).toContain('请填写密码')
+    expect(screen.text()).toContain('请填写密码')
     await tapLink('验证码登录')
     await tapLink('密码登录')
-    expect(mounted!.text()).not.toContain('请填写密码')
+    expect(screen.text()).not.toContain('请填写密码')
     expect(input('请输入密码').value).toBe('')
     expect(input('请输入密码').type).toBe('password')
     expect(input('请输入手机号').value).toBe('13800138000')
@@ -162,15 +123,15 @@ describe('login page', () => {
 
   it('the eye icon shows and hides the password', async () => {
     await open()
-    await tap(mounted!.element().querySelector('[aria-label="显示密码"]')!)
+    await tap(screen.element().querySelector('[aria-label="显示密码"]')!)
     expect(input('请输入密码').type).toBe('text')
-    await tap(mounted!.element().querySelector('[aria-label="隐藏密码"]')!)
+    await tap(screen.element().querySelector('[aria-label="隐藏密码"]')!)
     expect(input('请输入密码').type).toBe('password')
   })
 
   it('lists the agreements and opens one in the system browser', async () => {
     await open()
-    expect(mounted!.text()).toContain('我已阅读并同意 《用户协议》、《隐私政策》')
+    expect(screen.text()).toContain('我已阅读并同意 《用户协议》、《隐私政策》')
     await tapLink('《隐私政策》')
     expect(fake.openedUrls).toEqual(['https://h5.example/agreement?code=privacy'])
     fake.openUrlFailure = failure('openURL:fail')
@@ -182,8 +143,8 @@ describe('login page', () => {
     await open()
     await type('请输入手机号', '13800138000')
     await type('请输入密码', 'velmora123')
-    await tap(mounted!.element().querySelector('[role="checkbox"]')!)
-    await tap(buttonByText('登录'))
+    await tap(screen.element().querySelector('[role="checkbox"]')!)
+    await tap(button('登录'))
     expect(fake.toasts).toContainEqual({ title: '请先同意协议', icon: 'none', duration: 1000 })
     expect(fake.sent('/member/login/password')).toHaveLength(0)
   })
@@ -191,10 +152,10 @@ describe('login page', () => {
   it('without agreements shows no row and logs in', async () => {
     script({ agreements: [] })
     await open()
-    expect(mounted!.text()).not.toContain('我已阅读并同意')
+    expect(screen.text()).not.toContain('我已阅读并同意')
     await type('请输入手机号', '13800138000')
     await type('请输入密码', 'velmora123')
-    await tap(buttonByText('登录'))
+    await tap(button('登录'))
     expect(fake.sent('/member/login/password')).toHaveLength(1)
   })
 
@@ -217,7 +178,7 @@ describe('login page', () => {
     onNavigate((n) => order.push(`${n.kind} ${n.url}`))
     await type('请输入手机号', '13800138000')
     await type('请输入密码', 'velmora123')
-    await tap(buttonByText('登录'))
+    await tap(button('登录'))
     // The home tab may already be asking for its own data after the last step.
     expect(order.slice(0, 4)).toEqual([
       'login {"mobile":"13800138000","code":"","password":"velmora123"}',
@@ -233,7 +194,7 @@ describe('login page', () => {
     await tapLink('验证码登录')
     await type('请输入手机号', '13800138000')
     await type('请输入验证码', '123456')
-    await tap(buttonByText('登录'))
+    await tap(button('登录'))
     expect(fake.sent('/member/login/code')[0].data).toEqual({ mobile: '13800138000', code: '123456', password: '' })
     expect(fake.navigationLog.at(-1)).toBe('switchTab /pages/index/index')
   })
@@ -248,11 +209,11 @@ describe('login page', () => {
     breakIt()
     await type('请输入手机号', '13800138000')
     await type('请输入密码', 'velmora123')
-    await tap(buttonByText('登录'))
+    await tap(button('登录'))
     expect(Object.keys(fake.storageSnapshot).sort()).toEqual([...stored].sort())
     expect(fake.navigationLog.filter((n) => n.startsWith('switchTab'))).toEqual([])
     expect(fake.chat.callsOf('login')).toHaveLength(stored.includes('user') ? 1 : 0)
-    expect(buttonByText('登录').disabled).toBe(false)
+    expect(button('登录').disabled).toBe(false)
   })
 
   it('shows the busy state while the login runs and ignores further taps', async () => {
@@ -261,10 +222,10 @@ describe('login page', () => {
     await open()
     await type('请输入手机号', '13800138000')
     await type('请输入密码', 'velmora123')
-    const button = mounted!.element().querySelector<HTMLButtonElement>('.login__submit')!
-    await tap(button)
-    expect(button.classList.contains('van-button--loading')).toBe(true)
-    await tap(button)
+    const submit = screen.element().querySelector<HTMLButtonElement>('.login__submit')!
+    await tap(submit)
+    expect(submit.classList.contains('van-button--loading')).toBe(true)
+    await tap(submit)
     expect(fake.sent('/member/login/password')).toHaveLength(1)
     answer(ok(loginAnswer))
     await settle()

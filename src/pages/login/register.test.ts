@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import ClickWordCaptcha from '@/components/captcha/ClickWordCaptcha.vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CaptchaResult } from '@/components/captcha/captchaApi'
 import { bizError, fake, ok } from '../../../test/fakePlatform'
-import { mountPage, settle, type MountedPage } from '../../../test/mountPage'
+import { useFormPage } from '../../../test/formPage'
+import { settle } from '../../../test/mountPage'
 
 const firstResult: CaptchaResult = { captchaType: 'clickWord', pointJson: 'P1', token: 'T1', captchaVerification: 'V1' }
 const secondResult: CaptchaResult = { captchaType: 'clickWord', pointJson: 'P2', token: 'T2', captchaVerification: 'V2' }
 const agreements = [{ id: 1, name: '注册协议', skipUrl: 'https://h5.example/agreement', code: 'register' }]
 
-let mounted: MountedPage | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+const screen = useFormPage()
+const { input, tap, captcha, captchaShown } = screen
 
 function script(options: { agreements?: unknown[] } = {}) {
   fake.on('GET', '/agreement/register', ok(options.agreements ?? agreements))
@@ -24,31 +19,13 @@ function script(options: { agreements?: unknown[] } = {}) {
   fake.on('POST', '/member/register/app', ok(null))
 }
 
-async function open() {
-  mounted = await mountPage('/pages/login/register', { below: ['/pages/login/index'] })
-  return mounted
-}
+const open = () => screen.open('/pages/login/register', { below: ['/pages/login/index'] })
+// Fields are checked when they are left: typing here leaves the field unless told otherwise.
+const type = (placeholder: string, value: string, leave = true) => screen.type(placeholder, value, { leave })
 
-const input = (placeholder: string) => mounted!.element().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
-
-async function type(placeholder: string, value: string, leave = true) {
-  const el = input(placeholder)
-  el.value = value
-  el.dispatchEvent(new Event('input'))
-  if (leave) el.dispatchEvent(new Event('blur'))
-  await settle()
-}
-
-async function tap(el: Element) {
-  ;(el as HTMLElement).click()
-  await settle()
-}
-
-const sendButton = () => mounted!.element().querySelector<HTMLButtonElement>('.send-code')!
-const submit = () => mounted!.element().querySelector<HTMLButtonElement>('.register__submit')!
-const tick = () => tap(mounted!.element().querySelector('[role="checkbox"]')!)
-// The login page below has its own pop-up; the registration page's is the later one.
-const captcha = () => mounted!.wrapper.findAllComponents(ClickWordCaptcha).at(-1)!
+const sendButton = () => screen.element().querySelector<HTMLButtonElement>('.send-code')!
+const submit = () => screen.element().querySelector<HTMLButtonElement>('.register__submit')!
+const tick = () => tap(screen.element().querySelector('[role="checkbox"]')!)
 
 async function fillValid() {
   await type('请输入手机号', '13711112222')
@@ -69,10 +46,10 @@ describe('registration page', () => {
   it('validates fields only when they are left', async () => {
     await open()
     await type('请输入手机号', '12912345678', false)
-    expect(mounted!.text()).not.toContain('请填写正确的手机号')
+    expect(screen.text()).not.toContain('请填写正确的手机号')
     input('请输入手机号').dispatchEvent(new Event('blur'))
     await settle()
-    expect(mounted!.text()).toContain('请填写正确的手机号')
+    expect(screen.text()).toContain('请填写正确的手机号')
     expect(sendButton().disabled).toBe(true)
   })
 
@@ -84,7 +61,7 @@ describe('registration page', () => {
   ])('password %j → rule error %s', async (password, shown) => {
     await open()
     await type('请设置登录密码', password)
-    expect(mounted!.text().includes('最少六位最多十二位，必须包含数字和字母')).toBe(shown)
+    expect(screen.text().includes('最少六位最多十二位，必须包含数字和字母')).toBe(shown)
   })
 
   it('cuts the password at twelve characters', async () => {
@@ -97,10 +74,10 @@ describe('registration page', () => {
     await open()
     await fillValid()
     await type('确认密码', 'abc124')
-    expect(mounted!.text()).toContain('两次密码不一致')
+    expect(screen.text()).toContain('两次密码不一致')
     expect(submit().disabled).toBe(true)
     await type('请设置登录密码', 'abc124')
-    expect(mounted!.text()).not.toContain('两次密码不一致')
+    expect(screen.text()).not.toContain('两次密码不一致')
     expect(submit().disabled).toBe(false)
   })
 
@@ -108,10 +85,10 @@ describe('registration page', () => {
     await open()
     await type('请输入手机号', '13800138000')
     await tap(sendButton())
-    expect(mounted!.text()).toContain('手机号已注册')
-    expect((captcha().vm as unknown as { clickShow: boolean }).clickShow).toBe(false)
+    expect(screen.text()).toContain('手机号已注册')
+    expect(captchaShown()).toBe(false)
     await type('请输入手机号', '13800138000')
-    expect(mounted!.text()).not.toContain('手机号已注册')
+    expect(screen.text()).not.toContain('手机号已注册')
   })
 
   it('sends the code after the captcha, counts down, and registers with the last captcha result', async () => {
@@ -167,7 +144,7 @@ describe('registration page', () => {
   it('with no agreements shows no row, stays unticked and asks for the agreement', async () => {
     script({ agreements: [] })
     await open()
-    expect(mounted!.text()).not.toContain('我已阅读并同意')
+    expect(screen.text()).not.toContain('我已阅读并同意')
     await fillValid()
     await tap(submit())
     expect(fake.toasts).toContainEqual({ title: '请先同意协议', icon: 'none', duration: 1000 })
