@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CaptchaResult } from '@/components/captcha/captchaApi'
+import type { CaptchaResult } from '@/utils/captchaApi'
 import { apiPost } from '@/utils/request'
 import { bizError, failure, fake, ok } from '../../test/fakePlatform'
 import { settle } from '../../test/mountPage'

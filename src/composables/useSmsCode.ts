@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import type { CaptchaResult } from '@/components/captcha/captchaApi'
+import type { CaptchaResult } from '@/utils/captchaApi'
 import { platform } from '@/platform'
 import { useUserStore, type SmsRequest } from '@/stores/user'
 import { useCountdown, type Countdown } from './useCountdown'

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { push, relaunch } from '@/shell/navigator'
 import { apiGet, apiPost } from '@/utils/request'
-import type { CaptchaResult } from '@/components/captcha/captchaApi'
+import type { CaptchaResult } from '@/utils/captchaApi'
 import { storageClear, storageGet, storageRemove, storageSet } from '@/utils/storage'
 
 /** The payload of GET "/member/info", stored whole under "user". */

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import ClickWordCaptcha from './ClickWordCaptcha.vue'
-import type { CaptchaResult } from './captchaApi'
+import type { CaptchaResult } from '@/utils/captchaApi'
 
 let issued = 0
 beforeEach(() => {

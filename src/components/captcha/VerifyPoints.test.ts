@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import { fake, failure } from '../../../test/fakePlatform'
-import type { CaptchaResult } from './captchaApi'
+import type { CaptchaResult } from '@/utils/captchaApi'
 import { aesEncrypt } from './cipher'
 import VerifyPoints from './VerifyPoints.vue'
 

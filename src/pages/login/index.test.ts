@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CaptchaResult } from '@/components/captcha/captchaApi'
+import type { CaptchaResult } from '@/utils/captchaApi'
 import { chatError } from '@/platform/chat/fake'
 import type { HttpRequest } from '@/platform'
 import { onNavigate } from '@/shell/navigator'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CaptchaResult } from '@/components/captcha/captchaApi'
+import type { CaptchaResult } from '@/utils/captchaApi'
 import { bizError, fake, ok } from '../../../test/fakePlatform'
 import { useFormPage } from '../../../test/formPage'
 import { settle } from '../../../test/mountPage'
