@@ -22,7 +22,7 @@ async function sendCodeThroughCaptcha(page: Page, server: RunningServer, scope: 
 
   const picture = scope.locator('img.verify-img')
   await picture.waitFor({ state: 'visible' })
-  const box = (await picture.boundingBox())!
+  const box = await settledBox(picture)
   const sms = page.waitForResponse((r) => /\/api\/sms\/(login|register\/h5)$/.test(r.url()))
   for (const p of points) {
     await page.mouse.click(box.x + (p.x * box.width) / 310, box.y + (p.y * box.height) / 155)
@@ -30,6 +30,18 @@ async function sendCodeThroughCaptcha(page: Page, server: RunningServer, scope: 
   const answer = (await (await sms).json()) as { code: number; msg: string }
   expect(answer).toMatchObject({ code: 200 })
   await scope.getByText('60秒后重试').waitFor()
+}
+
+/** The element's box once the pop-up's opening animation has ended (taps mid-animation miss). */
+async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await target.boundingBox()
+  for (let i = 0; i < 50; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const now = await target.boundingBox()
+    if (last && now && JSON.stringify(now) === JSON.stringify(last)) return now
+    last = now
+  }
+  throw new Error('the captcha picture never came to rest')
 }
 
 async function latestCode(server: RunningServer, mobile: string): Promise<string> {

@@ -6,7 +6,7 @@ import { useLoadingStore } from '@/stores/loading'
 import { useSystemStore } from '@/stores/system'
 import { useUserStore } from '@/stores/user'
 import { loginGate } from '@/composables/useLoginGate'
-import { storageGet, storageSet } from '@/utils/storage'
+import { storageClear, storageGet, storageSet } from '@/utils/storage'
 import { fake, ok } from '../../test/fakePlatform'
 import { settle } from '../../test/mountPage'
 import { launch } from './launch'
@@ -30,6 +30,21 @@ describe('launch', () => {
     expect(request.headers).toEqual({ Authorization: 'tok-1', uc: 'D-9', um: 'Huawei-P60', v: '1.1.7', p: 'android' })
     expect(useUserStore().user?.nickname).toBe('新名字')
     expect(storageGet('user')).toMatchObject({ nickname: '新名字' })
+  })
+
+  it('drops a member record that arrives after its session has ended', async () => {
+    storageSet('token', 'tok-1')
+    let answer: (value: unknown) => void = () => {}
+    fake.on('GET', '/member/info', () => new Promise((resolve) => { answer = resolve }))
+
+    const refresh = useUserStore().fetchUserInfo()
+    await settle()
+    storageClear()
+    answer(ok(member))
+    await refresh
+
+    expect(storageGet('user')).toBe('')
+    expect(useUserStore().user).toBeNull()
   })
 
   it('with nothing stored: no chat login and no member request', async () => {

@@ -77,8 +77,11 @@ export const useUserStore = defineStore('user', () => {
   const token = computed(() => sessionToken.value)
 
   async function fetchUserInfo(): Promise<void> {
-    if (!storageGet('token')) return
+    const asked = storageGet('token')
+    if (!asked) return
     const record = await apiGet<MemberRecord>('/member/info')
+    // An answer that outlived its session (expired, logged out, another login) must not bring it back.
+    if (storageGet('token') !== asked) return
     member.value = record
     storageSet('user', record)
   }
