@@ -50,6 +50,12 @@ describe('chat session journey', () => {
     expect(imToken).toBeTruthy()
     await expect.poll(presence).toEqual({ online: true, signIns: 1 })
 
+    // The demo member has an unread notice: its popup comes up over the home page; close it first.
+    const notice = page.locator('.notice-modal')
+    await notice.waitFor({ state: 'visible' })
+    await notice.getByRole('button', { name: '关闭' }).click()
+    await notice.waitFor({ state: 'hidden' })
+
     // The member moves on to another page before the same account signs in elsewhere.
     await page.getByRole('button', { name: '搜索' }).first().click()
     await page.locator(shownPage(SEARCH)).waitFor()
