@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -19,13 +19,78 @@ function rpxUnits(): Plugin {
   }
 }
 
+// Vant's icon CSS carries its whole font as a data URL, so every screen that draws any Vant control
+// with an icon dependency downloads ~27 KiB it may never paint. As a file, the browser fetches the
+// font only once a glyph is drawn. The rules themselves stay Vant's.
+function vantIconFontFile(): Plugin {
+  const embedded = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/
+  return {
+    name: 'velmora-vant-icon-font',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const found = embedded.exec(code)
+      if (!found) return null
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1], 'base64') })
+      return { code: code.replace(found[0], `url(__VITE_ASSET__${ref}__)`), map: null }
+    },
+  }
+}
+
+// The entry page's code is otherwise asked for only once the entry script has run and the shell has
+// mounted. Preloading it (and the chunks and styles it imports) from the document overlaps the two.
+// An address naming another page skips it: that page is what opens.
+const ENTRY_PAGE = 'pages/index/index'
+function preloadEntryPage(): Plugin {
+  let base = '/'
+  return {
+    name: 'velmora-preload-entry-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${ENTRY_PAGE}.vue`))
+        const entry = chunks.find((c) => c.isEntry)
+        if (!page || !entry) return
+        const loaded = new Set([entry.fileName, ...entry.imports])
+        const scripts: string[] = []
+        const styles = new Set<string>()
+        const visit = (name: string) => {
+          if (loaded.has(name) || scripts.includes(name)) return
+          const chunk = bundle[name]
+          if (chunk?.type !== 'chunk') return
+          scripts.push(name)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(page.fileName)
+        const files = [...scripts.map((f) => [base + f, 0]), ...[...styles].map((f) => [base + f, 1])]
+        const opensOther = new RegExp(`^#/pages/(?!${ENTRY_PAGE.slice('pages/'.length).replace(/\//g, '\\/')}(?:\\?|$))`).source
+        const code =
+          `if(!/${opensOther}/.test(location.hash))${JSON.stringify(files)}.forEach(function(f){` +
+          `var l=document.createElement('link');l.rel=f[1]?'preload':'modulepreload';if(f[1])l.as='style';` +
+          `l.crossOrigin='';l.href=f[0];document.head.appendChild(l)})`
+        return [{ tag: 'script', children: code, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [
     rpxUnits(),
+    vantIconFontFile(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
+    preloadEntryPage(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

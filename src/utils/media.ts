@@ -9,7 +9,8 @@ export function mediaUrl(path: string | null | undefined): string {
   return `${appConfig.img.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
 }
 
-const staticFiles = import.meta.glob<string>('../static/**/*', { eager: true, query: '?url', import: 'default' })
+// Addresses only: inlined as data URLs, every shipped picture would ride in the entry script.
+const staticFiles = import.meta.glob<string>(['../static/**/*', '!**/*.md'], { eager: true, query: '?url&no-inline', import: 'default' })
 
 /** The built address of a picture the app ships, named as "/static/…". */
 export function staticUrl(path: string): string {
