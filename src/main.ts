@@ -2,10 +2,10 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from '@/app/App.vue'
 import { openFirstPage } from '@/app/launch'
-import { application } from '@/app/pages'
+import { application, loadPageComponent } from '@/app/pages'
 import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { setAppVisible } from '@/shell/navigator'
+import { setAppVisible, topPage } from '@/shell/navigator'
 import { startWebHistory } from '@/shell/webHistory'
 import { loadingPlugin } from '@/stores/loading'
 
@@ -22,4 +22,14 @@ app.use(createPinia().use(loadingPlugin))
 app.mount('#app')
 
 platform().system.onAppVisibility(setAppVisible)
-openFirstPage(startWebHistory()).finally(() => document.getElementById('splash')?.remove())
+const closeSplash = () => document.getElementById('splash')?.remove()
+openFirstPage(startWebHistory()).then(
+  () => {
+    // Up until the first page has drawn; a page whose code fails to load must not leave it up.
+    const first = topPage.value
+    if (!first || first.isMounted) return closeSplash()
+    first.on('ready', closeSplash)
+    loadPageComponent(first.config).catch(closeSplash)
+  },
+  closeSplash,
+)

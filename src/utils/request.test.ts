@@ -99,6 +99,13 @@ describe('requestApi answers and failures', () => {
     expect((error as ApiBusinessError).data).toEqual({ lack: 3 })
   })
 
+  it('leaves data off a business failure whose answer carries none', async () => {
+    fake.on('POST', '/order/create', { code: 4001, msg: '积分不足' })
+    const error = await apiPost('/order/create', {}).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(ApiBusinessError)
+    expect('data' in (error as object)).toBe(false)
+  })
+
   it.each([
     ['exactly 402', 402, '登录已过期'],
     ['10001', 10001, '登录已过期'],

@@ -52,7 +52,7 @@ export class ApiServerError extends ApiError {
 export class ApiBusinessError extends ApiError {
   override name = 'ApiBusinessError'
   code: number | string
-  data?: unknown
+  declare data?: unknown
   constructor(message: string, code: number | string, url: string, data?: unknown) {
     super(message, url)
     this.code = code
