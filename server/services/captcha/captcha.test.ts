@@ -225,7 +225,11 @@ describe('POST /captcha/anji/check', () => {
     setCaptchaLimits(t.ctx, { checkPerMinute: 1, failuresBeforeLock: 100 })
     const data = await challenge('10.0.1.3')
     expect(await repCode('check', { captchaType: 'clickWord', token: 'f'.repeat(32), pointJson: 'x' }, '10.0.1.3')).toBe('6110')
-    expect(await repCode('check', answerFor(data), '10.0.1.3')).toBe('6204')
+    const right = answerFor(data)
+    expect(await repCode('check', right, '10.0.1.3')).toBe('6204')
+    // The refused check spent the token all the same.
+    setCaptchaLimits(t.ctx, { checkPerMinute: 100 })
+    expect(await repCode('check', right, '10.0.1.3')).toBe('6110')
   })
 
   it.each([

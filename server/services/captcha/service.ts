@@ -167,14 +167,14 @@ export function checkChallenge(ctx: ServerContext, body: unknown, client: string
   if (captchaType === '' || token === '') return answer('0011')
 
   const now = Date.now()
-  if (hits(ctx, client, 'check', 60_000, now) >= limitsOf(ctx).checkPerMinute) return answer('6204')
-  recordHit(ctx, client, 'check', now)
-  if (isLocked(ctx, client, now)) return answer('6202')
   if (token.length > 64) return answer('6110')
-
+  // Spent even when the check is refused below: one token, one check.
   const row = ctx.db
     .prepare('DELETE FROM captcha_challenges WHERE token = ? RETURNING secret_key, anchors, expires_at')
     .get(token) as ChallengeRow | undefined
+  if (hits(ctx, client, 'check', 60_000, now) >= limitsOf(ctx).checkPerMinute) return answer('6204')
+  recordHit(ctx, client, 'check', now)
+  if (isLocked(ctx, client, now)) return answer('6202')
   if (!row || row.expires_at <= now) return answer('6110')
 
   const fail = (code: RepCode): RepAnswer<null> => {

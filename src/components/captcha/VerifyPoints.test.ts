@@ -119,6 +119,21 @@ describe('VerifyPoints challenge', () => {
 })
 
 describe('VerifyPoints taps and check', () => {
+  it('takes no taps while there is no picture', async () => {
+    serveChallenges({ token: 't1' })
+    const bodies = serveChecks('0000')
+    const w = await mountPanel()
+    fake.on('POST', '/captcha/anji/get', rep('6201'))
+    await w.find('button[aria-label="刷新验证码"]').trigger('click')
+    await flushPromises()
+
+    for (let i = 0; i < 3; i++) await w.find('.verify-img--empty').trigger('click', { clientX: 50, clientY: 50 })
+    await advance(1000)
+
+    expect(w.findAll('.point-area')).toHaveLength(0)
+    expect(bodies).toHaveLength(0)
+  })
+
   it('marks each tap and submits the scaled, enciphered points 400 ms after the third', async () => {
     serveChallenges({ token: 'tok1' })
     const bodies = serveChecks('0000')
@@ -241,9 +256,12 @@ describe('VerifyPoints outcome timers', () => {
     expect(w.emitted('error')).toHaveLength(1)
   })
 
-  it('leaves everything as it was when the check request fails', async () => {
+  it.each([
+    ['the request fails', failure('request:fail')],
+    ['the answer carries no captcha record', { code: 9999, msg: '服务繁忙', data: null }],
+  ])('leaves everything as it was when %s', async (_name, answer) => {
     serveChallenges({ token: 'tok1' })
-    fake.on('POST', '/captcha/anji/check', failure('request:fail'))
+    fake.on('POST', '/captcha/anji/check', answer)
     const w = await mountPanel()
     await tapThree(w)
     await advance(3000)
