@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { EVENT } from '@/platform/chat'
-import { currentPage, push, relaunch } from '@/shell/navigator'
+import { currentPage, push, relaunch, topPage } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import { useLoadingStore } from '@/stores/loading'
 import { useSystemStore } from '@/stores/system'
@@ -9,7 +9,7 @@ import { loginGate } from '@/composables/useLoginGate'
 import { storageClear, storageGet, storageSet } from '@/utils/storage'
 import { fake, ok } from '../../test/fakePlatform'
 import { settle } from '../../test/mountPage'
-import { launch } from './launch'
+import { launch, whenFirstPageDrawn } from './launch'
 
 const member = { id: 42, nickname: '老会员', hasSafeCode: true }
 
@@ -135,3 +135,24 @@ describe('session', () => {
   })
 })
 
+
+describe('splash', () => {
+  it('waits for the page on top to draw, following the stack when the first page is replaced first', async () => {
+    await relaunch('/pages/index/index')
+    const first = topPage.value
+    let drawn = false
+    void whenFirstPageDrawn().then(() => (drawn = true))
+    await settle()
+    expect(drawn).toBe(false)
+
+    // Say the session turns out expired before the home page has drawn.
+    await relaunch('/pages/login/index')
+    first?.markMounted()
+    await settle()
+    expect(drawn).toBe(false)
+
+    topPage.value?.markMounted()
+    await settle()
+    expect(drawn).toBe(true)
+  })
+})

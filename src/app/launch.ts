@@ -1,11 +1,11 @@
 import { platform } from '@/platform'
-import { relaunch } from '@/shell/navigator'
+import { onNavigate, relaunch, topPage } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import { useSystemStore } from '@/stores/system'
 import { LOGIN_PAGE, storedMember, useUserStore } from '@/stores/user'
 import { setSessionExpiredHandler } from '@/utils/request'
 import { storageClear, storageGet } from '@/utils/storage'
-import { entryPage } from './pages'
+import { entryPage, loadPageComponent } from './pages'
 
 /** What an expired session ends with: signed out of chat, storage wiped, only the login page left. */
 export async function endExpiredSession(): Promise<void> {
@@ -48,4 +48,27 @@ export function openFirstPage(url?: string): Promise<void> {
   const fallback = `/${entryPage.path}`
   if (!url) return relaunch(fallback)
   return relaunch(url).catch(() => relaunch(fallback))
+}
+
+/**
+ * Resolves once the page on top has drawn, for the splash. Follows the stack while it changes (an
+ * expired session may replace the first page before it has drawn), and gives up waiting on a page
+ * whose code fails to load.
+ */
+export function whenFirstPageDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    let stop = () => {}
+    const done = () => {
+      stop()
+      resolve()
+    }
+    const followTop = () => {
+      const page = topPage.value
+      if (!page || page.isMounted) return done()
+      page.on('ready', done)
+      loadPageComponent(page.config).catch(done)
+    }
+    stop = onNavigate(followTop)
+    followTop()
+  })
 }
