@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Response } from 'playwright-core'
 import type { RunningServer } from './helpers/server.ts'
 import { devGet, HOME, LOGIN, logInWithPassword, shownPage, stored, useJourney } from './helpers/journey.ts'
 
@@ -12,23 +12,40 @@ interface Anchor {
 
 /**
  * Taps the send-code button and solves the captcha that pops up: the asked characters' centres are
- * read from the dev route (in the picture's 310×155 frame) and tapped on the 280×140 picture.
+ * read from the dev route (in the picture's 310×155 frame) and tapped on the 280×140 picture. The
+ * challenge is the one whose picture is shown, however many the panel asked for.
  */
 async function sendCodeThroughCaptcha(page: Page, server: RunningServer, scope: Locator): Promise<void> {
-  const challenge = page.waitForResponse((r) => r.url().endsWith('/api/captcha/anji/get'))
-  await scope.locator('.send-code').click()
-  const body = (await (await challenge).json()) as { data: { repData: { token: string } } }
-  const { points } = await devGet<{ points: Anchor[] }>(server, `/captcha/${body.data.repData.token}`)
-
-  const picture = scope.locator('img.verify-img')
-  await picture.waitFor({ state: 'visible' })
-  const box = await settledBox(picture)
-  const sms = page.waitForResponse((r) => /\/api\/sms\/(login|register\/h5)$/.test(r.url()))
-  for (const p of points) {
-    await page.mouse.click(box.x + (p.x * box.width) / 310, box.y + (p.y * box.height) / 155)
+  const tokens = new Map<string, string>()
+  const collect = async (r: Response) => {
+    if (!r.url().endsWith('/api/captcha/anji/get')) return
+    const body = (await r.json().catch(() => null)) as { data?: { repData?: { token: string; originalImageBase64: string } } } | null
+    const rep = body?.data?.repData
+    if (rep) tokens.set(rep.originalImageBase64, rep.token)
   }
-  const answer = (await (await sms).json()) as { code: number; msg: string }
-  expect(answer).toMatchObject({ code: 200 })
+  page.on('response', collect)
+  try {
+    await scope.locator('.send-code').click()
+    const picture = scope.locator('img.verify-img')
+    await picture.waitFor({ state: 'visible' })
+    const box = await settledBox(picture)
+    const shown = ((await picture.getAttribute('src')) ?? '').replace(/^data:image\/png;base64,/, '')
+    await expect.poll(() => tokens.has(shown)).toBe(true)
+    const token = tokens.get(shown)!
+    const { points } = await devGet<{ points: Anchor[] }>(server, `/captcha/${token}`)
+
+    const check = page.waitForResponse((r) => r.url().endsWith('/api/captcha/anji/check'))
+    const sms = page.waitForResponse((r) => /\/api\/sms\/(login|register\/h5)$/.test(r.url()))
+    for (const p of points) {
+      await page.mouse.click(box.x + (p.x * box.width) / 310, box.y + (p.y * box.height) / 155)
+    }
+    const checked = (await (await check).json()) as { data: { repCode: string } }
+    expect(checked.data.repCode).toBe('0000')
+    const answer = (await (await sms).json()) as { code: number; msg: string }
+    expect(answer).toMatchObject({ code: 200 })
+  } finally {
+    page.off('response', collect)
+  }
   await scope.getByText('60秒后重试').waitFor()
 }
 
