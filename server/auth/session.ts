@@ -88,10 +88,6 @@ export function optionalMember(request: FastifyRequest): MemberRow | null {
   return token ? memberForToken(request.server.ctx, token) ?? null : null
 }
 
-export function endSession(ctx: ServerContext, token: string): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(ctx, token))
-}
-
 /** Ends every session of the member (password or mobile change, account closure). */
 export function endMemberSessions(ctx: ServerContext, memberId: number): void {
   ctx.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)

@@ -8,11 +8,6 @@ export function readConfig(db: Database.Database, key: string): string | undefin
   return db.prepare<[string], { value: string }>('SELECT value FROM config WHERE key = ?').get(key)?.value
 }
 
-export function writeConfig(db: Database.Database, key: string, value: string): void {
-  db.prepare(`INSERT INTO config (key, value, updated_at) VALUES (?, ?, ?)
-    ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`).run(key, value, Date.now())
-}
-
 export default async function config(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get<{ Params: { key: string } }>('/config/value/:key', {
     schema: {

@@ -10,9 +10,6 @@ export const application = {
   darkMode: false,
 } as const
 
-/** Milliseconds. */
-export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
-
 export const windowStyle = {
   backgroundColor: '#ffffff',
   backgroundColorTop: '#eeeeee',

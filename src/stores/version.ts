@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { readonly, ref } from 'vue'
 import { appConfig } from '@/app/config'
+import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { platform, type PlatformFailure } from '@/platform'
 import { apiGet } from '@/utils/request'
 import { fileNameOf } from '@/utils/misc'
@@ -66,7 +67,7 @@ export const useVersionStore = defineStore('version', () => {
         // joined without a "/": the list answers paths that begin with one
         url: appConfig.img + path,
         filename,
-        timeoutMs: 60000,
+        timeoutMs: NETWORK_TIMEOUT.downloadFile,
         onProgress: ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
           if (totalBytesExpectedToWrite > 0) step.value = Math.round((totalBytesWritten / totalBytesExpectedToWrite) * 10000) / 100
         },

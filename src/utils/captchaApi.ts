@@ -1,6 +1,7 @@
 import { appConfig } from '@/app/config'
 import { platform, type HttpResponse } from '@/platform'
-import { REQUEST_TIMEOUT_MS, commonHeaders } from '@/utils/request'
+import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
+import { commonHeaders } from '@/utils/request'
 
 /** What the panel reports on success; screens send it as `dto` (SMS) or `captchaVO` (registration). */
 export interface CaptchaResult {
@@ -47,7 +48,7 @@ export function captchaRequest(options: CaptchaRequestOptions): Promise<HttpResp
     method: options.method,
     headers: { 'Content-Type': 'application/json', ...commonHeaders() },
     data: options.data,
-    timeoutMs: REQUEST_TIMEOUT_MS,
+    timeoutMs: NETWORK_TIMEOUT.request,
   })
 }
 

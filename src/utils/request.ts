@@ -1,5 +1,6 @@
 import { appConfig } from '@/app/config'
 import { platform, type HttpMethod, type HttpResponse, type PickedFile, type PlatformFailure } from '@/platform'
+import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { storageGet } from './storage'
 
 /** The device record every request carries (filled at launch by the system store). */
@@ -26,7 +27,6 @@ export interface RequestOptions {
   loading?: boolean
 }
 
-export const REQUEST_TIMEOUT_MS = 60000
 export const UPLOAD_PATH = '/app/cos/upload'
 const TOAST_MS = 2000
 
@@ -152,7 +152,7 @@ export async function requestApi<T = unknown>(options: RequestOptions): Promise<
 
   let response: HttpResponse
   try {
-    response = await platform().http.request({ url, method, headers, data, timeoutMs: REQUEST_TIMEOUT_MS })
+    response = await platform().http.request({ url, method, headers, data, timeoutMs: NETWORK_TIMEOUT.request })
   } catch (error) {
     return fail(error, api, loading)
   }
@@ -203,7 +203,7 @@ export async function uploadImage(count = 1, sizeLimit = -1): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     for (const file of kept) {
       platform().http
-        .upload({ url, file, fieldName: 'file', headers: commonHeaders(), timeoutMs: REQUEST_TIMEOUT_MS })
+        .upload({ url, file, fieldName: 'file', headers: commonHeaders(), timeoutMs: NETWORK_TIMEOUT.uploadFile })
         .then((res) => {
           if (res.statusCode !== 200) throw new ApiServerError(res.statusCode, UPLOAD_PATH)
           const body: unknown = JSON.parse(res.data)

@@ -299,10 +299,6 @@ export class FakePlatform implements Platform {
   }
 }
 
-export function createFakePlatform(): FakePlatform {
-  return new FakePlatform()
-}
-
 /** A picked picture of the given size. */
 export function pickedFile(size: number, name = `photo-${size}.jpg`): PickedFile {
   return { path: `blob:fake/${name}`, name, size, type: 'image/jpeg' }

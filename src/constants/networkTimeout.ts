@@ -1,0 +1,2 @@
+/** How long the app waits for the network, in milliseconds, by kind of transfer. */
+export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
