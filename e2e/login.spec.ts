@@ -36,8 +36,9 @@ async function sendCodeThroughCaptcha(page: Page, server: RunningServer, scope: 
 
     const check = page.waitForResponse((r) => r.url().endsWith('/api/captcha/anji/check'))
     const sms = page.waitForResponse((r) => /\/api\/sms\/(login|register\/h5)$/.test(r.url()))
-    for (const p of points) {
-      await page.mouse.click(box.x + (p.x * box.width) / 310, box.y + (p.y * box.height) / 155)
+    const marks = scope.locator('.point-area')
+    for (const [index, p] of points.entries()) {
+      await tapUntilMarked(page, marks, index + 1, box.x + (p.x * box.width) / 310, box.y + (p.y * box.height) / 155)
     }
     const checked = (await (await check).json()) as { data: { repCode: string } }
     expect(checked.data.repCode).toBe('0000')
@@ -47,6 +48,24 @@ async function sendCodeThroughCaptcha(page: Page, server: RunningServer, scope: 
     page.off('response', collect)
   }
   await scope.getByText('60秒后重试').waitFor()
+}
+
+/**
+ * Taps a point of the picture and waits for its numbered mark. A tap that leaves no mark (the
+ * pop-up was still settling on a busy machine) is repeated once, after saying what it hit.
+ */
+async function tapUntilMarked(page: Page, marks: Locator, count: number, x: number, y: number): Promise<void> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    await page.mouse.click(x, y)
+    try {
+      await expect.poll(() => marks.count(), { timeout: 2000 }).toBe(count)
+      return
+    } catch {
+      const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.outerHTML.slice(0, 120) ?? 'nothing', [x, y])
+      console.warn(`captcha tap ${count} at (${Math.round(x)}, ${Math.round(y)}) left no mark; it hit ${hit}`)
+    }
+  }
+  expect(await marks.count()).toBe(count)
 }
 
 /** The element's box once the pop-up's opening animation has ended (taps mid-animation miss). */

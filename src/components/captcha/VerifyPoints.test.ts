@@ -88,6 +88,9 @@ describe('VerifyPoints challenge', () => {
     expect(bar(w).text()).toBe('请依次点击【春,夏,秋】')
     expect(fake.sent('/captcha/anji/get')[0].data).toEqual({ captchaType: 'clickWord' })
     expect(w.emitted('ready')).toHaveLength(1)
+    // Nothing lies over the picture: a word drawn in a corner can still be tapped.
+    expect(w.find('.verify-img-panel button').exists()).toBe(false)
+    expect(bar(w).find('button[aria-label="刷新验证码"]').exists()).toBe(true)
   })
 
   it('clears the picture on "6201" and keeps the status line', async () => {
