@@ -43,10 +43,10 @@ describe('im store: session', () => {
     expect(sdk.callsOf('login')).toEqual([[{ userID: '7', userSig: 'SIG' }]])
   })
 
-  it('rejects with the errorInfo text when it is not "success"', async () => {
+  it('rejects with the errorInfo text when it is not "success" and not a repeat sign-in', async () => {
     const { im, sdk } = setUp()
-    sdk.answerLogin({ repeatLogin: true, errorInfo: '7 已登录' })
-    await expect(im.loginIM('7', 'SIG')).rejects.toBe('7 已登录')
+    sdk.answerLogin({ repeatLogin: false, errorInfo: '签名已失效' })
+    await expect(im.loginIM('7', 'SIG')).rejects.toBe('签名已失效')
   })
 
   it.each([
@@ -77,6 +77,71 @@ describe('im store: session', () => {
     await expect(im.getLoginUser()).resolves.toBe('')
     await im.loginIM(7, 'SIG')
     await expect(im.getLoginUser()).resolves.toBe('7')
+  })
+})
+
+/** A login or logout answer that waits until the test lets it through. */
+function held<T>(data: T) {
+  let release: () => void = () => {}
+  const answer = () => new Promise<{ code: number; data: T }>((resolve) => { release = () => resolve({ code: 0, data }) })
+  return { answer, release: () => release() }
+}
+
+const sessionCalls = (sdk: ReturnType<typeof setUp>['sdk']) =>
+  sdk.calls.filter((c) => c.method === 'login' || c.method === 'logout').map((c) => `${c.method} ${(c.args[0] as { userID?: string } | undefined)?.userID ?? ''}`.trim())
+
+describe('im store: sign-ins and sign-outs', () => {
+  it('a logout while the launch sign-in is under way waits for it, so chat ends signed out', async () => {
+    const { im, sdk } = setUp()
+    const login = held({ repeatLogin: false, errorInfo: 'success' })
+    sdk.answer('login', login.answer)
+    const signingIn = im.loginIM(7, 'SIG')
+    const loggingOut = im.logout()
+    await flush()
+    login.release()
+    await signingIn
+    await loggingOut
+    expect(sessionCalls(sdk)).toEqual(['login 7', 'logout'])
+    expect(sdk.getLoginUser()).toBe('')
+    expect(fake.logs.filter((entry) => entry.args[0] === 'chat logout failed')).toEqual([])
+  })
+
+  it('accepts a repeat sign-in of the member already signed in as signed in', async () => {
+    const { im, sdk } = setUp()
+    await im.loginIM(7, 'SIG')
+    await expect(im.loginIM('7', 'SIG')).resolves.toMatchObject({ repeatLogin: true })
+    expect(sessionCalls(sdk)).toEqual(['login 7', 'login 7'])
+  })
+
+  it('signs the previous member out before signing another one in', async () => {
+    const { im, sdk } = setUp()
+    await im.loginIM(7, 'SIG')
+    await expect(im.loginIM(8, 'SIG8')).resolves.toMatchObject({ errorInfo: 'success' })
+    expect(sessionCalls(sdk)).toEqual(['login 7', 'logout', 'login 8'])
+    expect(sdk.getLoginUser()).toBe('8')
+  })
+
+  it('a sign-in asked for during a logout starts after it has ended', async () => {
+    const { im, sdk } = setUp()
+    await im.loginIM(7, 'SIG')
+    const logout = held({})
+    sdk.answer('logout', logout.answer)
+    const loggingOut = im.logout()
+    const signingIn = im.loginIM(7, 'SIG2')
+    await flush()
+    expect(sessionCalls(sdk)).toEqual(['login 7', 'logout'])
+    logout.release()
+    await loggingOut
+    await expect(signingIn).resolves.toMatchObject({ errorInfo: 'success' })
+    expect(sessionCalls(sdk)).toEqual(['login 7', 'logout', 'login 7'])
+  })
+
+  it('a failed sign-in does not hold up the next one', async () => {
+    const { im, sdk } = setUp()
+    sdk.fail('login', chatError(70001, 'expired signature'))
+    await expect(im.loginIM(7, 'OLD')).rejects.toMatchObject({ code: 70001 })
+    sdk.answerLogin({ repeatLogin: false, errorInfo: 'success' })
+    await expect(im.loginIM(7, 'NEW')).resolves.toMatchObject({ errorInfo: 'success' })
   })
 })
 

@@ -88,14 +88,16 @@ export const useImStore = defineStore('im', () => {
 
   // Session
 
-  function loginIM(userID: string | number, userSig: string): Promise<LoginData> {
-    return settle(() => chatClient.login({ userID: String(userID), userSig })).then((data) => {
-      if (data.errorInfo === 'success') return data
-      throw data.errorInfo
-    })
+  // Sign-ins and sign-outs take turns: a sign-out waits for a sign-in still under way, which would
+  // otherwise refuse it ("not signed in") and then leave chat signed in behind the login page.
+  let sessionTurn: Promise<unknown> = Promise.resolve()
+  function inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const turn = sessionTurn.then(run)
+    sessionTurn = turn.catch(() => undefined)
+    return turn
   }
 
-  async function logout(): Promise<void> {
+  async function signOut(): Promise<void> {
     try {
       await chatClient.logout()
     } catch (error) {
@@ -103,6 +105,21 @@ export const useImStore = defineStore('im', () => {
       platform().log.warn('chat logout failed', error)
     }
   }
+
+  function loginIM(userID: string | number, userSig: string): Promise<LoginData> {
+    const id = String(userID)
+    return inTurn(async () => {
+      const current = chatClient.getLoginUser()
+      if (current && current !== id) await signOut()
+      const data = await settle(() => chatClient.login({ userID: id, userSig }))
+      if (data.errorInfo === 'success') return data
+      // Both services answer a sign-in of the member already signed in this way: that member is signed in.
+      if (data.repeatLogin === true && chatClient.getLoginUser() === id) return data
+      throw data.errorInfo
+    })
+  }
+
+  const logout = (): Promise<void> => inTurn(signOut)
 
   async function getLoginUser(): Promise<string> {
     return chatClient.getLoginUser()

@@ -138,7 +138,11 @@ export class FakeChatSdk implements ChatSdk {
   }
 
   async login(options: LoginOptions) {
-    const answer = await this.respond<LoginData>('login', [options], () => ({ repeatLogin: false, errorInfo: 'success' }))
+    // As both services do, a sign-in of the user already signed in answers so instead of signing in again.
+    const repeat = this.loginUser !== '' && this.loginUser === options.userID
+    const answer = await this.respond<LoginData>('login', [options], () =>
+      repeat ? { repeatLogin: true, errorInfo: `${options.userID} 已登录` } : { repeatLogin: false, errorInfo: 'success' },
+    )
     this.loginUser = options.userID
     if (this.autoReady) setTimeout(() => this.becomeReady(), 0)
     return answer
