@@ -144,9 +144,13 @@ describe('home page journey', () => {
     expect(await dialog.textContent()).toContain('v1.1.8')
     expect(await page.locator('[data-testid="tabbar-shield"]').count()).toBe(1)
 
-    // a browser cannot install a package: the member is told so and the dialog stays
+    // a browser takes the link path, as iOS does: the offered link opens in a new tab and the dialog stays
+    const opened = page.context().waitForEvent('page')
     await dialog.getByRole('button', { name: '立即更新' }).click()
-    await page.locator('.van-toast', { hasText: '安装更新文件失败[' }).waitFor({ state: 'visible' })
+    const tab = await opened
+    await tab.waitForURL(`${journey.server.url}/`)
+    await tab.close()
+    expect(await page.locator('.van-toast', { hasText: '安装更新文件失败[' }).count()).toBe(0)
     expect(await dialog.isVisible()).toBe(true)
 
     await dialog.getByRole('button', { name: /^(以后再说|取消)$/ }).click()

@@ -55,12 +55,20 @@ describe('version store', () => {
     expect(await store.checkup()).toMatchObject({ version: '1.0.1' })
   })
 
-  it('names the platform IOS anywhere but Android', async () => {
-    fake.systemInfo.platform = 'ios'
-    fake.on('GET', '/app/version/list/IOS', ok([offer('1.1.8', 118)]))
+  it.each([
+    ['android', 'Android', '/app/velmora.wgt', false],
+    ['ios', 'IOS', 'https://apps.example.com/velmora', true],
+    ['web', 'IOS', 'https://apps.example.com/velmora', true],
+  ] as const)('on %s the list asked for (%s) and the update path agree: %s opened as a link: %s', async (system, listName, link, opened) => {
+    fake.systemInfo.platform = system
+    fake.on('GET', `/app/version/list/${listName}`, ok([offer('1.1.8', 118, { wgtUrl: link })]))
     const store = await readyStore()
-    expect(store.platformName).toBe('IOS')
-    expect(await store.checkup()).toMatchObject({ version: '1.1.8' })
+    expect(store.platformName).toBe(listName)
+    const found = await store.checkup()
+    await store.update(found ? found.wgtUrl : '')
+    expect(fake.openedUrls).toEqual(opened ? [link] : [])
+    expect(fake.downloads).toHaveLength(opened ? 0 : 1)
+    expect(fake.installs).toHaveLength(opened ? 0 : 1)
   })
 
   describe('update', () => {
@@ -100,15 +108,6 @@ describe('version store', () => {
       const store = await readyStore()
       await store.update('/app/velmora.wgt')
       expect(fake.toastTitles).toEqual(['安装更新文件失败[2]：安装包无效'])
-    })
-
-    it('tries the install on the web, which cannot, and shows why', async () => {
-      fake.systemInfo.platform = 'web'
-      fake.installAnswer = failure('installPackage:fail', { code: 'UNAVAILABLE', message: '当前环境不支持安装' })
-      const store = await readyStore()
-      await store.update('/app/velmora.wgt')
-      expect(fake.downloads).toHaveLength(1)
-      expect(fake.toastTitles).toEqual(['安装更新文件失败[UNAVAILABLE]：当前环境不支持安装'])
     })
 
     it('opens the link on iOS and only logs a failure', async () => {

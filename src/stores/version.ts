@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { readonly, ref } from 'vue'
 import { appConfig } from '@/app/config'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
-import { platform, type PlatformFailure } from '@/platform'
+import { platform, type PlatformFailure, type PlatformName } from '@/platform'
 import { apiGet } from '@/utils/request'
 import { fileNameOf } from '@/utils/misc'
 
@@ -23,11 +23,17 @@ export interface VersionRecord {
 
 export type VersionPlatformName = 'Android' | 'IOS'
 
+/**
+ * Which update path a system takes, for both the version list and the update: Android installs a
+ * package; iOS and a browser (which cannot install one) open the offered link.
+ */
+export const versionPlatformOf = (system: PlatformName): VersionPlatformName => (system === 'android' ? 'Android' : 'IOS')
+
 /** "1.1.7" reads as 117: the dots are dropped, not compared part by part. */
 export const versionNumber = (name: string): number => Number.parseInt(String(name).replace(/\./g, ''), 10)
 
 export const useVersionStore = defineStore('version', () => {
-  const platformName: VersionPlatformName = platform().system.info().platform === 'android' ? 'Android' : 'IOS'
+  const platformName = versionPlatformOf(platform().system.info().platform)
   const versionName = ref('1.0.0')
   const versionCode = ref('100')
   const step = ref(0)
@@ -50,13 +56,10 @@ export const useVersionStore = defineStore('version', () => {
     return newerCode && newerName ? offer : undefined
   }
 
-  /**
-   * iOS opens the link; elsewhere the package is downloaded, installed over the running app and the
-   * app restarts. A browser cannot install, so there the install failure is what the member sees.
-   */
+  /** iOS and the web open the link; Android downloads the package, installs it over the running app and restarts. */
   async function update(path: string): Promise<void> {
     const device = platform()
-    if (device.system.info().platform === 'ios') {
+    if (platformName === 'IOS') {
       await device.browser.openUrl(path).catch((error: unknown) => device.log.warn('open update link failed', error))
       return
     }
