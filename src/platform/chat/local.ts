@@ -3,6 +3,7 @@
 //
 //   client → service  { id, op, args }
 //   service → client  { id, ok: true, data } | { id, ok: false, error: { code, message } } | { event, data }
+import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { blobOfPicked } from './files'
 import {
   CHAT_ERROR,
@@ -50,6 +51,8 @@ export interface LocalChatOptions {
   /** Defaults to the global fetch; used for media uploads. */
   fetch?: typeof fetch
   requestTimeoutMs?: number
+  /** How long opening the connection may take; the app's socket time-out by default. */
+  connectTimeoutMs?: number
   /** Reconnect after an unexpected close (not after a kick or a logout). */
   reconnect?: boolean
   log?: (...args: unknown[]) => void
@@ -61,6 +64,7 @@ export function uploadUrlOf(socketUrl: string): string {
 }
 
 const OPEN = 1
+const CONNECT_FAILED = 2800
 const REQUEST_TIMEOUT = 2801
 const UPLOAD_FAILED = 2041
 const KICKED_CLOSE = 4001
@@ -133,14 +137,31 @@ class LocalChat implements ChatSdk {
       try {
         socket = make(this.options.url)
       } catch (error) {
-        reject(chatErrorOf(2800, `cannot connect to the chat service: ${String(error)}`))
+        reject(chatErrorOf(CONNECT_FAILED, `cannot connect to the chat service: ${String(error)}`))
         return
       }
       this.socket = socket
-      socket.onopen = () => resolve(socket)
-      socket.onerror = () => reject(chatErrorOf(2800, 'cannot connect to the chat service'))
+      // A connection that neither opens nor fails (a silent network) is given up after the time-out.
+      const timer = setTimeout(() => {
+        if (this.socket === socket) this.socket = null
+        socket.close()
+        reject(chatErrorOf(CONNECT_FAILED, 'connecting to the chat service timed out'))
+      }, this.options.connectTimeoutMs ?? NETWORK_TIMEOUT.connectSocket)
+      socket.onopen = () => {
+        clearTimeout(timer)
+        resolve(socket)
+      }
+      socket.onerror = () => {
+        clearTimeout(timer)
+        reject(chatErrorOf(CONNECT_FAILED, 'cannot connect to the chat service'))
+      }
       socket.onmessage = (event) => this.onFrame(socket, event.data)
-      socket.onclose = (event) => this.onClose(socket, event.code)
+      socket.onclose = (event) => {
+        clearTimeout(timer)
+        // Closed before it opened: the sign-in waiting on it fails (no effect once opened).
+        reject(chatErrorOf(CONNECT_FAILED, 'chat connection closed'))
+        this.onClose(socket, event.code)
+      }
     })
   }
 
@@ -187,7 +208,7 @@ class LocalChat implements ChatSdk {
   private onClose(socket: SocketLike, code?: number): void {
     if (socket !== this.socket) return
     this.socket = null
-    this.failPending(chatErrorOf(2800, 'chat connection closed'))
+    this.failPending(chatErrorOf(CONNECT_FAILED, 'chat connection closed'))
     const wasReady = this.ready
     this.ready = false
     if (wasReady) this.emit(EVENT.SDK_NOT_READY)
