@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  browserFailureText,
-  isMobile,
-  isPassword,
   loginDisabled,
   registerDisabled,
   sendCodeDisabled,
@@ -10,39 +7,6 @@ import {
   type LoginErrors,
   type RegisterForm,
 } from './formRules'
-
-describe('mobile rule', () => {
-  it.each([
-    ['13800138000', true],
-    ['19912345678', true],
-    ['12800138000', false],
-    ['10800138000', false],
-    ['1380013800', false],
-    ['138001380001', false],
-    ['1380013800a', false],
-    [' 13800138000', false],
-    ['', false],
-  ])('%j → %s', (mobile, valid) => {
-    expect(isMobile(mobile)).toBe(valid)
-  })
-})
-
-describe('registration password rule', () => {
-  it.each([
-    ['abcdef', false, 'six letters'],
-    ['123456', false, 'six digits'],
-    ['abc12', false, 'five characters'],
-    ['abc123', true, 'letters and digits'],
-    ['a1!@#$', true, 'punctuation once a letter and a digit are present'],
-    ['密码abc123', true, 'other signs'],
-    ['a1 b2 c3', true, 'spaces'],
-    ['abcdef123456', true, 'twelve characters'],
-    ['abcdef1234567', false, 'thirteen characters'],
-    ['', false, 'empty'],
-  ])('%j is %s (%s)', (password, valid) => {
-    expect(isPassword(password)).toBe(valid)
-  })
-})
 
 describe('send-code button', () => {
   it.each([
@@ -96,8 +60,4 @@ describe('registration button', () => {
   ])('%s → disabled %s', (_case, f, errors, disabled) => {
     expect(registerDisabled(f, errors)).toBe(disabled)
   })
-})
-
-it('writes a browser failure as JSON after its prefix', () => {
-  expect(browserFailureText({ errMsg: 'openURL:fail' })).toBe('打开浏览器失败:{"errMsg":"openURL:fail"}')
 })

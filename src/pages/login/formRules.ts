@@ -1,14 +1,5 @@
-// Field rules shared by the login and registration screens. Plain functions so the screens stay thin
-// and the rules can be read (and tested) as tables.
-
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-/** 6–12 characters, at least one digit and one Latin letter; any sign is allowed once both are present. */
-export const PASSWORD_PATTERN = /^(?=.*[0-9])(?=.*[a-zA-Z])[0-9a-zA-Z\W_]{6,12}$/
-const PRESENT = /.+/
-
-export const isMobile = (text: string): boolean => MOBILE_PATTERN.test(text)
-export const isFilled = (text: string): boolean => PRESENT.test(text)
-export const isPassword = (text: string): boolean => text !== '' && PASSWORD_PATTERN.test(text)
+// What the login and registration screens decide from their form state. Plain functions so the screens
+// stay thin and the rules can be read (and tested) as tables; the field rules live in utils/fieldRules.
 
 export type LoginMode = 'password' | 'verificationCode'
 
@@ -16,8 +7,6 @@ export type LoginMode = 'password' | 'verificationCode'
 export function initialLoginMode(): LoginMode {
   return 'password'
 }
-
-export const AGREED = 'argeement'
 
 /**
  * The send-code countdown: -1 before the first sending, 0 when it may be sent again,
@@ -77,26 +66,4 @@ export function registerDisabled(form: RegisterForm, errors: RegisterErrors): bo
 /** The text under the mobile field: a specific message (such as "手机号尚未注册") wins over the generic one. */
 export function mobileErrorText(message: string): string {
   return message || '请填写正确的手机号'
-}
-
-export interface Agreement {
-  id: number | string
-  name: string
-  skipUrl: string
-  code: string
-}
-
-export function agreementUrl(agreement: Pick<Agreement, 'skipUrl' | 'code'>): string {
-  return `${agreement.skipUrl}?code=${agreement.code}`
-}
-
-/** "打开浏览器失败:" followed by the failure as JSON text. */
-export function browserFailureText(error: unknown): string {
-  let json: string | undefined
-  try {
-    json = JSON.stringify(error)
-  } catch {
-    json = undefined
-  }
-  return `打开浏览器失败:${json ?? String(error)}`
 }

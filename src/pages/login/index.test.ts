@@ -222,7 +222,7 @@ describe('login page', () => {
     await open()
     await type('请输入手机号', '13800138000')
     await type('请输入密码', 'velmora123')
-    const submit = screen.element().querySelector<HTMLButtonElement>('.login__submit')!
+    const submit = screen.element().querySelector<HTMLButtonElement>('.auth-screen__submit')!
     await tap(submit)
     expect(submit.classList.contains('van-button--loading')).toBe(true)
     await tap(submit)

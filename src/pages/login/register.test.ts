@@ -24,7 +24,7 @@ const open = () => screen.open('/pages/login/register', { below: ['/pages/login/
 const type = (placeholder: string, value: string, leave = true) => screen.type(placeholder, value, { leave })
 
 const sendButton = () => screen.element().querySelector<HTMLButtonElement>('.send-code')!
-const submit = () => screen.element().querySelector<HTMLButtonElement>('.register__submit')!
+const submit = () => screen.element().querySelector<HTMLButtonElement>('.auth-screen__submit')!
 const tick = () => tap(screen.element().querySelector('[role="checkbox"]')!)
 
 async function fillValid() {

@@ -3,7 +3,8 @@
 //
 //   client → service  { id, op, args }
 //   service → client  { id, ok: true, data } | { id, ok: false, error: { code, message } } | { event, data }
-import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
+// Relative: the stand-in's tests load this client outside the app's path aliases.
+import { NETWORK_TIMEOUT } from '../../constants/networkTimeout'
 import { blobOfPicked } from './files'
 import {
   CHAT_ERROR,
