@@ -84,6 +84,25 @@ describe('session', () => {
     expect(fake.chat.callsOf('logout')).toEqual([])
   })
 
+  it('an expired session during the launch sign-in opens the login page at once and signs chat out after it', async () => {
+    storageSet('token', 'expired')
+    storageSet('imToken', 'sig')
+    storageSet('user', member)
+    fake.on('GET', '/member/info', { code: 10001, msg: '登录已过期' })
+    useImStore()
+    let answer: () => void = () => {}
+    fake.chat.answer('login', () => new Promise((resolve) => { answer = () => resolve({ code: 0, data: { errorInfo: 'success' } }) }))
+    launch()
+    await settle()
+
+    expect(fake.navigationLog).toEqual(['relaunch /pages/login/index'])
+    expect(fake.chat.callsOf('logout')).toEqual([])
+    answer()
+    await settle()
+    expect(fake.chat.callsOf('logout')).toHaveLength(1)
+    expect(fake.chat.getLoginUser()).toBe('')
+  })
+
   it('a failing member refresh keeps the record and frees its loading entry', async () => {
     storageSet('token', 'tok')
     storageSet('user', member)

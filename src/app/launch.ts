@@ -9,9 +9,12 @@ import { entryPage, loadPageComponent } from './pages'
 
 /** What an expired session ends with: signed out of chat, storage wiped, only the login page left. */
 export async function endExpiredSession(): Promise<void> {
-  await useImStore().logout()
+  // Chat signs out in its turn, after a sign-in still under way; the login page does not wait for it,
+  // and a new sign-in from there waits its own turn behind this sign-out.
+  const chatSignedOut = useImStore().logout()
   storageClear()
   await relaunch(LOGIN_PAGE).catch(() => {})
+  await chatSignedOut
 }
 
 export function installSessionExpiry(): void {
