@@ -18,6 +18,8 @@ export interface ChatWire {
   ask(op: string, args?: unknown): Promise<ChatAnswer>
   /** Sends frames as fast as the socket takes them; resolves with every answer, in sending order. */
   burst(frames: { op: string; args?: unknown }[]): Promise<ChatAnswer[]>
+  /** Sends a text frame as it is (hostile input). */
+  sendRaw(text: string): void
   /** Resolves with the first event of that name this socket received, waiting for it if none came yet. */
   nextEvent(name: string): Promise<ChatEventFrame>
   events: ChatEventFrame[]
@@ -68,6 +70,7 @@ export function openChatWire(origin: string): Promise<ChatWire> {
         closed,
         close: () => ws.close(),
         ask: send,
+        sendRaw: (text) => ws.send(text),
         burst: (frames) => Promise.all(frames.map((f) => send(f.op, f.args))),
         nextEvent(name) {
           const seen = events.find((e) => e.event === name)
