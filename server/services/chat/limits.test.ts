@@ -161,13 +161,18 @@ describe('unread counts', () => {
 })
 
 describe('rates', () => {
-  it('answers frames over a socket\'s rate with 7008, then closes a socket that keeps on', async () => {
-    const { wire } = await signedIn()
+  it('answers frames over a socket\'s rate with 7008, closes a socket that keeps on, and lets its user cool down', async () => {
+    const { me, wire } = await signedIn()
     const answers = await wire.burst(Array.from({ length: RATES.frames.capacity + 50 }, () => ({ op: 'getConversationList' })))
     expect(answers.filter((a) => a.ok).length).toBeLessThanOrEqual(RATES.frames.capacity + 5)
     expect(answers.filter((a) => a.error?.code === ERR.RATE_LIMITED).length).toBeGreaterThan(0)
     void wire.burst(Array.from({ length: RATES.refusals.capacity + 50 }, () => ({ op: 'getConversationList' })))
     expect(await wire.closed).toBe(CLOSE_TOO_MANY)
+    const back = await openChatWire(origin)
+    wires.push(back)
+    expect(await back.ask('login', { userID: me, userSig: chatUserSig(t.ctx, me) })).toMatchObject({ ok: false, error: { code: ERR.RATE_LIMITED } })
+    expect(await back.closed).toBe(CLOSE_TOO_MANY)
+    await signedIn() // others are not held up
   })
 
   it('limits a user\'s messages across reconnects', async () => {

@@ -37,7 +37,7 @@ export const RATES = {
   /** messages one user sends */
   messages: { capacity: 40, perSecond: 10 },
   /** refusals a socket may collect before it is closed */
-  refusals: { capacity: 100, perSecond: 5 },
+  refusals: { capacity: 20, perSecond: 2 },
 } as const
 
 export const bucketOf = (rate: { capacity: number; perSecond: number }, now = Date.now()) =>

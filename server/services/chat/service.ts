@@ -36,6 +36,8 @@ export const CLOSE_TOO_MANY = 1008
 /** Frames larger than this are dropped unanswered while the socket is over its rate. */
 const REFUSAL_PARSE_LIMIT = 4096
 const SESSION_SWEEP_MS = 15_000
+/** How long a user whose socket was closed for flooding may not sign in again. */
+export const FLOOD_COOL_DOWN_MS = 10_000
 const PUSH_DELAY_MS = 25
 const LOGIN_WINDOW_MS = 10_000
 const MAX_TIMER_MS = 2 ** 31 - 1
@@ -123,6 +125,8 @@ export class ChatService {
   private readonly signIns = new Map<string, number>()
   // Kept per user, not per socket, so a reconnect does not refill them.
   private readonly rates = new Map<string, UserRates>()
+  // Users closed for flooding, until when they may sign in again.
+  private readonly cooling = new Map<string, number>()
   private readonly pendingPushes = new Set<string>()
   private pushTimer: ReturnType<typeof setTimeout> | null = null
   private readonly sweepTimer: ReturnType<typeof setInterval>
@@ -204,6 +208,7 @@ export class ChatService {
   /** Answers a frame over the socket's rate with 7008; a socket that keeps on is closed. */
   private refuse(session: Session, raw: string): void {
     if (!session.refusals.take()) {
+      if (session.userId) this.cooling.set(session.userId, Date.now() + FLOOD_COOL_DOWN_MS)
       this.detach(session)
       session.socket.close(CLOSE_TOO_MANY, 'too many requests')
       return
@@ -243,6 +248,7 @@ export class ChatService {
   private sweep(): void {
     for (const userId of [...this.online.keys()]) this.checkSession(userId)
     const now = Date.now()
+    for (const [userId, until] of this.cooling) if (until <= now) this.cooling.delete(userId)
     for (const [userId, rates] of this.rates) {
       if (!this.online.has(userId) && rates.operations.isFull(now) && rates.messages.isFull(now)) this.rates.delete(userId)
     }
@@ -282,6 +288,10 @@ export class ChatService {
     const userId = text(args, 'userID', 32)
     const userSig = text(args, 'userSig', 4096)
     if (session.userId === userId) return { data: { repeatLogin: true, errorInfo: `${userId} 已登录` } }
+    if ((this.cooling.get(userId) ?? 0) > Date.now()) {
+      setImmediate(() => session.socket.close(CLOSE_TOO_MANY, 'too many requests'))
+      throw new ChatFault(ERR.RATE_LIMITED, 'too many requests: try again later')
+    }
     const refuse = (code: number, message: string) => {
       // Refused sign-ins leave nothing behind: the client reconnects to try again.
       setImmediate(() => session.socket.close(1008, 'sign-in refused'))
