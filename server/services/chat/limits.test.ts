@@ -163,8 +163,11 @@ describe('unread counts', () => {
 describe('rates', () => {
   it('answers frames over a socket\'s rate with 7008, closes a socket that keeps on, and lets its user cool down', async () => {
     const { me, wire } = await signedIn()
+    const started = Date.now()
     const answers = await wire.burst(Array.from({ length: RATES.frames.capacity + 50 }, () => ({ op: 'getConversationList' })))
-    expect(answers.filter((a) => a.ok).length).toBeLessThanOrEqual(RATES.frames.capacity + 5)
+    // the bucket refills while the burst is handled (slowly, on a busy machine)
+    const refilled = Math.ceil(((Date.now() - started) / 1000) * RATES.frames.perSecond)
+    expect(answers.filter((a) => a.ok).length).toBeLessThanOrEqual(RATES.frames.capacity + refilled)
     expect(answers.filter((a) => a.error?.code === ERR.RATE_LIMITED).length).toBeGreaterThan(0)
     void wire.burst(Array.from({ length: RATES.refusals.capacity + 50 }, () => ({ op: 'getConversationList' })))
     expect(await wire.closed).toBe(CLOSE_TOO_MANY)
@@ -178,13 +181,14 @@ describe('rates', () => {
   it('limits a user\'s messages across reconnects', async () => {
     const { me, wire } = await signedIn()
     const flood = Array.from({ length: RATES.messages.capacity + 30 }, (_v, i) => text(serviceId, `刷屏${i}`))
+    const started = Date.now()
     const first = await wire.burst(flood.slice(0, 45))
     wire.close()
     const again = await signedIn(me)
     const second = await again.wire.burst(flood.slice(45))
     const accepted = [...first, ...second].filter((a) => a.ok).length
     expect(accepted).toBeGreaterThanOrEqual(RATES.messages.capacity - 1)
-    expect(accepted).toBeLessThanOrEqual(RATES.messages.capacity + 10)
+    expect(accepted).toBeLessThanOrEqual(RATES.messages.capacity + Math.ceil(((Date.now() - started) / 1000) * RATES.messages.perSecond))
     expect([...first, ...second].some((a) => a.error?.code === ERR.RATE_LIMITED)).toBe(true)
   })
 })
