@@ -69,6 +69,8 @@ interface Session {
   /** the login session the chat sign-in rests on */
   loginSessionId: number | null
   timers: ReturnType<typeof setTimeout>[]
+  /** the service is closing the socket: later frames are not read */
+  closing: boolean
   frames: TokenBucket
   refusals: TokenBucket
 }
@@ -162,6 +164,7 @@ export class ChatService {
       userId: null,
       loginSessionId: null,
       timers: [],
+      closing: false,
       frames: bucketOf(RATES.frames),
       refusals: bucketOf(RATES.refusals),
     }
@@ -171,6 +174,7 @@ export class ChatService {
       }, LOGIN_WINDOW_MS),
     )
     socket.on('message', (raw, isBinary) => {
+      if (session.closing || socket.readyState !== socket.OPEN) return
       if (isBinary) return this.sendFrame(session, { event: 'error', data: { code: ERR.INVALID_PARAMETERS, message: 'text frames only' } })
       const text = raw.toString()
       if (!session.frames.take()) return this.refuse(session, text)
@@ -289,11 +293,13 @@ export class ChatService {
     const userSig = text(args, 'userSig', 4096)
     if (session.userId === userId) return { data: { repeatLogin: true, errorInfo: `${userId} 已登录` } }
     if ((this.cooling.get(userId) ?? 0) > Date.now()) {
+      session.closing = true
       setImmediate(() => session.socket.close(CLOSE_TOO_MANY, 'too many requests'))
       throw new ChatFault(ERR.RATE_LIMITED, 'too many requests: try again later')
     }
     const refuse = (code: number, message: string) => {
       // Refused sign-ins leave nothing behind: the client reconnects to try again.
+      session.closing = true
       setImmediate(() => session.socket.close(1008, 'sign-in refused'))
       return new ChatFault(code, message)
     }
