@@ -39,8 +39,27 @@ export const XSS_CORPUS: readonly string[] = [
   '<table background="javascript:__xss(36)"><tr><td>表格</td></tr></table>',
   '<a href="vbscript:__xss(37)">链接37</a>',
   '<div id="x" tabindex="0" onfocusin="__xss(38)">焦点</div>',
+  '<div style="position:fixed;inset:0;z-index:2147483647;background:transparent" onclick="__xss(39)">遮罩39</div>',
   '<p>安全的正文<strong>加粗</strong></p>',
 ]
+
+/**
+ * Inline styles that would lift a box out of the text to cover the page and catch taps; each keeps
+ * its text ("盖住") and must lose its positioning. Case, `!important`, comments and escapes included.
+ */
+export const OVERLAY_CORPUS: readonly string[] = [
+  '<div style="position:fixed;top:0;left:0;width:100%;height:100%">盖住1</div>',
+  '<a href="https://example.com" style="position: absolute; inset: 0; z-index: 9999">盖住2</a>',
+  '<span style="POSITION: FIXED !important; BOTTOM: 0">盖住3</span>',
+  '<p style="position:/**/sticky;top:0">盖住4</p>',
+  '<div style="posit\\ion:fixed;inset:0">盖住5</div>',
+  '<img src="/media/a.png" alt="盖住6" style="position:fixed;right:0;bottom:0;width:100vw;height:100vh">',
+  '<div style="transform:translate(-50vw,-50vh) scale(40)">盖住7</div>',
+  '<svg style="position:fixed;inset:0"><text x="1" y="10">盖住8</text></svg>',
+]
+
+/** Declarations that no drawn element may keep. */
+export const POSITIONING_PROPERTIES = ['position', 'top', 'right', 'bottom', 'left', 'inset', 'z-index', 'transform', 'translate', 'scale']
 
 /** Elements that must never survive sanitising. */
 export const FORBIDDEN_TAGS = ['script', 'iframe', 'object', 'embed', 'style', 'form', 'input', 'button', 'base', 'meta', 'link', 'template', 'noscript']

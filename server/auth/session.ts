@@ -35,15 +35,35 @@ function tokenHash(ctx: ServerContext, token: string): string {
 
 /** Opens a session for the member and answers the raw token (only its hash is stored). */
 export function createSession(ctx: ServerContext, memberId: number, deviceHeaders: DeviceHeaders = {}): string {
+  return openSession(ctx, memberId, deviceHeaders).token
+}
+
+/** As `createSession`, with the session's row id for what must end with it (the chat signature). */
+export function openSession(ctx: ServerContext, memberId: number, deviceHeaders: DeviceHeaders = {}): { token: string; sessionId: number } {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
-  ctx.db.prepare(`INSERT INTO sessions (token_hash, member_id, created_at, expires_at, last_seen_at,
+  const info = ctx.db.prepare(`INSERT INTO sessions (token_hash, member_id, created_at, expires_at, last_seen_at,
       device_id, device_model, app_version, platform) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
     tokenHash(ctx, token), memberId, now, now + ctx.settings.sessionTtlMs, now,
     (deviceHeaders.uc ?? '').slice(0, MAX_HEADER), (deviceHeaders.um ?? '').slice(0, MAX_HEADER),
     (deviceHeaders.v ?? '').slice(0, MAX_HEADER), (deviceHeaders.p ?? '').slice(0, MAX_HEADER),
   )
-  return token
+  return { token, sessionId: Number(info.lastInsertRowid) }
+}
+
+type SessionsEnded = (memberId: number) => void
+const endListeners = new WeakMap<ServerContext, Set<SessionsEnded>>()
+
+/** Told when sessions of a member end here (the chat service kicks the sockets they signed in). */
+export function onSessionsEnded(ctx: ServerContext, listener: SessionsEnded): () => void {
+  const set = endListeners.get(ctx) ?? new Set<SessionsEnded>()
+  endListeners.set(ctx, set)
+  set.add(listener)
+  return () => set.delete(listener)
+}
+
+function sessionsEnded(ctx: ServerContext, memberId: number): void {
+  for (const listener of endListeners.get(ctx) ?? []) listener(memberId)
 }
 
 export function tokenOf(request: FastifyRequest): string {
@@ -66,6 +86,7 @@ export function memberForToken(ctx: ServerContext, token: string): MemberRow | u
   const now = Date.now()
   if (session.expires_at <= now) {
     ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id)
+    sessionsEnded(ctx, session.member_id)
     return undefined
   }
   const member = findMemberById(ctx.db, session.member_id)
@@ -91,4 +112,5 @@ export function optionalMember(request: FastifyRequest): MemberRow | null {
 /** Ends every session of the member (password or mobile change, account closure). */
 export function endMemberSessions(ctx: ServerContext, memberId: number): void {
   ctx.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+  sessionsEnded(ctx, memberId)
 }

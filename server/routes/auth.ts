@@ -3,8 +3,8 @@ import type { ServerContext } from '../context.ts'
 import { BizError, ok } from '../http/envelope.ts'
 import { findMemberByMobile, insertMember, type MemberRow } from '../auth/members.ts'
 import { hashSecret, verifySecret } from '../auth/passwords.ts'
-import { createSession, deviceHeadersOf } from '../auth/session.ts'
-import { issueUserSig } from '../services/chat/userSig.ts'
+import { deviceHeadersOf, openSession } from '../auth/session.ts'
+import { issueSessionUserSig } from '../services/chat/userSig.ts'
 import { checkSmsCode, sendSmsCode, type SmsChannel } from '../services/sms.ts'
 import { clearLoginFailures, reserveLoginAttempt } from '../services/loginThrottle.ts'
 import { randomInt } from 'node:crypto'
@@ -95,11 +95,11 @@ function requireMobile(mobile: string): void {
 
 function signIn(ctx: ServerContext, request: FastifyRequest, member: MemberRow): LoginAnswer {
   clearLoginFailures(ctx, member.mobile)
-  return {
-    token: createSession(ctx, member.id, deviceHeadersOf(request)),
-    imToken: issueUserSig(ctx, String(member.id)),
-    id: member.id,
-  }
+  // The chat signature is good only while this session lasts.
+  return ctx.db.transaction(() => {
+    const { token, sessionId } = openSession(ctx, member.id, deviceHeadersOf(request))
+    return { token, imToken: issueSessionUserSig(ctx, String(member.id), sessionId), id: member.id }
+  })()
 }
 
 // Unknown numbers and members without a password cost a hash check too, so timing does not tell

@@ -8,7 +8,8 @@ import { buildApp } from '../app.ts'
 import type { ServerContext } from '../context.ts'
 import { hashSecretSync } from '../auth/passwords.ts'
 import { insertMember, type MemberRow, type NewMember } from '../auth/members.ts'
-import { createSession, type DeviceHeaders } from '../auth/session.ts'
+import { createSession, openSession, type DeviceHeaders } from '../auth/session.ts'
+import { issueSessionUserSig } from '../services/chat/userSig.ts'
 
 export interface TestApp {
   app: FastifyInstance
@@ -79,4 +80,13 @@ export function createMemberSession(ctx: ServerContext, overrides: MemberOverrid
   }, randomInt)
   const token = createSession(ctx, member.id, device ?? { uc: 'test-device', um: 'Test-Phone', v: '1.1.7', p: 'android' })
   return { member, token }
+}
+
+/**
+ * A chat signature as a login hands it out: tied to a new login session of that member. Ends with
+ * the session (`endMemberSessions`).
+ */
+export function chatUserSig(ctx: ServerContext, userId: string): string {
+  const { sessionId } = openSession(ctx, Number(userId))
+  return issueSessionUserSig(ctx, userId, sessionId)
 }

@@ -4,7 +4,9 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RouteOptions } from 'fastify'
-import { createTestApp, createMemberSession, type TestApp } from './helpers.ts'
+import { chatUserSig, createTestApp, createMemberSession, type TestApp } from './helpers.ts'
+import { openChatWire, type ChatAnswer, type ChatWire } from './chatWire.ts'
+import { chatServiceOf } from '../services/chat/service.ts'
 
 // The route table, as Fastify announces each route while the app is built.
 const announced = vi.hoisted(() => [] as RouteOptions[])
@@ -260,4 +262,93 @@ describe('hostile input', () => {
     }
     expect(findings).toEqual([])
   }, 240_000)
+})
+
+// ---- the chat socket: the same hostile values in every argument of every operation
+
+/** A valid frame per operation, given the peer; each hostile case replaces one of its arguments. */
+const CHAT_OPS: Record<string, (peer: string) => Record<string, unknown>> = {
+  sendMessage: (peer) => ({ to: peer, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: '你好' }, cloudCustomData: '', clientID: 'c1' }),
+  getMessageList: (peer) => ({ conversationID: `C2C${peer}`, nextReqMessageID: '' }),
+  setMessageRead: (peer) => ({ conversationID: `C2C${peer}` }),
+  pinConversation: (peer) => ({ conversationID: `C2C${peer}`, isPinned: true }),
+  setConversationCustomData: (peer) => ({ conversationIDList: [`C2C${peer}`], customData: '{"remark":"x"}' }),
+  setMessageRemindType: (peer) => ({ userIDList: [peer], messageRemindType: 'AcceptNotNotify' }),
+  deleteConversation: (peer) => ({ conversationID: `C2C${peer}` }),
+  clearHistoryMessage: (peer) => ({ conversationID: `C2C${peer}` }),
+  getConversationProfile: (peer) => ({ conversationID: `C2C${peer}` }),
+  getUserProfile: (peer) => ({ userIDList: [peer] }),
+  checkFriend: (peer) => ({ userIDList: [peer], type: 'CheckResult_Type_Single' }),
+  addFriend: (peer) => ({ to: peer, remark: '', type: 'Add_Type_Both' }),
+  updateFriend: (peer) => ({ userID: peer, remark: 'r' }),
+  getFriendProfile: (peer) => ({ userIDList: [peer] }),
+  deleteFriend: (peer) => ({ userIDList: [peer], type: 'Delete_Type_Single' }),
+}
+
+/** What every answer must be: a well-formed record, never an internal error or internals. */
+function answerProblem(answer: ChatAnswer): string | null {
+  const raw = JSON.stringify(answer)
+  if (STACK.test(raw)) return `internals in the answer: ${raw.slice(0, 160)}`
+  if (typeof answer.ok !== 'boolean') return `not an answer: ${raw.slice(0, 120)}`
+  if (answer.ok) return null
+  if (!Number.isInteger(answer.error?.code) || typeof answer.error?.message !== 'string') return `not an error record: ${raw.slice(0, 120)}`
+  if (answer.error.code === 2000) return `internal error: ${raw.slice(0, 120)}`
+  return null
+}
+
+describe('hostile chat frames', () => {
+  let origin = ''
+  beforeAll(async () => {
+    origin = await t.app.listen({ port: 0, host: '127.0.0.1' })
+  })
+
+  /** A fresh member with a friend to write to, signed in on a raw socket (rates are per user and socket). */
+  async function chatter(): Promise<{ wire: ChatWire; peer: string }> {
+    const me = String(createMemberSession(t.ctx).member.id)
+    const peer = String(createMemberSession(t.ctx).member.id)
+    chatServiceOf(t.ctx).store.addFriend(me, peer, '', true)
+    const wire = await openChatWire(origin)
+    expect(await wire.ask('login', { userID: me, userSig: chatUserSig(t.ctx, me) })).toMatchObject({ ok: true })
+    return { wire, peer }
+  }
+
+  it('answers every operation with a record and refuses without writing', async () => {
+    const findings: Finding[] = []
+    const cases = Object.entries(CHAT_OPS).flatMap(([op, base]) =>
+      Object.keys(base('1')).flatMap((field) => HOSTILE.map(([label, value]) => ({ op, base, field, label, value }))),
+    )
+    const CHUNK = 40
+    for (let at = 0; at < cases.length; at += CHUNK) {
+      const { wire, peer } = await chatter()
+      let snapshot: Snapshot = { changes: changesOf(t), tables: tableDigests(t) }
+      for (const c of cases.slice(at, at + CHUNK)) {
+        const answer = await wire.ask(c.op, { ...c.base(peer), [c.field]: c.value })
+        const problem = (text: string) => findings.push({ route: `${c.op}.${c.field}`, label: c.label, problem: text })
+        const wrong = answerProblem(answer)
+        if (wrong) problem(wrong)
+        const { after, changed } = changedTables(t, snapshot)
+        if (!answer.ok && changed.length) problem(`refused (${String(answer.error?.code)}) but wrote to ${changed.join(', ')}`)
+        snapshot = after
+      }
+      wire.close()
+    }
+    expect(findings).toEqual([])
+  }, 120_000)
+
+  it.each([
+    ['not JSON', '{"id": 1, "op": '],
+    ['JSON that is not an object', '[1, 2, 3]'],
+    ['a frame without an id', '{"op":"getConversationList"}'],
+    ['a text id', '{"id":"1","op":"getConversationList"}'],
+    ['arguments that are a list', '{"id":1,"op":"sendMessage","args":["x"]}'],
+    ['a prototype key', '{"id":1,"op":"__proto__","args":{"__proto__":{"ok":true}}}'],
+    ['deep nesting', `{"id":1,"op":"getConversationList","args":${DEEP}}`],
+  ])('answers %s without failing the socket', async (_label, raw) => {
+    const { wire } = await chatter()
+    wire.sendRaw(raw)
+    // Frames are handled in order: the next answer comes after whatever the hostile one caused.
+    expect(await wire.ask('getConversationList')).toMatchObject({ ok: true })
+    for (const event of wire.events) expect(STACK.test(JSON.stringify(event))).toBe(false)
+    wire.close()
+  })
 })

@@ -2,12 +2,11 @@
 // A new race is one entry of the table: what to set up, one attempt, and what must hold afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { createTestApp, createMemberSession, type TestApp } from './helpers.ts'
+import { chatUserSig, createTestApp, createMemberSession, type TestApp } from './helpers.ts'
 import { encipher } from '../services/captcha/cipher.ts'
 import { peekChallenge, setCaptchaLimits, consumeVerification } from '../services/captcha/service.ts'
 import { outboxFor, SMS_TOO_OFTEN } from '../services/sms.ts'
 import { defaultThrottleLimits, failureCount, lockedMessage } from '../services/loginThrottle.ts'
-import { issueUserSig } from '../services/chat/userSig.ts'
 import { CLOSE_KICKED, EVENTS } from '../services/chat/service.ts'
 import { WRONG_PASSWORD } from '../routes/auth.ts'
 
@@ -193,7 +192,7 @@ const races = [
     async setup() {
       const { member } = createMemberSession(t.ctx)
       const userID = String(member.id)
-      return { userID, userSig: issueUserSig(t.ctx, userID), sockets: [await chatSocket(), await chatSocket()] }
+      return { userID, userSig: chatUserSig(t.ctx, userID), sockets: [await chatSocket(), await chatSocket()] }
     },
     attempt: ({ userID, userSig, sockets }, i) => sockets[i].ask('login', { userID, userSig }),
     async verify(results, { sockets }) {

@@ -47,6 +47,16 @@ describe('RichText', () => {
     expect(out).toContain('rel="noopener noreferrer"')
   })
 
+  it.each([
+    ['<p style="color:red;position:fixed;top:0">红</p>', 'color: red;'],
+    ['<p style="position:absolute;inset:0;z-index:99">盖</p>', null],
+    ['<p style="text-align:center;font-weight:bold">正文</p>', 'text-align:center;font-weight:bold'],
+    ['<p style="color:red;posit\\ion:fixed">盖</p>', null],
+  ])('keeps the looks and drops the positioning of %s', (html, style) => {
+    const doc = new DOMParser().parseFromString(`<div>${sanitizeHtml(html)}</div>`, 'text/html')
+    expect(doc.querySelector('p')?.getAttribute('style') ?? null).toBe(style)
+  })
+
   it.each([undefined, null, ''])('renders nothing for %s', (html) => {
     expect(sanitizeHtml(html)).toBe('')
   })

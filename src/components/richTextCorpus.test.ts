@@ -2,7 +2,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { FORBIDDEN_TAGS, XSS_CORPUS } from '../../test/xssCorpus'
+import { FORBIDDEN_TAGS, OVERLAY_CORPUS, POSITIONING_PROPERTIES, XSS_CORPUS } from '../../test/xssCorpus'
 import RichText from './RichText.vue'
 import NoticeModal from './NoticeModal.vue'
 import CVersionDialog from './version/CVersionDialog.vue'
@@ -50,6 +50,19 @@ describe.each(VIEWS)('%s with hostile HTML', (_name, mountWith) => {
           expect(attr.value, `${el.tagName} ${attr.name}`).not.toMatch(DANGEROUS_URL)
         }
       }
+    }
+  })
+
+  it.each(OVERLAY_CORPUS.map((html) => [html]))('draws %s in the flow of the text', async (html) => {
+    mountWith(html)
+    await flushPromises()
+    const elements = drawn()
+    // what it shows stays: its text, or its picture's alternative text
+    expect(`${elements[0]?.textContent ?? ''}${elements.map((el) => el.getAttribute('alt') ?? '').join('')}`).toContain('盖住')
+    for (const el of elements.slice(1)) {
+      const style = (el as HTMLElement).style
+      for (const name of POSITIONING_PROPERTIES) expect(style?.getPropertyValue(name) ?? '', `${el.tagName} ${name}`).toBe('')
+      expect(el.getAttribute('style') ?? '').not.toMatch(/position|inset|z-index|transform/i)
     }
   })
 

@@ -2,12 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { createCanvas } from '@napi-rs/canvas'
-import { createTestApp, createMemberSession, type TestApp } from '../../test/helpers.ts'
+import { chatUserSig, createTestApp, createMemberSession, type TestApp } from '../../test/helpers.ts'
 import { findMemberByMobile, findServiceMember } from '../../auth/members.ts'
 import { createLocalChat, type SocketLike } from '../../../src/platform/chat/local.ts'
 import type { ChatEvent, ChatMessage, ChatSdk, ImagePayload } from '../../../src/platform/chat/types.ts'
 import { issueUserSig, makeUserSig } from './userSig.ts'
-import { GREETING } from './service.ts'
+import { chatServiceOf, GREETING } from './service.ts'
 
 let t: TestApp
 let url: string
@@ -55,7 +55,7 @@ function nextEvent<T = unknown>(client: ChatSdk, name: string, accept: (data: T)
 async function signIn(userId: string): Promise<ChatSdk> {
   const client = newClient()
   const ready = nextEvent(client, 'sdkStateReady')
-  const answer = await client.login({ userID: userId, userSig: issueUserSig(t.ctx, userId) })
+  const answer = await client.login({ userID: userId, userSig: chatUserSig(t.ctx, userId) })
   expect(answer.data.errorInfo).toBe('success')
   await ready
   return client
@@ -67,6 +67,13 @@ function pngPicture(width: number, height: number): Blob {
   g.fillStyle = '#dc3625'
   g.fillRect(0, 0, width, height)
   return new Blob([new Uint8Array(canvas.toBuffer('image/png'))], { type: 'image/png' })
+}
+
+/** Two fresh members who may write to each other (friends: members reach only peers they know). */
+function acquainted(count = 2) {
+  const members = Array.from({ length: count }, () => createMemberSession(t.ctx).member)
+  for (const m of members.slice(1)) chatServiceOf(t.ctx).store.addFriend(String(members[0].id), String(m.id), '', true)
+  return members
 }
 
 async function sendText(client: ChatSdk, to: string, text: string): Promise<ChatMessage> {
@@ -96,7 +103,7 @@ describe('sign-in', () => {
   it('answers a repeated sign-in of the same user with repeatLogin and not "success"', async () => {
     const { member } = createMemberSession(t.ctx)
     const client = await signIn(String(member.id))
-    const again = await client.login({ userID: String(member.id), userSig: issueUserSig(t.ctx, String(member.id)) })
+    const again = await client.login({ userID: String(member.id), userSig: chatUserSig(t.ctx, String(member.id)) })
     expect(again.data).toMatchObject({ repeatLogin: true })
     expect(again.data.errorInfo).not.toBe('success')
   })
@@ -181,8 +188,7 @@ describe('the demo member and customer service', () => {
 
 describe('conversations', () => {
   it('pages history newest first, each page oldest first, until completed', async () => {
-    const a = createMemberSession(t.ctx).member
-    const b = createMemberSession(t.ctx).member
+    const [a, b] = acquainted()
     const alice = await signIn(String(a.id))
     for (let i = 1; i <= 32; i++) await sendText(alice, String(b.id), `第${i}条`)
 
@@ -203,9 +209,7 @@ describe('conversations', () => {
   })
 
   it('lowers the unread count per conversation with read marks', async () => {
-    const a = createMemberSession(t.ctx).member
-    const b = createMemberSession(t.ctx).member
-    const c = createMemberSession(t.ctx).member
+    const [b, a, c] = acquainted(3)
     const [alice, carol, bob] = [await signIn(String(a.id)), await signIn(String(c.id)), await signIn(String(b.id))]
     const three = nextEvent<number>(bob, 'onTotalUnreadMessageCountUpdated', (n) => n === 3)
     await sendText(alice, String(b.id), '一')
@@ -225,19 +229,17 @@ describe('conversations', () => {
   })
 
   it('knows the unread total by the time it reports ready', async () => {
-    const a = createMemberSession(t.ctx).member
-    const b = createMemberSession(t.ctx).member
+    const [a, b] = acquainted()
     const alice = await signIn(String(a.id))
     await sendText(alice, String(b.id), '在吗')
     const bob = newClient()
     const atReady = new Promise<number>((resolve) => bob.on('sdkStateReady', () => resolve(bob.getTotalUnreadMessageCount())))
-    await bob.login({ userID: String(b.id), userSig: issueUserSig(t.ctx, String(b.id)) })
+    await bob.login({ userID: String(b.id), userSig: chatUserSig(t.ctx, String(b.id)) })
     expect(await atReady).toBe(1)
   })
 
   it('carries custom and audio messages with their fields, and cloudCustomData unchanged', async () => {
-    const a = createMemberSession(t.ctx).member
-    const b = createMemberSession(t.ctx).member
+    const [a, b] = acquainted()
     const alice = await signIn(String(a.id))
     const bob = await signIn(String(b.id))
     const arrives = nextEvent<ChatMessage[]>(bob, 'onMessageReceived', (list) => list[0].type === 'TIMCustomElem')
@@ -271,7 +273,8 @@ describe('conversations', () => {
 
   it('checks friends, and answers groups and friend applications with a clear error record', async () => {
     const a = createMemberSession(t.ctx).member
-    const b = createMemberSession(t.ctx).member
+    // a member may befriend customer service without any message between them
+    const b = createMemberSession(t.ctx, { role: 'service' }).member
     const alice = await signIn(String(a.id))
     const check = async () => (await alice.checkFriend({ userIDList: [String(b.id)], type: 'CheckResult_Type_Single' })).data
     expect((await check()).successUserIDList).toEqual([{ userID: String(b.id), code: 0, relation: 'CheckResult_Type_NoRelation' }])
@@ -310,10 +313,9 @@ describe('the wire', () => {
   }
 
   it('sends every message as the signed-in user, whatever the frame claims', async () => {
-    const a = createMemberSession(t.ctx).member
-    const b = createMemberSession(t.ctx).member
+    const [a, b] = acquainted()
     const { ws, ask } = await raw()
-    expect(await ask({ op: 'login', args: { userID: String(a.id), userSig: issueUserSig(t.ctx, String(a.id)) } })).toMatchObject({ ok: true })
+    expect(await ask({ op: 'login', args: { userID: String(a.id), userSig: chatUserSig(t.ctx, String(a.id)) } })).toMatchObject({ ok: true })
     const answer = await ask({
       op: 'sendMessage',
       args: { to: String(b.id), from: String(b.id), conversationType: 'C2C', type: 'TIMTextElem', payload: { text: '冒充' } },
@@ -330,10 +332,9 @@ describe('the wire', () => {
     ['a picture not uploaded by the sender', 'login', { op: 'sendMessage', args: { to: 'PEER', conversationType: 'C2C', type: 'TIMImageElem', payload: { uuid: 'someone-elses' } } }, 20002],
     ['a foreign conversation id', 'login', { op: 'getMessageList', args: { conversationID: "C2C1' OR 1=1" } }, 60003],
   ])('refuses %s', async (_name, login, frame, code) => {
-    const a = createMemberSession(t.ctx).member
-    const b = createMemberSession(t.ctx).member
+    const [a, b] = acquainted()
     const { ws, ask } = await raw()
-    if (login) await ask({ op: 'login', args: { userID: String(a.id), userSig: issueUserSig(t.ctx, String(a.id)) } })
+    if (login) await ask({ op: 'login', args: { userID: String(a.id), userSig: chatUserSig(t.ctx, String(a.id)) } })
     const args = JSON.parse(JSON.stringify((frame as { args?: object }).args ?? {}).replace('"PEER"', `"${b.id}"`))
     const answer = await ask({ ...frame, args })
     expect(answer).toMatchObject({ ok: false, error: { code } })
@@ -352,7 +353,7 @@ describe('the wire', () => {
       (await (await fetch(`${origin}/chat/upload`, { method: 'POST', headers, body: form() })).json()) as { code: number; msg: string }
     expect((await post({})).code).toBe(70009)
     expect((await post({ 'x-chat-user-id': String(a.id), 'x-chat-user-sig': issueUserSig(t.ctx, String(a.id) + '0') })).code).toBe(70009)
-    expect(await post({ 'x-chat-user-id': String(a.id), 'x-chat-user-sig': issueUserSig(t.ctx, String(a.id)) })).toMatchObject({ code: 9999, msg: '请选择图片文件' })
+    expect(await post({ 'x-chat-user-id': String(a.id), 'x-chat-user-sig': chatUserSig(t.ctx, String(a.id)) })).toMatchObject({ code: 9999, msg: '请选择图片文件' })
   })
 })
 

@@ -2,8 +2,10 @@
 // operations over small JSON frames. The sender of every message is the socket's signed-in user.
 import type { WebSocket } from 'ws'
 import type { ServerContext } from '../../context.ts'
-import { ChatStore, MSG, type OutMessage, type StoredMessageType } from './store.ts'
-import { verifyUserSig } from './userSig.ts'
+import { onSessionsEnded } from '../../auth/session.ts'
+import { bucketOf, RATES, type TokenBucket } from './rateLimit.ts'
+import { ChatStore, LIMITS, LimitReached, MSG, type OutMessage, type StoredMessageType } from './store.ts'
+import { SESSION_ENDED, sessionLasts, sessionOfUserSig, verifyUserSig } from './userSig.ts'
 
 export const EVENTS = {
   READY: 'sdkStateReady',
@@ -21,11 +23,22 @@ export const ERR = {
   MESSAGE_NOT_FOUND: 20001,
   UPLOAD_NOT_FOUND: 20002,
   UNKNOWN_OP: 60001,
+  /** calls too frequent (the hosted SDKs' own code for it) */
+  RATE_LIMITED: 7008,
+  LIMIT_REACHED: 30010,
 } as const
 
 /** Closing code of a socket whose user signed in elsewhere (clients do not reconnect on it). */
 export const CLOSE_KICKED = 4001
 export const CLOSE_NO_LOGIN = 4000
+/** Closing code of a socket that kept sending after being told to slow down. */
+export const CLOSE_TOO_MANY = 1008
+/** Frames larger than this are dropped unanswered while the socket is over its rate. */
+const REFUSAL_PARSE_LIMIT = 4096
+const SESSION_SWEEP_MS = 15_000
+/** How long a user whose socket was closed for flooding may not sign in again. */
+export const FLOOD_COOL_DOWN_MS = 10_000
+const PUSH_DELAY_MS = 25
 const LOGIN_WINDOW_MS = 10_000
 const MAX_TIMER_MS = 2 ** 31 - 1
 
@@ -53,7 +66,18 @@ interface Session {
   socket: WebSocket
   origin: string
   userId: string | null
+  /** the login session the chat sign-in rests on */
+  loginSessionId: number | null
   timers: ReturnType<typeof setTimeout>[]
+  /** the service is closing the socket: later frames are not read */
+  closing: boolean
+  frames: TokenBucket
+  refusals: TokenBucket
+}
+
+interface UserRates {
+  operations: TokenBucket
+  messages: TokenBucket
 }
 
 function text(args: Args, key: string, max: number, optional = false): string {
@@ -101,23 +125,60 @@ export class ChatService {
   private readonly online = new Map<string, Session>()
   // Accepted sign-ins per user since start: the journeys read it to tell one sign-in from several.
   private readonly signIns = new Map<string, number>()
+  // Kept per user, not per socket, so a reconnect does not refill them.
+  private readonly rates = new Map<string, UserRates>()
+  // Users closed for flooding, until when they may sign in again.
+  private readonly cooling = new Map<string, number>()
+  private readonly pendingPushes = new Set<string>()
+  private pushTimer: ReturnType<typeof setTimeout> | null = null
+  private readonly sweepTimer: ReturnType<typeof setInterval>
+  private readonly stopListening: () => void
 
   constructor(private readonly ctx: ServerContext) {
     this.store = new ChatStore(ctx.db)
+    this.stopListening = onSessionsEnded(ctx, (memberId) => this.checkSession(String(memberId)))
+    // Sessions may also end where no one tells us (expiry, a row removed): look now and then.
+    this.sweepTimer = setInterval(() => this.sweep(), SESSION_SWEEP_MS)
+    this.sweepTimer.unref()
+  }
+
+  /** Stops the timers (the app is closing). */
+  close(): void {
+    clearInterval(this.sweepTimer)
+    if (this.pushTimer) clearTimeout(this.pushTimer)
+    this.pushTimer = null
+    this.pendingPushes.clear()
+    this.stopListening()
+    for (const session of [...this.online.values()]) {
+      this.detach(session)
+      session.socket.close(1001, 'shutting down')
+    }
   }
 
   // ---- sockets
 
   attach(socket: WebSocket, origin: string): void {
-    const session: Session = { socket, origin, userId: null, timers: [] }
+    const session: Session = {
+      socket,
+      origin,
+      userId: null,
+      loginSessionId: null,
+      timers: [],
+      closing: false,
+      frames: bucketOf(RATES.frames),
+      refusals: bucketOf(RATES.refusals),
+    }
     session.timers.push(
       setTimeout(() => {
         if (!session.userId) socket.close(CLOSE_NO_LOGIN, 'login required')
       }, LOGIN_WINDOW_MS),
     )
     socket.on('message', (raw, isBinary) => {
+      if (session.closing || socket.readyState !== socket.OPEN) return
       if (isBinary) return this.sendFrame(session, { event: 'error', data: { code: ERR.INVALID_PARAMETERS, message: 'text frames only' } })
-      void this.onFrame(session, raw.toString())
+      const text = raw.toString()
+      if (!session.frames.take()) return this.refuse(session, text)
+      void this.onFrame(session, text)
     })
     socket.on('close', () => this.detach(session))
     socket.on('error', () => this.detach(session))
@@ -128,6 +189,7 @@ export class ChatService {
     session.timers = []
     if (session.userId && this.online.get(session.userId) === session) this.online.delete(session.userId)
     session.userId = null
+    session.loginSessionId = null
   }
 
   private sendFrame(session: Session, frame: unknown): void {
@@ -145,6 +207,55 @@ export class ChatService {
 
   signInCount(userId: string): number {
     return this.signIns.get(userId) ?? 0
+  }
+
+  /** Answers a frame over the socket's rate with 7008; a socket that keeps on is closed. */
+  private refuse(session: Session, raw: string): void {
+    if (!session.refusals.take()) {
+      if (session.userId) this.cooling.set(session.userId, Date.now() + FLOOD_COOL_DOWN_MS)
+      this.detach(session)
+      session.socket.close(CLOSE_TOO_MANY, 'too many requests')
+      return
+    }
+    if (raw.length > REFUSAL_PARSE_LIMIT) return
+    let id: unknown
+    try {
+      id = (JSON.parse(raw) as { id?: unknown })?.id
+    } catch {
+      return
+    }
+    if (Number.isSafeInteger(id)) this.sendFrame(session, { id, ok: false, error: { code: ERR.RATE_LIMITED, message: 'too many requests' } })
+  }
+
+  private ratesOf(userId: string): UserRates {
+    let rates = this.rates.get(userId)
+    if (!rates) {
+      rates = { operations: bucketOf(RATES.operations), messages: bucketOf(RATES.messages) }
+      this.rates.set(userId, rates)
+    }
+    return rates
+  }
+
+  /** Ends the chat of a user whose login session is over, telling the live socket why. */
+  private checkSession(userId: string): void {
+    const session = this.online.get(userId)
+    if (!session || session.loginSessionId === null || sessionLasts(this.ctx, session.loginSessionId)) return
+    this.kick(session, 'REST_API_Kick', 'login session ended')
+  }
+
+  private kick(session: Session, type: string, reason: string): void {
+    this.sendFrame(session, { event: EVENTS.KICKED_OUT, data: { type } })
+    this.detach(session)
+    session.socket.close(CLOSE_KICKED, reason)
+  }
+
+  private sweep(): void {
+    for (const userId of [...this.online.keys()]) this.checkSession(userId)
+    const now = Date.now()
+    for (const [userId, until] of this.cooling) if (until <= now) this.cooling.delete(userId)
+    for (const [userId, rates] of this.rates) {
+      if (!this.online.has(userId) && rates.operations.isFull(now) && rates.messages.isFull(now)) this.rates.delete(userId)
+    }
   }
 
   private async onFrame(session: Session, raw: string): Promise<void> {
@@ -168,6 +279,8 @@ export class ChatService {
     } catch (error) {
       if (error instanceof ChatFault) {
         this.sendFrame(session, { id, ok: false, error: { code: error.code, message: error.message } })
+      } else if (error instanceof LimitReached) {
+        this.sendFrame(session, { id, ok: false, error: { code: ERR.LIMIT_REACHED, message: `limit reached: ${error.message}` } })
       } else {
         this.ctx.log.error({ err: error, op: String(frame.op) }, 'chat operation failed')
         this.sendFrame(session, { id, ok: false, error: { code: 2000, message: 'internal error' } })
@@ -179,13 +292,23 @@ export class ChatService {
     const userId = text(args, 'userID', 32)
     const userSig = text(args, 'userSig', 4096)
     if (session.userId === userId) return { data: { repeatLogin: true, errorInfo: `${userId} 已登录` } }
-    const check = verifyUserSig(this.ctx, userId, userSig)
-    if (!check.ok) {
-      // Refused sign-ins leave nothing behind: the client reconnects to try again.
-      setImmediate(() => session.socket.close(1008, 'sign-in refused'))
-      throw new ChatFault(check.code, check.message)
+    if ((this.cooling.get(userId) ?? 0) > Date.now()) {
+      session.closing = true
+      setImmediate(() => session.socket.close(CLOSE_TOO_MANY, 'too many requests'))
+      throw new ChatFault(ERR.RATE_LIMITED, 'too many requests: try again later')
     }
+    const refuse = (code: number, message: string) => {
+      // Refused sign-ins leave nothing behind: the client reconnects to try again.
+      session.closing = true
+      setImmediate(() => session.socket.close(1008, 'sign-in refused'))
+      return new ChatFault(code, message)
+    }
+    const check = verifyUserSig(this.ctx, userId, userSig)
+    if (!check.ok) throw refuse(check.code, check.message)
     if (!this.store.activeMember(userId)) throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
+    // The signature is good only while the login session it was issued with lasts.
+    const loginSession = sessionOfUserSig(this.ctx, userId, userSig)
+    if (!loginSession) throw refuse(SESSION_ENDED.code, SESSION_ENDED.message)
     if (session.userId) this.detachUser(session)
     const previous = this.online.get(userId)
     if (previous && previous !== session) {
@@ -194,9 +317,10 @@ export class ChatService {
       previous.socket.close(CLOSE_KICKED, 'signed in elsewhere')
     }
     session.userId = userId
+    session.loginSessionId = loginSession.id
     this.online.set(userId, session)
     this.signIns.set(userId, this.signInCount(userId) + 1)
-    this.armExpiry(session, check.expiresAt)
+    this.armExpiry(session, Math.min(check.expiresAt, loginSession.expiresAt))
     return {
       data: { repeatLogin: false, errorInfo: 'success' },
       // Counts first, so a client reading them when it turns ready already has them.
@@ -219,14 +343,24 @@ export class ChatService {
         session.timers.push(setTimeout(wait, Math.min(left, MAX_TIMER_MS)))
         return
       }
-      this.sendFrame(session, { event: EVENTS.KICKED_OUT, data: { type: 'userSigExpired' } })
-      this.detach(session)
-      session.socket.close(CLOSE_KICKED, 'signature expired')
+      this.kick(session, 'userSigExpired', 'signature expired')
     }
     session.timers.push(setTimeout(wait, Math.min(Math.max(0, expiresAt * 1000 - Date.now()), MAX_TIMER_MS)))
   }
 
-  /** Unread total and conversation list to a user's socket (after anything that changes them). */
+  /** Unread total and conversation list, soon: changes close together are told once. */
+  schedulePush(userId: string): void {
+    if (!this.online.has(userId)) return
+    this.pendingPushes.add(userId)
+    this.pushTimer ??= setTimeout(() => {
+      this.pushTimer = null
+      const users = [...this.pendingPushes]
+      this.pendingPushes.clear()
+      for (const user of users) this.pushCounts(user)
+    }, PUSH_DELAY_MS)
+  }
+
+  /** Unread total and conversation list to a user's socket, now. */
   pushCounts(userId: string): void {
     const session = this.online.get(userId)
     if (!session) return
@@ -240,9 +374,20 @@ export class ChatService {
     if (op === 'login') return this.login(session, args)
     const me = session.userId
     if (!me) throw new ChatFault(ERR.NOT_LOGGED_IN, 'not signed in')
+    if (session.loginSessionId === null || !sessionLasts(this.ctx, session.loginSessionId)) {
+      setImmediate(() => this.kick(session, 'REST_API_Kick', 'login session ended'))
+      throw new ChatFault(ERR.NOT_LOGGED_IN, 'the login session has ended')
+    }
+    if (!this.ratesOf(me).operations.take()) throw new ChatFault(ERR.RATE_LIMITED, 'too many requests')
     const origin = session.origin
     const store = this.store
     const done = (data: unknown = {}, after?: () => void) => ({ data, after })
+    /** The peer of a conversation id, when the signed-in user may reach it. */
+    const reachable = (conversationID: unknown): string => {
+      const peer = peerOf(conversationID)
+      if (!store.canReach(me, peer)) throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
+      return peer
+    }
 
     switch (op) {
       case 'logout':
@@ -254,7 +399,7 @@ export class ChatService {
       case 'updateMyProfile':
         throw new ChatFault(ERR.UNSUPPORTED, PROFILE_READ_ONLY)
       case 'getUserProfile':
-        return done(userIdList(args).flatMap((id) => store.profile(id, origin) ?? []))
+        return done(userIdList(args).flatMap((id) => (id === me || store.canReach(me, id) ? store.profile(id, origin) ?? [] : [])))
 
       case 'getFriendList':
         return done(store.friends(me, origin))
@@ -269,14 +414,16 @@ export class ChatService {
       }
       case 'checkFriend': {
         const ids = userIdList(args)
+        // Users one cannot reach answer as unknown ones, so ids do not tell who is a member.
+        const known = ids.filter((id) => store.canReach(me, id))
         return done({
-          successUserIDList: ids.filter((id) => store.member(id)).map((userID) => ({ userID, code: 0, relation: store.relation(me, userID) })),
-          failureUserIDList: ids.filter((id) => !store.member(id)).map((userID) => ({ userID, code: ERR.USER_NOT_FOUND, message: 'no such chat user' })),
+          successUserIDList: known.map((userID) => ({ userID, code: 0, relation: store.relation(me, userID) })),
+          failureUserIDList: ids.filter((id) => !known.includes(id)).map((userID) => ({ userID, code: ERR.USER_NOT_FOUND, message: 'no such chat user' })),
         })
       }
       case 'addFriend': {
         const to = text(args, 'to', 32)
-        if (to === me || !store.activeMember(to)) throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
+        if (!store.canReach(me, to)) throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
         store.addFriend(me, to, text(args, 'remark', 96, true), args.type !== 'Add_Type_Single')
         return done({ userID: to, code: 0, message: '' })
       }
@@ -301,7 +448,7 @@ export class ChatService {
       case 'getConversationList':
         return done({ conversationList: store.conversationList(me, origin), isSyncCompleted: true })
       case 'getConversationProfile': {
-        const conversation = store.conversation(me, peerOf(args.conversationID), origin)
+        const conversation = store.conversation(me, reachable(args.conversationID), origin)
         if (!conversation) throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
         return done({ conversation })
       }
@@ -309,44 +456,43 @@ export class ChatService {
         const ids = args.conversationIDList
         if (!Array.isArray(ids) || ids.length === 0 || ids.length > 100) throw invalid('conversationIDList')
         const customData = text(args, 'customData', 256)
-        const peers = ids.map(peerOf)
-        for (const peer of peers) store.setCustomData(me, peer, customData)
-        return done({ successConversationIDList: ids, failureConversationIDList: [] }, () => this.pushCounts(me))
+        store.setCustomData(me, ids.map(reachable), customData)
+        return done({ successConversationIDList: ids, failureConversationIDList: [] }, () => this.schedulePush(me))
       }
       case 'deleteConversation': {
-        const peer = peerOf(args.conversationID)
-        store.hideConversation(me, peer)
-        return done({ conversationID: args.conversationID }, () => this.pushCounts(me))
+        store.hideConversation(me, reachable(args.conversationID))
+        return done({ conversationID: args.conversationID }, () => this.schedulePush(me))
       }
       case 'clearHistoryMessage': {
-        store.clearHistory(me, peerOf(args.conversationID))
-        return done({}, () => this.pushCounts(me))
+        store.clearHistory(me, reachable(args.conversationID))
+        return done({}, () => this.schedulePush(me))
       }
       case 'pinConversation': {
-        const peer = peerOf(args.conversationID)
+        const peer = reachable(args.conversationID)
         if (typeof args.isPinned !== 'boolean') throw invalid('isPinned')
         store.setPinned(me, peer, args.isPinned)
-        return done({ conversationID: args.conversationID }, () => this.pushCounts(me))
+        return done({ conversationID: args.conversationID }, () => this.schedulePush(me))
       }
       case 'setMessageRemindType': {
         const remind = text(args, 'messageRemindType', 32)
         if (!['AcceptAndNotify', 'AcceptNotNotify', 'Discard'].includes(remind)) throw invalid('messageRemindType')
         if (args.groupID !== undefined) throw new ChatFault(ERR.UNSUPPORTED, GROUPS_UNSUPPORTED)
-        for (const id of userIdList(args)) store.setRemindType(me, id, remind)
-        return done({}, () => this.pushCounts(me))
+        const peers = userIdList(args)
+        if (!peers.every((id) => store.canReach(me, id))) throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
+        store.setRemindType(me, peers, remind)
+        return done({}, () => this.schedulePush(me))
       }
 
       case 'getMessageList': {
-        const peer = peerOf(args.conversationID)
+        const peer = reachable(args.conversationID)
         const cursor = args.nextReqMessageID === undefined ? '' : text(args, 'nextReqMessageID', 64)
         const page = store.messagePage(me, peer, cursor, origin)
         if (!page) throw new ChatFault(ERR.MESSAGE_NOT_FOUND, 'nextReqMessageID is not a message of this conversation')
         return done(page)
       }
       case 'setMessageRead': {
-        const peer = peerOf(args.conversationID)
-        store.markRead(me, peer)
-        return done({}, () => this.pushCounts(me))
+        store.markRead(me, reachable(args.conversationID))
+        return done({}, () => this.schedulePush(me))
       }
       case 'sendMessage':
         return this.sendFromSocket(me, origin, args)
@@ -412,11 +558,21 @@ export class ChatService {
     if (args.conversationType === 'GROUP') throw new ChatFault(ERR.UNSUPPORTED, GROUPS_UNSUPPORTED)
     if (args.conversationType !== 'C2C') throw invalid('conversationType')
     const to = text(args, 'to', 32)
-    if (to === me || !this.store.activeMember(to)) throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
+    if (!this.store.canReach(me, to)) throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
+    const clientId = typeof args.clientID === 'string' ? args.clientID.slice(0, 64) : ''
+    // A resend of a message already stored (the answer was lost) is answered with that message.
+    const sent = this.store.messageByClientId(me, clientId)
+    if (sent) {
+      if (sent.receiver !== to) throw invalid('clientID')
+      return { data: { message: this.store.formatMessage(sent, me, origin) } }
+    }
+    if (!this.ratesOf(me).messages.take()) throw new ChatFault(ERR.RATE_LIMITED, 'too many messages')
     const type = text(args, 'type', 32)
     const payload = this.payloadFor(me, type, args.payload)
     const cloudCustomData = text(args, 'cloudCustomData', CLOUD_DATA_LIMIT, true)
-    const clientId = typeof args.clientID === 'string' ? args.clientID.slice(0, 64) : ''
+    if (this.store.activeMember(me)?.role !== 'service' && this.store.messagesSentToday(me) >= LIMITS.messagesPerDay) {
+      throw new LimitReached('messages today')
+    }
     const row = this.store.insertMessage({ from: me, to, type: type as StoredMessageType, payload, cloudCustomData, clientId })
     const message = this.store.formatMessage(row, me, origin)
     return {
@@ -432,8 +588,8 @@ export class ChatService {
     const row = this.store.messageBySeq(seq)
     const receiver = this.online.get(to)
     if (row && receiver) this.emit(to, EVENTS.MESSAGE_RECEIVED, [this.store.formatMessage(row, to, receiver.origin)])
-    this.pushCounts(to)
-    this.pushCounts(from)
+    this.schedulePush(to)
+    this.schedulePush(from)
   }
 
   /** A member's first message of the day to customer service is answered by a greeting. */

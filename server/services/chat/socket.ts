@@ -6,7 +6,8 @@ import type { ServerContext } from '../../context.ts'
 import { BizError, ok } from '../../http/envelope.ts'
 import { acceptMedia, MEDIA_LIMITS, MediaRefused, type MediaKind } from './media.ts'
 import { chatServiceOf } from './service.ts'
-import { verifyUserSig } from './userSig.ts'
+import { LimitReached } from './store.ts'
+import { verifyChatSignIn } from './userSig.ts'
 
 /** Frames are small JSON texts; media never travels over the socket. */
 export const MAX_FRAME_BYTES = 128 * 1024
@@ -26,6 +27,7 @@ function header(request: FastifyRequest, name: string): string {
 
 export default async function chatSocket(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const service = chatServiceOf(ctx)
+  app.addHook('onClose', async () => service.close())
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   await app.register(multipart, {
     limits: { fileSize: MEDIA_LIMITS.video, files: 1, fields: 4, parts: 6, fieldSize: 64, headerPairs: 100 },
@@ -37,9 +39,10 @@ export default async function chatSocket(app: FastifyInstance, ctx: ServerContex
 
   app.post('/chat/upload', async (request) => {
     const userId = header(request, 'x-chat-user-id')
-    const check = userId ? verifyUserSig(ctx, userId, header(request, 'x-chat-user-sig')) : null
+    const check = userId ? verifyChatSignIn(ctx, userId, header(request, 'x-chat-user-sig')) : null
     if (!check?.ok || !service.store.activeMember(userId)) throw new BizError('聊天登录已失效', 70009)
     if (!request.isMultipart()) throw new BizError('请使用文件上传')
+    if (!service.store.mayUpload(userId)) throw new BizError('今日上传次数已达上限')
 
     let kind: MediaKind | null = null
     let second = 0
@@ -61,6 +64,7 @@ export default async function chatSocket(app: FastifyInstance, ctx: ServerContex
         return ok({ uuid: service.store.saveUpload(userId, kind, payload) })
       } catch (error) {
         if (error instanceof MediaRefused) throw new BizError(error.message)
+        if (error instanceof LimitReached) throw new BizError('今日上传次数已达上限')
         throw error
       }
     }

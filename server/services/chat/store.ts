@@ -44,7 +44,21 @@ interface ConversationRow {
   pinned: number
   remind_type: string
   hidden: number
+  unread: number
 }
+
+/** What one member may keep: settings rows for conversations, friends, uploads and messages a day. */
+export const LIMITS = {
+  conversations: 500,
+  friends: 500,
+  uploadsPerDay: 300,
+  messagesPerDay: 3000,
+} as const
+
+const DAY_MS = 24 * 3600 * 1000
+
+/** A member's share of what the service stores is used up. */
+export class LimitReached extends Error {}
 
 interface ProfileRow {
   id: number
@@ -183,16 +197,73 @@ export class ChatStore {
         )
         .run(id, input.from, input.to, pair, input.type, JSON.stringify(input.payload), input.cloudCustomData, time, input.clientId)
       const seq = Number(info.lastInsertRowid)
-      const upsert = this.db.prepare(
-        `INSERT INTO chat_conversations (owner, peer, last_seq) VALUES (?, ?, ?)
-         ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, hidden = 0`,
-      )
-      upsert.run(input.from, input.to, seq)
-      upsert.run(input.to, input.from, seq)
-      // What one sends oneself counts as read on one's own side.
-      this.db.prepare('UPDATE chat_conversations SET read_seq = ? WHERE owner = ? AND peer = ?').run(seq, input.from, input.to)
+      // What one sends oneself counts as read on one's own side, and so does what came before it.
+      const wasUnread = this.conversationRow(input.from, input.to)?.unread ?? 0
+      this.db
+        .prepare(
+          `INSERT INTO chat_conversations (owner, peer, last_seq, read_seq) VALUES (?, ?, ?, ?)
+           ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, read_seq = excluded.read_seq, hidden = 0, unread = 0`,
+        )
+        .run(input.from, input.to, seq, seq)
+      this.addToTotal(input.from, -wasUnread)
+      this.db
+        .prepare(
+          `INSERT INTO chat_conversations (owner, peer, last_seq, unread) VALUES (?, ?, ?, 1)
+           ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, hidden = 0, unread = unread + 1`,
+        )
+        .run(input.to, input.from, seq)
+      this.addToTotal(input.to, 1)
       return this.db.prepare<[number], MessageRow>('SELECT * FROM chat_messages WHERE seq = ?').get(seq) as MessageRow
     })()
+  }
+
+  private addToTotal(owner: string, delta: number): void {
+    if (delta === 0) return
+    // Only a rise can be the owner's first unread message; a fall updates the row the rise made.
+    if (delta < 0) {
+      this.db.prepare('UPDATE chat_unread_totals SET total = total + ? WHERE owner = ?').run(delta, owner)
+      return
+    }
+    this.db
+      .prepare(
+        `INSERT INTO chat_unread_totals (owner, total) VALUES (?, ?)
+         ON CONFLICT (owner) DO UPDATE SET total = total + excluded.total`,
+      )
+      .run(owner, delta)
+  }
+
+  /** The message a sender already sent under this client id (a resend answers it again). */
+  messageByClientId(sender: string, clientId: string): MessageRow | undefined {
+    if (!clientId) return undefined
+    return this.db
+      .prepare<[string, string], MessageRow>("SELECT * FROM chat_messages WHERE sender = ? AND client_id = ? AND client_id != '' ORDER BY seq LIMIT 1")
+      .get(sender, clientId)
+  }
+
+  /** Messages the member sent in the last 24 hours. */
+  messagesSentToday(sender: string, now = Date.now()): number {
+    return this.db
+      .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE sender = ? AND time > ?')
+      .get(sender, Math.floor((now - DAY_MS) / 1000))?.n ?? 0
+  }
+
+  /**
+   * Whether `me` may talk to `peer`: an active member other than oneself, and customer service on
+   * either side, a conversation that has had messages, or a friendship either way.
+   */
+  canReach(me: string, peer: string): boolean {
+    if (me === peer) return false
+    const other = this.activeMember(peer)
+    const self = this.activeMember(me)
+    if (!other || !self) return false
+    if (other.role === 'service' || self.role === 'service') return true
+    const row = this.db
+      .prepare<[string, string, string, string, string], { n: number }>(
+        `SELECT EXISTS (SELECT 1 FROM chat_messages WHERE pair = ?)
+             OR EXISTS (SELECT 1 FROM chat_friends WHERE (owner = ? AND friend = ?) OR (owner = ? AND friend = ?)) AS n`,
+      )
+      .get(pairOf(me, peer), me, peer, peer, me)
+    return row?.n === 1
   }
 
   private conversationRow(owner: string, peer: string): ConversationRow | undefined {
@@ -274,22 +345,12 @@ export class ChatStore {
   // ---- conversations and unread counts
 
   unreadCount(owner: string, peer: string): number {
-    const conv = this.conversationRow(owner, peer)
-    if (!conv) return 0
-    const floor = Math.max(conv.read_seq, conv.cleared_seq)
-    const row = this.db
-      .prepare<[string, string, string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM chat_messages WHERE pair = ? AND sender = ? AND receiver = ? AND seq > ?',
-      )
-      .get(pairOf(owner, peer), peer, owner, floor)
-    return row?.n ?? 0
+    return this.conversationRow(owner, peer)?.unread ?? 0
   }
 
+  /** Kept as a counter beside the conversations, changed in the same transactions. */
   totalUnread(owner: string): number {
-    const peers = this.db
-      .prepare<[string], { peer: string }>('SELECT peer FROM chat_conversations WHERE owner = ? AND hidden = 0')
-      .all(owner)
-    return peers.reduce((sum, { peer }) => sum + this.unreadCount(owner, peer), 0)
+    return this.db.prepare<[string], { total: number }>('SELECT total FROM chat_unread_totals WHERE owner = ?').get(owner)?.total ?? 0
   }
 
   conversation(owner: string, peer: string, origin: string): OutConversation | null {
@@ -303,7 +364,7 @@ export class ChatStore {
     return {
       conversationID: `C2C${peer}`,
       type: 'C2C',
-      unreadCount: this.unreadCount(owner, peer),
+      unreadCount: conv?.unread ?? 0,
       lastMessage: last
         ? {
             messageForShow: messageForShow(last.type, payload),
@@ -330,52 +391,81 @@ export class ChatStore {
     return rows.flatMap((row) => this.conversation(owner, row.peer, origin) ?? [])
   }
 
+  /** A settings row for a conversation; refuses a new one beyond the member's share. */
   private ensureConversation(owner: string, peer: string): void {
+    if (this.conversationRow(owner, peer)) return
+    const count = this.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM chat_conversations WHERE owner = ?').get(owner)?.n ?? 0
+    if (count >= LIMITS.conversations && this.activeMember(owner)?.role !== 'service') throw new LimitReached('conversations')
     this.db.prepare('INSERT OR IGNORE INTO chat_conversations (owner, peer) VALUES (?, ?)').run(owner, peer)
   }
 
+  /** Marks the peer's messages read; a conversation without messages has nothing to mark. */
   markRead(owner: string, peer: string): void {
-    this.ensureConversation(owner, peer)
-    const last = this.db
-      .prepare<[string], { seq: number | null }>('SELECT MAX(seq) AS seq FROM chat_messages WHERE pair = ?')
-      .get(pairOf(owner, peer))
-    this.db
-      .prepare('UPDATE chat_conversations SET read_seq = MAX(read_seq, ?) WHERE owner = ? AND peer = ?')
-      .run(last?.seq ?? 0, owner, peer)
+    this.db.transaction(() => {
+      const conv = this.conversationRow(owner, peer)
+      if (!conv) return
+      this.db
+        .prepare('UPDATE chat_conversations SET read_seq = MAX(read_seq, last_seq), unread = 0 WHERE owner = ? AND peer = ?')
+        .run(owner, peer)
+      this.addToTotal(owner, -conv.unread)
+    })()
   }
 
   hideConversation(owner: string, peer: string): void {
-    this.markRead(owner, peer)
-    this.db.prepare('UPDATE chat_conversations SET hidden = 1 WHERE owner = ? AND peer = ?').run(owner, peer)
+    this.db.transaction(() => {
+      this.markRead(owner, peer)
+      this.db.prepare('UPDATE chat_conversations SET hidden = 1 WHERE owner = ? AND peer = ?').run(owner, peer)
+    })()
   }
 
   clearHistory(owner: string, peer: string): void {
-    this.markRead(owner, peer)
-    this.db.prepare('UPDATE chat_conversations SET cleared_seq = last_seq WHERE owner = ? AND peer = ?').run(owner, peer)
+    this.db.transaction(() => {
+      this.markRead(owner, peer)
+      this.db.prepare('UPDATE chat_conversations SET cleared_seq = last_seq WHERE owner = ? AND peer = ?').run(owner, peer)
+    })()
   }
 
   setPinned(owner: string, peer: string, pinned: boolean): void {
-    this.ensureConversation(owner, peer)
-    this.db.prepare('UPDATE chat_conversations SET pinned = ? WHERE owner = ? AND peer = ?').run(pinned ? 1 : 0, owner, peer)
+    this.db.transaction(() => {
+      this.ensureConversation(owner, peer)
+      this.db.prepare('UPDATE chat_conversations SET pinned = ? WHERE owner = ? AND peer = ?').run(pinned ? 1 : 0, owner, peer)
+    })()
   }
 
-  setCustomData(owner: string, peer: string, customData: string): void {
-    this.ensureConversation(owner, peer)
-    this.db.prepare('UPDATE chat_conversations SET custom_data = ? WHERE owner = ? AND peer = ?').run(customData, owner, peer)
+  setCustomData(owner: string, peers: string[], customData: string): void {
+    this.db.transaction(() => {
+      for (const peer of peers) {
+        this.ensureConversation(owner, peer)
+        this.db.prepare('UPDATE chat_conversations SET custom_data = ? WHERE owner = ? AND peer = ?').run(customData, owner, peer)
+      }
+    })()
   }
 
-  setRemindType(owner: string, peer: string, remindType: string): void {
-    this.ensureConversation(owner, peer)
-    this.db.prepare('UPDATE chat_conversations SET remind_type = ? WHERE owner = ? AND peer = ?').run(remindType, owner, peer)
+  setRemindType(owner: string, peers: string[], remindType: string): void {
+    this.db.transaction(() => {
+      for (const peer of peers) {
+        this.ensureConversation(owner, peer)
+        this.db.prepare('UPDATE chat_conversations SET remind_type = ? WHERE owner = ? AND peer = ?').run(remindType, owner, peer)
+      }
+    })()
   }
 
   // ---- uploads
 
-  saveUpload(owner: string, kind: string, payload: Record<string, unknown>): string {
+  /** Whether the member may still upload today (checked before the file is read, and again on saving). */
+  mayUpload(owner: string, now = Date.now()): boolean {
+    const recent = this.db
+      .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM chat_uploads WHERE owner = ? AND created_at > ?')
+      .get(owner, now - DAY_MS)?.n ?? 0
+    return recent < LIMITS.uploadsPerDay
+  }
+
+  saveUpload(owner: string, kind: string, payload: Record<string, unknown>, now = Date.now()): string {
+    if (!this.mayUpload(owner, now)) throw new LimitReached('uploads')
     const uuid = randomUUID()
     this.db
       .prepare('INSERT INTO chat_uploads (uuid, owner, kind, payload, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(uuid, owner, kind, JSON.stringify(payload), Date.now())
+      .run(uuid, owner, kind, JSON.stringify(payload), now)
     return uuid
   }
 
@@ -402,7 +492,11 @@ export class ChatStore {
 
   addFriend(owner: string, friend: string, remark: string, both: boolean): void {
     const insert = this.db.prepare('INSERT OR IGNORE INTO chat_friends (owner, friend, remark, created_at) VALUES (?, ?, ?, ?)')
+    const count = this.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM chat_friends WHERE owner = ?')
     this.db.transaction(() => {
+      if ((count.get(owner)?.n ?? 0) >= LIMITS.friends || (both && (count.get(friend)?.n ?? 0) >= LIMITS.friends)) {
+        throw new LimitReached('friends')
+      }
       insert.run(owner, friend, remark, Date.now())
       if (both) insert.run(friend, owner, '', Date.now())
     })()

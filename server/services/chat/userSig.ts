@@ -5,7 +5,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import { deflateSync, inflateSync } from 'node:zlib'
 import type { ServerContext } from '../../context.ts'
 
-/** Matches the member session's lifetime, so a stored imToken outlives no session and dies with none early. */
+/** Matches the member session's lifetime; the sign-in also ends with the session it was issued with. */
 export const USER_SIG_EXPIRE_S = 30 * 24 * 3600
 
 export const SIG_ERROR = {
@@ -96,4 +96,49 @@ export function issueUserSig(ctx: ServerContext, userId: string, now = Math.floo
 
 export function verifyUserSig(ctx: ServerContext, userId: string, sig: string, now = Math.floor(Date.now() / 1000)): SigCheck {
   return checkUserSig(sig, { appId: ctx.settings.imSdkAppId, key: ctx.settings.secrets.im, userId: String(userId), now })
+}
+
+// The hosted service's signature format has no room for a session, so the tie is kept here: a keyed
+// hash of each issued signature, beside the id of the session it was issued with.
+function sigHash(ctx: ServerContext, sig: string): string {
+  return createHmac('sha256', ctx.settings.secrets.im).update(`session-tie\n${sig}`).digest('hex')
+}
+
+/** The `imToken` of a login, good for chat only while `sessionId` lasts. */
+export function issueSessionUserSig(ctx: ServerContext, userId: string, sessionId: number, now = Math.floor(Date.now() / 1000)): string {
+  const sig = issueUserSig(ctx, userId, now)
+  ctx.db.prepare('INSERT OR IGNORE INTO chat_signatures (sig_hash, session_id) VALUES (?, ?)').run(sigHash(ctx, sig), sessionId)
+  return sig
+}
+
+export type ChatSignIn =
+  | { ok: true; sessionId: number; /** unix seconds: the earlier of the signature's and the session's end */ expiresAt: number }
+  | { ok: false; code: number; message: string }
+
+/** The live login session a valid signature was issued with, or undefined once it has ended. */
+export function sessionOfUserSig(ctx: ServerContext, userId: string, sig: string, nowMs = Date.now()): { id: number; expiresAt: number } | undefined {
+  const session = ctx.db
+    .prepare<[string, number, number], { id: number; expires_at: number }>(
+      `SELECT s.id, s.expires_at FROM chat_signatures c JOIN sessions s ON s.id = c.session_id
+       WHERE c.sig_hash = ? AND s.member_id = ? AND s.expires_at > ? ORDER BY s.expires_at DESC LIMIT 1`,
+    )
+    .get(sigHash(ctx, sig), Number(userId), nowMs)
+  return session && { id: session.id, expiresAt: Math.floor(session.expires_at / 1000) }
+}
+
+export const SESSION_ENDED = { ok: false, code: SIG_ERROR.EXPIRED, message: 'the login session of this user signature has ended' } as const
+
+/** A valid signature whose login session still lasts; the sign-in ends with the earlier of the two. */
+export function verifyChatSignIn(ctx: ServerContext, userId: string, sig: string, nowMs = Date.now()): ChatSignIn {
+  const check = verifyUserSig(ctx, userId, sig, Math.floor(nowMs / 1000))
+  if (!check.ok) return check
+  const session = sessionOfUserSig(ctx, userId, sig, nowMs)
+  if (!session) return SESSION_ENDED
+  return { ok: true, sessionId: session.id, expiresAt: Math.min(check.expiresAt, session.expiresAt) }
+}
+
+/** Whether the session a chat sign-in rests on still lasts. */
+export function sessionLasts(ctx: ServerContext, sessionId: number, nowMs = Date.now()): boolean {
+  const row = ctx.db.prepare<[number], { expires_at: number }>('SELECT expires_at FROM sessions WHERE id = ?').get(sessionId)
+  return row !== undefined && row.expires_at > nowMs
 }
