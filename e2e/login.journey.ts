@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
 import type { RunningServer } from './helpers/server.ts'
-import { devGet, HOME, LOGIN, logInWithPassword, shownPage, stored, useJourney } from './helpers/journey.ts'
+import { DEMO, devGet, HOME, LOGIN, logInWithPassword, shownPage, stored, useJourney } from './helpers/journey.ts'
 
 const REGISTER = shownPage('pages/login/register')
 
@@ -68,16 +68,27 @@ async function tapUntilMarked(page: Page, marks: Locator, count: number, x: numb
   expect(await marks.count()).toBe(count)
 }
 
-/** The element's box once the pop-up's opening animation has ended (taps mid-animation miss). */
+/**
+ * The element's box once the pop-up has come to rest: no animation or transition running in the
+ * document, and the same box on two frames in a row (taps mid-animation miss).
+ */
 async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = await target.boundingBox()
-  for (let i = 0; i < 50; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    const now = await target.boundingBox()
-    if (last && now && JSON.stringify(now) === JSON.stringify(last)) return now
-    last = now
-  }
-  throw new Error('the captcha picture never came to rest')
+  await target.evaluate(async (el) => {
+    const frame = () => new Promise<number>((done) => requestAnimationFrame(done))
+    const box = () => JSON.stringify(el.getBoundingClientRect())
+    // A spinner or a scrolling notice never finishes: only what ends can move the picture.
+    const ending = () => document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity && a.playState === 'running')
+    for (;;) {
+      await Promise.all(ending().map((a) => a.finished.catch(() => undefined)))
+      const before = box()
+      await frame()
+      await frame()
+      if (box() === before && ending().length === 0) return
+    }
+  })
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the captcha picture is not laid out')
+  return box
 }
 
 async function latestCode(server: RunningServer, mobile: string): Promise<string> {
@@ -137,7 +148,7 @@ describe('login and registration journey', () => {
     await page.evaluate(() => localStorage.clear())
     await page.goto(`${journey.server.url}/#/pages/login/index`)
     await page.reload()
-    await logInWithPassword(page, '13800138000', 'velmora123')
-    expect(await stored(page, 'user')).toMatchObject({ mobile: '13800138000' })
+    await logInWithPassword(page, DEMO.mobile, DEMO.password)
+    expect(await stored(page, 'user')).toMatchObject({ mobile: DEMO.mobile })
   })
 })
