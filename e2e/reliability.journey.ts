@@ -1,22 +1,15 @@
 // The app when the network or the back-end misbehaves: answers are scripted per request with
 // page.route, everything else is the real stand-in.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { startServer, type RunningServer } from './helpers/server.ts'
 import { openPhone, type Phone } from './helpers/browser.ts'
-import { appStorage, HOME, HOME_TILE as TILE, LOGIN, pullDown, signInThroughApi, toastShown, toastsShown } from './helpers/journey.ts'
+import { appStorage, HOME, HOME_TILE as TILE, LOGIN, pullDown, signInThroughApi, toastShown, toastsShown, useServer } from './helpers/journey.ts'
 import { XSS_CORPUS } from '../test/xssCorpus.ts'
 
-let server: RunningServer
+const stand = useServer()
 let phone: Phone | undefined
 let pageErrors: string[] = []
 
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(async () => {
-  await server?.stop()
-})
 afterEach(async () => {
   await phone?.close()
   phone = undefined
@@ -39,7 +32,7 @@ async function showAgain(page: Page): Promise<void> {
 
 /** The demo member signed in, with keys a session end must keep or wipe beside the session. */
 const signIn = (page: Page) =>
-  signInThroughApi(page, server, undefined, { env: 'staging', lookedNoticeId: '7', searchHistory: '["耳机"]', active: 'notice' })
+  signInThroughApi(page, stand.server, undefined, { env: 'staging', lookedNoticeId: '7', searchHistory: '["耳机"]', active: 'notice' })
 
 /**
  * Waits until every picture and media element inside has finished loading or failed, the page's
@@ -65,7 +58,7 @@ describe('network faults on the home page', () => {
     const page = await freshPhone()
     let offline = true
     await page.route('**/api/**', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()))
-    await page.goto(server.url)
+    await page.goto(stand.server.url)
 
     await toastShown(page, '网络不稳定')
     // Usable: the bar and the tabs answer taps while the list is empty.
@@ -95,7 +88,7 @@ describe('network faults on the home page', () => {
       seen.push(route.request().url())
       return answer(route)
     })
-    await page.goto(server.url)
+    await page.goto(stand.server.url)
     await page.getByRole('tab', { name: '为你推荐' }).waitFor()
     await expect.poll(() => seen.length).toBeGreaterThan(0)
 
@@ -119,7 +112,7 @@ describe('an expired session while signed in', () => {
     const page = await freshPhone()
     await signIn(page)
     await page.route('**/api/product/recommends**', (route) => route.fulfill(expired(10001)))
-    await page.goto(`${server.url}/#/pages/index/index`)
+    await page.goto(`${stand.server.url}/#/pages/index/index`)
 
     await page.locator(LOGIN).waitFor()
     await toastShown(page, '登录已过期')
@@ -140,7 +133,7 @@ describe('an expired session while signed in', () => {
     }
     await page.route('**/api/product/categories**', (route) => release(route, 402))
     await page.route('**/api/banner/search**', (route) => release(route, 402))
-    await page.goto(`${server.url}/#/pages/index/index`)
+    await page.goto(`${stand.server.url}/#/pages/index/index`)
 
     await page.locator(LOGIN).waitFor()
     // Everything at once, so a failure shows the whole state it ended in.
@@ -190,7 +183,7 @@ describe('back-end HTML in a real browser', () => {
       void dialog.dismiss()
     })
     await script(page)
-    await page.goto(`${server.url}/#/pages/index/index`)
+    await page.goto(`${stand.server.url}/#/pages/index/index`)
 
     const shown = page.locator('.rich-text', { hasText: '安全的正文' })
     await shown.waitFor({ state: 'visible' })
@@ -201,7 +194,7 @@ describe('back-end HTML in a real browser', () => {
     await settled(shown)
     expect(ran).toEqual([])
     expect(dialogs).toEqual([])
-    expect(page.url()).toContain(server.url)
+    expect(page.url()).toContain(stand.server.url)
     expect(pageErrors).toEqual([])
   })
 })

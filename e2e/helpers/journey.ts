@@ -46,28 +46,41 @@ export interface JourneyOptions {
   at?: string
 }
 
+/** A fresh stand-in for the calling file: started before its tests, stopped after them. */
+export function useServer(options?: StartOptions): { readonly server: RunningServer } {
+  let server: RunningServer | undefined
+  beforeAll(async () => {
+    server = await startServer(options)
+  })
+  afterAll(async () => {
+    await server?.stop()
+  })
+  return {
+    get server() {
+      if (!server) throw new Error('the server starts before the tests')
+      return server
+    },
+  }
+}
+
 /** A fresh stand-in and one phone for the calling file: opened before its tests, closed after them. */
 export function useJourney(options: JourneyOptions = {}): Journey {
-  let server: RunningServer | undefined
+  const stand = useServer(options.server)
   let phone: Phone | undefined
+  // After-hooks run last-registered first: the phone closes before its server stops.
   beforeAll(async () => {
-    server = await startServer(options.server)
-    phone = await openLoopbackPhone(`${server.url}${options.at ?? ''}`)
+    phone = await openLoopbackPhone(`${stand.server.url}${options.at ?? ''}`)
   })
   afterAll(async () => {
     await phone?.close()
-    await server?.stop()
   })
-  const opened = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('the journey opens before its tests')
-    return value
-  }
   return {
     get server() {
-      return opened(server)
+      return stand.server
     },
     get phone() {
-      return opened(phone)
+      if (!phone) throw new Error('the journey opens before its tests')
+      return phone
     },
   }
 }
