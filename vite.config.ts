@@ -143,6 +143,8 @@ export default defineConfig({
           globalSetup: ['e2e/helpers/globalSetup.ts'],
           testTimeout: 90000,
           hookTimeout: 120000,
+          // A state a journey polls for may take seconds to come on a busy machine (the default is 1 s).
+          expect: { poll: { timeout: 15000, interval: 100 } },
           fileParallelism: true,
           maxWorkers: 4,
         },

@@ -29,7 +29,7 @@ describe('home page journey', () => {
 
     // scrolling to the end loads the next page
     await page.locator(HOME).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => tileCount(page), { timeout: 10000 }).toBe(20)
+    await expect.poll(() => tileCount(page)).toBe(20)
 
     // scrolled past the tabs: the bar has turned red
     const barColour = await page.locator(`${HOME} .nav-bar`).evaluate((el) => getComputedStyle(el).backgroundColor)

@@ -38,7 +38,7 @@ async function sendCodeThroughCaptcha(page: Page, server: RunningServer, scope: 
     const sms = page.waitForResponse((r) => /\/api\/sms\/(login|register\/h5)$/.test(r.url()))
     const marks = scope.locator('.point-area')
     for (const [index, p] of points.entries()) {
-      await tapUntilMarked(page, marks, index + 1, box.x + (p.x * box.width) / 310, box.y + (p.y * box.height) / 155)
+      await tapAndWaitForMark(page, marks, index + 1, box.x + (p.x * box.width) / 310, box.y + (p.y * box.height) / 155)
     }
     const checked = (await (await check).json()) as { data: { repCode: string } }
     expect(checked.data.repCode).toBe('0000')
@@ -51,21 +51,14 @@ async function sendCodeThroughCaptcha(page: Page, server: RunningServer, scope: 
 }
 
 /**
- * Taps a point of the picture and waits for its numbered mark. A tap that leaves no mark (the
- * pop-up was still settling on a busy machine) is repeated once, after saying what it hit.
+ * Taps a point of the picture once the picture itself is what lies under the finger (nothing still
+ * moving over it), and waits for the tap's numbered mark.
  */
-async function tapUntilMarked(page: Page, marks: Locator, count: number, x: number, y: number): Promise<void> {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    await page.mouse.click(x, y)
-    try {
-      await expect.poll(() => marks.count(), { timeout: 2000 }).toBe(count)
-      return
-    } catch {
-      const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.outerHTML.slice(0, 120) ?? 'nothing', [x, y])
-      console.warn(`captcha tap ${count} at (${Math.round(x)}, ${Math.round(y)}) left no mark; it hit ${hit}`)
-    }
-  }
-  expect(await marks.count()).toBe(count)
+async function tapAndWaitForMark(page: Page, marks: Locator, count: number, x: number, y: number): Promise<void> {
+  const underFinger = () => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.matches('img.verify-img') ?? false, [x, y])
+  await expect.poll(underFinger, { message: `the captcha picture under (${Math.round(x)}, ${Math.round(y)})` }).toBe(true)
+  await page.mouse.click(x, y)
+  await expect.poll(() => marks.count(), { message: `mark ${count} after its tap` }).toBe(count)
 }
 
 /**

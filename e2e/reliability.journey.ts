@@ -71,7 +71,7 @@ describe('network faults on the home page', () => {
 
     offline = false
     await recover(page)
-    await expect.poll(() => page.locator(TILE).count(), { timeout: 15000 }).toBeGreaterThanOrEqual(10)
+    await expect.poll(() => page.locator(TILE).count()).toBeGreaterThanOrEqual(10)
     expect(pageErrors).toEqual([])
   })
 
@@ -144,7 +144,7 @@ describe('an expired session while signed in', () => {
       storage: await appStorage(page),
       errors: pageErrors,
     })
-    await expect.poll(state, { timeout: 5000 }).toEqual({
+    await expect.poll(state).toEqual({
       answered: 2,
       pages: ['pages/login/index'],
       hash: '#/pages/login/index',

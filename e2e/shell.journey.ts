@@ -11,7 +11,7 @@ const registered = [...registry.matchAll(/(?:custom\(|path: )'(pages\/[^']+)'/g)
 const tabPaths = ['pages/index/index', 'pages/notice/index', 'pages/my/my']
 
 const shown = (page: Page, path: string) =>
-  page.locator(`section[data-page="${path}"]`).waitFor({ state: 'visible', timeout: 10000 })
+  page.locator(`section[data-page="${path}"]`).waitFor({ state: 'visible' })
 
 const tabBar = (page: Page) => page.locator('nav.tab-bar')
 const selectedTab = (page: Page) => tabBar(page).locator('[aria-selected="true"]').innerText()

@@ -159,7 +159,7 @@ export async function pullDown(page: Page, distance = 240): Promise<void> {
 /** Waits until the page has shown a toast with this text (however briefly it stayed). */
 export async function toastShown(page: Page, text: string | RegExp): Promise<void> {
   const matches = (t: string) => (typeof text === 'string' ? t.includes(text) : text.test(t))
-  await expect.poll(async () => (await toastsShown(page)).some(matches), { message: `a toast "${String(text)}"`, timeout: 15000 }).toBe(true)
+  await expect.poll(async () => (await toastsShown(page)).some(matches), { message: `a toast "${String(text)}"` }).toBe(true)
 }
 
 /** Logs in on the login page showing, with the password, and waits for the home tab. */
