@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openPhone, toastsShown, type Phone } from './browser.ts'
-export { toastsShown } from './browser.ts'
 import { startServer, type RunningServer, type StartOptions } from './server.ts'
+
+export { toastsShown } from './browser.ts'
 
 /** The page of a registry path that is showing: a push or a replace leaves pages hidden below the top one. */
 export const shownPage = (path: string) => `[data-page="${path}"]:visible`
