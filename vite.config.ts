@@ -119,6 +119,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
+          // A page test's first mount compiles the page and its kit on demand: seconds on a busy machine.
+          testTimeout: 20000,
           // Vant's on-demand styles are .css imports inside node_modules: let Vite handle them.
           server: { deps: { inline: ['vant'] } },
         },
