@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
 import type { RunningServer } from './helpers/server.ts'
-import { DEMO, devGet, HOME, LOGIN, logInWithPassword, shownPage, stored, useJourney } from './helpers/journey.ts'
+import { DEMO, devGet, HOME, LOGIN, logInWithPassword, shownPage, startSignedOut, stored, useJourney } from './helpers/journey.ts'
 
 const REGISTER = shownPage('pages/login/register')
 
@@ -124,9 +124,7 @@ describe('login and registration journey', () => {
     expect(await stored(page, 'user')).toMatchObject({ mobile })
 
     // Log out through storage, then in again with a code.
-    await page.evaluate(() => localStorage.clear())
-    await page.goto(`${server.url}/#/pages/login/index`)
-    await page.reload()
+    await startSignedOut(page, server)
     await login.getByText('验证码登录').click()
     await login.getByPlaceholder('请输入手机号').fill(mobile)
     await sendCodeThroughCaptcha(page, server, login)
@@ -138,9 +136,7 @@ describe('login and registration journey', () => {
 
   it('lets the demo member in with its password', async () => {
     const { page } = journey.phone
-    await page.evaluate(() => localStorage.clear())
-    await page.goto(`${journey.server.url}/#/pages/login/index`)
-    await page.reload()
+    await startSignedOut(page, journey.server)
     await logInWithPassword(page, DEMO.mobile, DEMO.password)
     expect(await stored(page, 'user')).toMatchObject({ mobile: DEMO.mobile })
   })

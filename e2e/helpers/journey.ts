@@ -147,6 +147,14 @@ export async function signInThroughApi(
   return session
 }
 
+/** Forgets every stored session and starts the app afresh on the login page. */
+export async function startSignedOut(page: Page, server: RunningServer): Promise<void> {
+  await page.evaluate(() => localStorage.clear())
+  await page.goto(`${server.url}/#/pages/login/index`)
+  await page.reload()
+  await page.locator(LOGIN).waitFor()
+}
+
 /** Drags the page down by touch from near the top, as a member pulls to refresh. */
 export async function pullDown(page: Page, distance = 240): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
