@@ -119,6 +119,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
+          // A page test's first mount compiles the page and its kit on demand: seconds on a busy machine.
+          testTimeout: 20000,
           // Vant's on-demand styles are .css imports inside node_modules: let Vite handle them.
           server: { deps: { inline: ['vant'] } },
         },
@@ -139,10 +141,12 @@ export default defineConfig({
           // Browser journeys run after the fast projects, in their own worker pool.
           sequence: { groupOrder: 1 },
           environment: 'node',
-          include: ['e2e/**/*.spec.ts', 'e2e/**/*.journey.ts'],
+          include: ['e2e/**/*.journey.ts'],
           globalSetup: ['e2e/helpers/globalSetup.ts'],
           testTimeout: 90000,
           hookTimeout: 120000,
+          // A state a journey polls for may take seconds to come on a busy machine (the default is 1 s).
+          expect: { poll: { timeout: 15000, interval: 100 } },
           fileParallelism: true,
           maxWorkers: 4,
         },

@@ -11,6 +11,17 @@ export class TestPlatform extends FakePlatform {
   /** Chat clients created during the test (the app creates one). */
   readonly chatClients: FakeChatSdk[] = []
 
+  /** Why this test may end with requests unanswered; null: it may not (see ./setup.ts). */
+  unansweredAllowed: string | null = null
+
+  /**
+   * Lets this test end with requests that got no answer. Say why: the rule is that every request a
+   * test causes is answered, so a forgotten script fails loudly instead of toasting a 404.
+   */
+  allowUnanswered(reason: string): void {
+    this.unansweredAllowed = reason
+  }
+
   /** The chat client the app created (the latest one). */
   get chat(): FakeChatSdk {
     const sdk = this.chatClients[this.chatClients.length - 1]

@@ -1,4 +1,4 @@
-import { beforeEach } from 'vitest'
+import { afterEach, beforeEach } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
@@ -8,7 +8,7 @@ import { onNavigate, resetNavigator } from '@/shell/navigator'
 import { loadingPlugin } from '@/stores/loading'
 import { emptyDeviceInfo, setRequestDevice } from '@/utils/request'
 import { installSessionExpiry } from '@/app/launch'
-import { TestPlatform, replaceFake } from './fakePlatform'
+import { TestPlatform, fake as current, replaceFake } from './fakePlatform'
 
 beforeEach(() => {
   const fake = new TestPlatform()
@@ -29,4 +29,12 @@ beforeEach(() => {
   createApp({}).use(pinia)
   setActivePinia(pinia)
   installSessionExpiry()
+})
+
+// A request the test forgot to answer would otherwise pass as a 404 the app toasts: fail instead.
+afterEach(() => {
+  const unanswered = current.unansweredRequests
+  if (unanswered.length === 0 || current.unansweredAllowed !== null) return
+  const list = unanswered.map((r) => `  ${r.method} ${r.url} (${r.reason})`).join('\n')
+  throw new Error(`requests left unanswered (script them, or fake.allowUnanswered(why)):\n${list}`)
 })

@@ -1,50 +1,25 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../http/envelope.ts'
-import { createMemberSession, createTestApp, useTestApp } from '../test/helpers.ts'
-import { checkChallenge, getChallenge, peekChallenge, setCaptchaLimits } from '../services/captcha/service.ts'
-import { encipher } from '../services/captcha/cipher.ts'
+import { createMemberSession, createTestApp, passedCaptcha as testCaptcha, useTestApp } from '../test/helpers.ts'
+import { setCaptchaLimits } from '../services/captcha/service.ts'
 import { outboxFor, SMS_MAX_ATTEMPTS } from '../services/sms.ts'
 import { failureCount, setThrottleLimits } from '../services/loginThrottle.ts'
 import { verifyUserSig } from '../services/chat/userSig.ts'
 import { memberForToken } from '../auth/session.ts'
 import { findMemberByMobile } from '../auth/members.ts'
 
-interface CaptchaResult {
-  captchaType: string
-  pointJson: string
-  token: string
-  captchaVerification: string
-}
-
 const t = useTestApp()
 
 beforeAll(() => setCaptchaLimits(t.ctx, { getPerMinute: 10_000, checkPerMinute: 10_000 }))
 afterEach(() => vi.useRealTimers())
 
-/** Solves a real challenge the way the app does and answers the result it would send as `dto`. */
-function passedCaptcha(): CaptchaResult {
-  const challenge = getChallenge(t.ctx, { captchaType: 'clickWord' }, 'test').repData!
-  const { points } = peekChallenge(t.ctx, challenge.token)!
-  const pointsText = JSON.stringify(points.map((p) => ({ x: p.x, y: p.y })))
-  const result = {
-    captchaType: 'clickWord',
-    pointJson: encipher(pointsText, challenge.secretKey),
-    token: challenge.token,
-    captchaVerification: encipher(`${challenge.token}---${pointsText}`, challenge.secretKey),
-  }
-  expect(checkChallenge(t.ctx, result, 'test').repCode).toBe('0000')
-  return result
-}
+const passedCaptcha = () => testCaptcha(t.ctx)
 
 let nextMobile = 0
 /** A number nobody has used in this file yet (the demo numbers start 138/139). */
 const freshMobile = () => `137${String(process.pid % 1000).padStart(3, '0')}${String(++nextMobile).padStart(5, '0')}`
 
-async function post<T = unknown>(url: string, payload: unknown): Promise<Envelope<T>> {
-  const response = await t.app.inject({ method: 'POST', url: `/api${url}`, payload: payload as object })
-  expect(response.statusCode).toBe(200)
-  return response.json<Envelope<T>>()
-}
+const post = t.post
 
 async function sendCode(path: '/sms/login' | '/sms/register/h5', mobile: string): Promise<string> {
   const answer = await post(path, { dto: passedCaptcha(), mobile })

@@ -2,19 +2,56 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomInt } from 'node:crypto'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import type { ServerContext } from '../context.ts'
+import type { Envelope } from '../http/envelope.ts'
+import { encipher } from '../services/captcha/cipher.ts'
+import { checkChallenge, getChallenge, peekChallenge } from '../services/captcha/service.ts'
 import { hashSecretSync } from '../auth/passwords.ts'
 import { insertMember, type MemberRow, type NewMember } from '../auth/members.ts'
 import { createSession, openSession, type DeviceHeaders } from '../auth/session.ts'
 import { issueSessionUserSig } from '../services/chat/userSig.ts'
 
+export interface PostOptions {
+  /** Sent as the session token (`authorization`). */
+  token?: string
+  remoteAddress?: string
+}
+
 export interface TestApp {
   app: FastifyInstance
   ctx: ServerContext
+  /** POSTs a JSON body to `/api<path>` through `inject`; the answer must be HTTP 200. */
+  post<T = unknown>(path: string, body: unknown, options?: PostOptions): Promise<Envelope<T>>
   close(): Promise<void>
+}
+
+async function injectPost<T>(app: FastifyInstance, path: string, body: unknown, options: PostOptions = {}): Promise<Envelope<T>> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/api${path}`,
+    payload: body as object,
+    headers: options.token ? { authorization: options.token } : {},
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+  })
+  expect(response.statusCode, `POST ${path}`).toBe(200)
+  return response.json<Envelope<T>>()
+}
+
+/**
+ * POSTs a JSON body to `/api<path>` of a listening server over a connection of its own, for
+ * requests that must really run side by side; the answer must be HTTP 200.
+ */
+export async function postOver<T = unknown>(origin: string, path: string, body: unknown): Promise<Envelope<T>> {
+  const res = await fetch(`${origin}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', connection: 'close' },
+    body: JSON.stringify(body),
+  })
+  expect(res.status, `POST ${path}`).toBe(200)
+  return (await res.json()) as Envelope<T>
 }
 
 /** A development-mode app on a fresh temporary data dir (seeded), for `app.inject`. */
@@ -25,6 +62,7 @@ export async function createTestApp(options: { dataDir?: string; mode?: 'develop
   return {
     app,
     ctx,
+    post: (path, body, postOptions) => injectPost(app, path, body, postOptions),
     async close() {
       await app.close()
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
@@ -36,7 +74,7 @@ export async function createTestApp(options: { dataDir?: string; mode?: 'develop
  * One app for the calling test file: opened before its tests, closed after them. Read `app` and
  * `ctx` inside hooks and tests only.
  */
-export function useTestApp(): Pick<TestApp, 'app' | 'ctx'> {
+export function useTestApp(): Pick<TestApp, 'app' | 'ctx' | 'post'> {
   let opened: TestApp | undefined
   beforeAll(async () => {
     opened = await createTestApp()
@@ -53,7 +91,53 @@ export function useTestApp(): Pick<TestApp, 'app' | 'ctx'> {
     get ctx() {
       return current().ctx
     },
+    post: (path, body, options) => current().post(path, body, options),
   }
+}
+
+/** What the captcha panel sends for a challenge: `captchaVerification` unlocks one SMS once checked. */
+export interface CaptchaAnswer {
+  captchaType: string
+  token: string
+  pointJson: string
+  captchaVerification: string
+}
+
+type Point = { x: number; y: number }
+
+/**
+ * The answer the panel sends for a challenge: the asked characters tapped in order (each point
+ * moved by `shift`), enciphered with the challenge's key (by the server's cipher unless given).
+ */
+export function captchaAnswer(
+  ctx: ServerContext,
+  challenge: { token: string; secretKey: string },
+  options: { shift?: (p: Point, index: number) => Point; encipher?: (text: string, key: string) => string } = {},
+): CaptchaAnswer {
+  const { shift = (p: Point) => p, encipher: cipher = encipher } = options
+  const asked = peekChallenge(ctx, challenge.token)
+  if (!asked) throw new Error(`no challenge ${challenge.token}`)
+  const text = JSON.stringify(asked.points.map(shift).map(({ x, y }) => ({ x, y })))
+  return {
+    captchaType: 'clickWord',
+    token: challenge.token,
+    pointJson: cipher(text, challenge.secretKey),
+    captchaVerification: cipher(`${challenge.token}---${text}`, challenge.secretKey),
+  }
+}
+
+/** A fresh challenge answered as the panel answers it, not checked yet. */
+export function solvedCaptcha(ctx: ServerContext, client = 'test'): CaptchaAnswer {
+  const issued = getChallenge(ctx, { captchaType: 'clickWord' }, client)
+  expect(issued.repCode).toBe('0000')
+  return captchaAnswer(ctx, issued.repData!)
+}
+
+/** A challenge that has passed its check, as the app hands it on with an SMS request. */
+export function passedCaptcha(ctx: ServerContext, client = 'test'): CaptchaAnswer {
+  const answer = solvedCaptcha(ctx, client)
+  expect(checkChallenge(ctx, answer, client).repCode).toBe('0000')
+  return answer
 }
 
 export interface MemberOverrides extends Partial<NewMember> {

@@ -2,19 +2,12 @@
 // A new race is one entry of the table: what to set up, one attempt, and what must hold afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { chatUserSig, createTestApp, createMemberSession, type TestApp } from './helpers.ts'
-import { encipher } from '../services/captcha/cipher.ts'
-import { peekChallenge, setCaptchaLimits, consumeVerification } from '../services/captcha/service.ts'
+import { chatUserSig, createTestApp, createMemberSession, passedCaptcha, postOver, solvedCaptcha, type CaptchaAnswer, type TestApp } from './helpers.ts'
+import { setCaptchaLimits, consumeVerification } from '../services/captcha/service.ts'
 import { outboxFor, SMS_TOO_OFTEN } from '../services/sms.ts'
 import { defaultThrottleLimits, failureCount, lockedMessage } from '../services/loginThrottle.ts'
 import { CLOSE_KICKED, EVENTS } from '../services/chat/service.ts'
 import { WRONG_PASSWORD } from '../routes/auth.ts'
-
-interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
 
 let t: TestApp
 let origin = ''
@@ -29,45 +22,7 @@ afterAll(async () => {
   await t.close()
 })
 
-async function post<T = unknown>(path: string, body: unknown): Promise<Envelope<T>> {
-  const res = await fetch(`${origin}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', connection: 'close' },
-    body: JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Envelope<T>
-}
-
-interface CaptchaAnswer {
-  captchaType: string
-  token: string
-  pointJson: string
-  captchaVerification: string
-}
-
-/** A fresh challenge answered as the panel answers it (taps on the asked characters). */
-async function solvedChallenge(): Promise<CaptchaAnswer> {
-  const got = await post<{ repCode: string; repData: { token: string; secretKey: string } }>('/captcha/anji/get', { captchaType: 'clickWord' })
-  expect(got.data.repCode).toBe('0000')
-  const { token, secretKey } = got.data.repData
-  const points = peekChallenge(t.ctx, token)!.points.map(({ x, y }) => ({ x, y }))
-  const text = JSON.stringify(points)
-  return {
-    captchaType: 'clickWord',
-    token,
-    pointJson: encipher(text, secretKey),
-    captchaVerification: encipher(`${token}---${text}`, secretKey),
-  }
-}
-
-/** A challenge that has passed its check: its verification unlocks one SMS. */
-async function passedCaptcha(): Promise<CaptchaAnswer> {
-  const answer = await solvedChallenge()
-  const checked = await post<{ repCode: string }>('/captcha/anji/check', answer)
-  expect(checked.data.repCode).toBe('0000')
-  return answer
-}
+const post = <T = unknown>(path: string, body: unknown) => postOver<T>(origin, path, body)
 
 const count = <T>(list: T[], test: (item: T) => boolean) => list.filter(test).length
 
@@ -125,7 +80,7 @@ const races = [
   race({
     name: 'one captcha token checked 20 times at once passes at most once',
     attempts: 20,
-    setup: solvedChallenge,
+    setup: async () => solvedCaptcha(t.ctx),
     attempt: (answer) => post<{ repCode: string }>('/captcha/anji/check', answer),
     verify(results) {
       expect(count(results, (r) => r.data.repCode === '0000')).toBe(1)
@@ -138,7 +93,7 @@ const races = [
     async setup() {
       const { member } = createMemberSession(t.ctx)
       const captchas: CaptchaAnswer[] = []
-      for (let i = 0; i < 20; i++) captchas.push(await passedCaptcha())
+      for (let i = 0; i < 20; i++) captchas.push(passedCaptcha(t.ctx))
       return { mobile: member.mobile, captchas }
     },
     attempt: ({ mobile, captchas }, i) => post('/sms/login', { mobile, dto: captchas[i] }),
@@ -175,7 +130,7 @@ const races = [
     attempts: 2,
     async setup() {
       const mobile = `1770${String(process.pid % 10000).padStart(4, '0')}123`
-      const sent = await post('/sms/register/h5', { mobile, dto: await passedCaptcha() })
+      const sent = await post('/sms/register/h5', { mobile, dto: passedCaptcha(t.ctx) })
       expect(sent.code).toBe(200)
       return { mobile, code: outboxFor(t.ctx, mobile)[0].code }
     },

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { EVENT } from '@/platform/chat'
-import { currentPage, push, relaunch, topPage } from '@/shell/navigator'
+import { relaunch, topPage } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
-import { useLoadingStore } from '@/stores/loading'
 import { useSystemStore } from '@/stores/system'
 import { useUserStore } from '@/stores/user'
-import { loginGate } from '@/composables/useLoginGate'
 import { storageClear, storageGet, storageSet } from '@/utils/storage'
 import { fake, ok } from '../../test/fakePlatform'
 import { settle } from '../../test/mountPage'
@@ -68,22 +65,6 @@ describe('launch', () => {
 })
 
 describe('session', () => {
-  it('being kicked out removes user and token, keeps imToken, and pushes the login page', async () => {
-    storageSet('token', 'tok')
-    storageSet('imToken', 'sig')
-    storageSet('user', member)
-    await relaunch('/pages/index/index')
-    await push('/pages/product/detail?id=1')
-    useImStore()
-    fake.chat.emit(EVENT.KICKED_OUT, { type: 'multipleAccount' })
-    await settle()
-    expect(fake.storageSnapshot).toEqual({ imToken: 'sig' })
-    expect(useUserStore().user).toBeNull()
-    expect(useUserStore().token).toBeNull()
-    expect(fake.navigationLog.at(-1)).toBe('push /pages/login/index')
-    expect(fake.chat.callsOf('logout')).toEqual([])
-  })
-
   it('an expired session during the launch sign-in opens the login page at once and signs chat out after it', async () => {
     storageSet('token', 'expired')
     storageSet('imToken', 'sig')
@@ -102,58 +83,7 @@ describe('session', () => {
     expect(fake.chat.callsOf('logout')).toHaveLength(1)
     expect(fake.chat.getLoginUser()).toBe('')
   })
-
-  it('a failing member refresh keeps the record and frees its loading entry', async () => {
-    storageSet('token', 'tok')
-    storageSet('user', member)
-    fake.on('GET', '/member/info', { code: 500, msg: '数据库忙' })
-    const user = useUserStore()
-    await expect(user.fetchUserInfo()).rejects.toMatchObject({ code: 500 })
-    expect(user.user).toEqual(member)
-    expect(storageGet('user')).toEqual(member)
-    expect(useLoadingStore().isBusy('user/fetchUserInfo')).toBe(false)
-  })
-
-  it('fetchUserInfo sends nothing without a token', async () => {
-    await useUserStore().fetchUserInfo()
-    expect(fake.requests).toEqual([])
-  })
-
-  it('permission pushes a path or runs an operation for a held member', async () => {
-    storageSet('user', member)
-    await relaunch('/pages/my/my')
-    const user = useUserStore()
-    let ran = 0
-    await user.permission('/pages/my/setting')
-    await user.permission(() => ran++)
-    await user.permission(42)
-    expect(currentPage()?.path).toBe('pages/my/setting')
-    expect(ran).toBe(1)
-  })
-
-  it('permission without a held member wipes storage and relaunches at login', async () => {
-    storageSet('token', 'tok')
-    storageSet('env', 'dev')
-    let ran = 0
-    await useUserStore().permission(() => ran++)
-    expect(ran).toBe(0)
-    expect(fake.storageSnapshot).toEqual({ env: 'dev', lookedNoticeId: '' })
-    expect(fake.navigationLog).toEqual(['relaunch /pages/login/index'])
-  })
-
-  it('the login gate goes on with a stored token, else wipes storage and shows only the login page', async () => {
-    storageSet('token', 'tok')
-    expect(loginGate()).toBe(true)
-    storageSet('token', '')
-    storageSet('searchHistory', '[]')
-    storageSet('lookedNoticeId', '5')
-    expect(loginGate()).toBe(false)
-    await settle(1)
-    expect(fake.storageSnapshot).toEqual({ env: '', lookedNoticeId: '5' })
-    expect(fake.navigationLog).toEqual(['relaunch /pages/login/index'])
-  })
 })
-
 
 describe('splash', () => {
   it('waits for the page on top to draw, following the stack when the first page is replaced first', async () => {

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { fake, ok } from '../../test/fakePlatform'
+import { settle } from '../../test/mountPage'
+import { push, relaunch } from '@/shell/navigator'
 import { EVENT, type ChatSdk } from '@/platform/chat'
 import { chatError } from '@/platform/chat/fake'
 import { storageGet, storageSet } from '@/utils/storage'
 import { useImStore } from './im'
 import { useLoadingStore } from './loading'
+import { useUserStore } from './user'
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -318,5 +321,25 @@ describe('im store: customer service', () => {
     const { im } = setUp()
     await expect(im.getCustomer()).resolves.toMatchObject({ id: 3 })
     expect(fake.sent('/member/waiter', 'GET')).toHaveLength(1)
+  })
+})
+
+const heldMember = { id: 42, nickname: '老会员', hasSafeCode: true }
+
+describe('im store: signed in elsewhere', () => {
+  it('being kicked out removes user and token, keeps imToken, and pushes the login page', async () => {
+    storageSet('token', 'tok')
+    storageSet('imToken', 'sig')
+    storageSet('user', heldMember)
+    await relaunch('/pages/index/index')
+    await push('/pages/product/detail?id=1')
+    useImStore()
+    fake.chat.emit(EVENT.KICKED_OUT, { type: 'multipleAccount' })
+    await settle()
+    expect(fake.storageSnapshot).toEqual({ imToken: 'sig' })
+    expect(useUserStore().user).toBeNull()
+    expect(useUserStore().token).toBeNull()
+    expect(fake.navigationLog.at(-1)).toBe('push /pages/login/index')
+    expect(fake.chat.callsOf('logout')).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { aesEncrypt } from '../../../src/components/captcha/cipher.ts'
-import { createTestApp, type TestApp } from '../../test/helpers.ts'
+import { captchaAnswer, createTestApp, type TestApp } from '../../test/helpers.ts'
 import { decipher, encipher } from './cipher.ts'
 import { drawChallenge, IMAGE_HEIGHT, IMAGE_WIDTH } from './draw.ts'
 import { consumeVerification, peekChallenge, setCaptchaLimits, defaultCaptchaLimits, type ChallengeData } from './service.ts'
@@ -39,17 +39,9 @@ async function challenge(ip?: string): Promise<ChallengeData> {
   return body.data!.repData!
 }
 
-/** The member's answer as the panel would send it, with every point moved by `shift`. */
-function answerFor(data: ChallengeData, shift: (p: { x: number; y: number }, i: number) => { x: number; y: number } = (p) => p) {
-  const points = peekChallenge(t.ctx, data.token)!.points.map(shift)
-  const text = JSON.stringify(points.map((p) => ({ x: p.x, y: p.y })))
-  return {
-    captchaType: 'clickWord',
-    token: data.token,
-    pointJson: aesEncrypt(text, data.secretKey),
-    captchaVerification: aesEncrypt(`${data.token}---${text}`, data.secretKey),
-  }
-}
+/** The member's answer as the panel would send it (enciphered by the app's cipher), with every point moved by `shift`. */
+const answerFor = (data: ChallengeData, shift?: (p: { x: number; y: number }, i: number) => { x: number; y: number }) =>
+  captchaAnswer(t.ctx, data, { shift, encipher: aesEncrypt })
 
 const repCode = async (path: string, payload: unknown, ip?: string) => (await post(path, payload, ip)).body.data?.repCode
 

@@ -5,6 +5,7 @@ import type { HttpRequest } from '@/platform'
 import { onNavigate } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import { bizError, failure, fake, ok } from '../../../test/fakePlatform'
+import { serveCaptchaChallenges } from '../../../test/captcha'
 import { useFormPage } from '../../../test/formPage'
 import { settle } from '../../../test/mountPage'
 
@@ -25,6 +26,14 @@ function script(options: { agreements?: unknown[]; registered?: boolean } = {}) 
   fake.on('POST', '/member/login/password', ok(loginAnswer))
   fake.on('POST', '/member/login/code', ok(loginAnswer))
   fake.on('GET', '/member/info', ok({ id: 42, nickname: '新会员', mobile: '13800138000' }))
+  serveCaptchaChallenges()
+  // The home tab a login lands on, with nothing in it.
+  fake.on('GET', '/banner/search', ok({ records: [], total: 0 }))
+  fake.on('GET', '/product/subareas', ok([]))
+  fake.on('GET', '/product/categories', ok([]))
+  fake.on('GET', '/product/recommends', ok({ records: [], total: 0 }))
+  fake.on('GET', '/notice/search', ok(null))
+  fake.on('GET', '/app/version/list/Android', ok([]))
 }
 
 const open = (url = '/pages/login/index') => screen.open(url)
@@ -233,6 +242,7 @@ describe('login page', () => {
   })
 
   it('"去注册" opens the registration page on top', async () => {
+    fake.on('GET', '/agreement/register', ok([]))
     await open()
     await tapLink('去注册')
     expect(fake.navigationLog.at(-1)).toBe('push /pages/login/register')

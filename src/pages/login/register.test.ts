@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CaptchaResult } from '@/utils/captchaApi'
 import { bizError, fake, ok } from '../../../test/fakePlatform'
+import { serveCaptchaChallenges } from '../../../test/captcha'
 import { useFormPage } from '../../../test/formPage'
 import { settle } from '../../../test/mountPage'
 
@@ -12,11 +13,14 @@ const screen = useFormPage()
 const { input, tap, captcha, captchaShown } = screen
 
 function script(options: { agreements?: unknown[] } = {}) {
+  // The login page below this one asks for its own agreements.
+  fake.on('GET', '/agreement/login', ok([]))
   fake.on('GET', '/agreement/register', ok(options.agreements ?? agreements))
   fake.on('GET', '/member/registered/13711112222', ok(false))
   fake.on('GET', '/member/registered/13800138000', ok(true))
   fake.on('POST', '/sms/register/h5', ok(null))
   fake.on('POST', '/member/register/app', ok(null))
+  serveCaptchaChallenges()
 }
 
 const open = () => screen.open('/pages/login/register', { below: ['/pages/login/index'] })

@@ -55,6 +55,13 @@ interface Route {
   once: boolean
 }
 
+/** A request the test did not answer, and why. */
+export interface UnansweredRequest {
+  method: HttpMethod
+  url: string
+  reason: 'no answer scripted' | 'answer still pending'
+}
+
 export interface RecordedModal extends ModalOptions {
   result: ModalResult
 }
@@ -114,6 +121,8 @@ export class FakePlatform implements Platform {
 
   private store = new Map<string, unknown>()
   private routes: Route[] = []
+  private unscripted: HttpRequest[] = []
+  private inFlight = new Set<HttpRequest>()
   private networkListeners = new Set<(change: NetworkChange) => void>()
   private visibilityListeners = new Set<(visible: boolean) => void>()
   private keyboardListeners = new Set<(height: number) => void>()
@@ -144,6 +153,15 @@ export class FakePlatform implements Platform {
     for (const listener of [...this.keyboardListeners]) listener(height)
   }
 
+  /**
+   * Requests that got no scripted answer, and those whose scripted answer has not arrived yet.
+   * The test setup fails a test that leaves any.
+   */
+  get unansweredRequests(): UnansweredRequest[] {
+    const describe = (reason: UnansweredRequest['reason']) => (r: HttpRequest): UnansweredRequest => ({ method: r.method, url: r.url, reason })
+    return [...this.unscripted.map(describe('no answer scripted')), ...[...this.inFlight].map(describe('answer still pending'))]
+  }
+
   /** Toast titles in order. */
   get toastTitles(): string[] {
     return this.toasts.map((t) => t.title)
@@ -160,6 +178,7 @@ export class FakePlatform implements Platform {
       (route) => (route.method === '*' || route.method === request.method) && (route.path === '*' || path.endsWith(route.path) || request.url === route.path),
     )
     if (index === -1) {
+      this.unscripted.push(clone(request))
       this.logs.push({ level: 'warn', args: ['fake http: no answer scripted for', request.method, request.url] })
       return { statusCode: 404, data: '', headers: {} }
     }
@@ -189,8 +208,14 @@ export class FakePlatform implements Platform {
     on: (...args) => this.on(...args),
     sent: (...args) => this.sent(...args),
     request: async (request) => {
-      this.requests.push(clone(request))
-      return this.answerFor(request)
+      const sent = clone(request)
+      this.requests.push(sent)
+      this.inFlight.add(sent)
+      try {
+        return await this.answerFor(request)
+      } finally {
+        this.inFlight.delete(sent)
+      }
     },
     upload: async (request) => {
       this.uploads.push(request)

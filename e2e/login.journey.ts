@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
 import type { RunningServer } from './helpers/server.ts'
-import { devGet, HOME, LOGIN, logInWithPassword, shownPage, stored, useJourney } from './helpers/journey.ts'
+import { DEMO, devGet, HOME, LOGIN, logInWithPassword, shownPage, startSignedOut, stored, useJourney } from './helpers/journey.ts'
 
 const REGISTER = shownPage('pages/login/register')
 
@@ -38,7 +38,7 @@ async function sendCodeThroughCaptcha(page: Page, server: RunningServer, scope: 
     const sms = page.waitForResponse((r) => /\/api\/sms\/(login|register\/h5)$/.test(r.url()))
     const marks = scope.locator('.point-area')
     for (const [index, p] of points.entries()) {
-      await tapUntilMarked(page, marks, index + 1, box.x + (p.x * box.width) / 310, box.y + (p.y * box.height) / 155)
+      await tapAndWaitForMark(page, marks, index + 1, box.x + (p.x * box.width) / 310, box.y + (p.y * box.height) / 155)
     }
     const checked = (await (await check).json()) as { data: { repCode: string } }
     expect(checked.data.repCode).toBe('0000')
@@ -51,33 +51,37 @@ async function sendCodeThroughCaptcha(page: Page, server: RunningServer, scope: 
 }
 
 /**
- * Taps a point of the picture and waits for its numbered mark. A tap that leaves no mark (the
- * pop-up was still settling on a busy machine) is repeated once, after saying what it hit.
+ * Taps a point of the picture once the picture itself is what lies under the finger (nothing still
+ * moving over it), and waits for the tap's numbered mark.
  */
-async function tapUntilMarked(page: Page, marks: Locator, count: number, x: number, y: number): Promise<void> {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    await page.mouse.click(x, y)
-    try {
-      await expect.poll(() => marks.count(), { timeout: 2000 }).toBe(count)
-      return
-    } catch {
-      const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.outerHTML.slice(0, 120) ?? 'nothing', [x, y])
-      console.warn(`captcha tap ${count} at (${Math.round(x)}, ${Math.round(y)}) left no mark; it hit ${hit}`)
-    }
-  }
-  expect(await marks.count()).toBe(count)
+async function tapAndWaitForMark(page: Page, marks: Locator, count: number, x: number, y: number): Promise<void> {
+  const underFinger = () => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.matches('img.verify-img') ?? false, [x, y])
+  await expect.poll(underFinger, { message: `the captcha picture under (${Math.round(x)}, ${Math.round(y)})` }).toBe(true)
+  await page.mouse.click(x, y)
+  await expect.poll(() => marks.count(), { message: `mark ${count} after its tap` }).toBe(count)
 }
 
-/** The element's box once the pop-up's opening animation has ended (taps mid-animation miss). */
+/**
+ * The element's box once the pop-up has come to rest: no animation or transition running in the
+ * document, and the same box on two frames in a row (taps mid-animation miss).
+ */
 async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = await target.boundingBox()
-  for (let i = 0; i < 50; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    const now = await target.boundingBox()
-    if (last && now && JSON.stringify(now) === JSON.stringify(last)) return now
-    last = now
-  }
-  throw new Error('the captcha picture never came to rest')
+  await target.evaluate(async (el) => {
+    const frame = () => new Promise<number>((done) => requestAnimationFrame(done))
+    const box = () => JSON.stringify(el.getBoundingClientRect())
+    // A spinner or a scrolling notice never finishes: only what ends can move the picture.
+    const ending = () => document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity && a.playState === 'running')
+    for (;;) {
+      await Promise.all(ending().map((a) => a.finished.catch(() => undefined)))
+      const before = box()
+      await frame()
+      await frame()
+      if (box() === before && ending().length === 0) return
+    }
+  })
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the captcha picture is not laid out')
+  return box
 }
 
 async function latestCode(server: RunningServer, mobile: string): Promise<string> {
@@ -120,9 +124,7 @@ describe('login and registration journey', () => {
     expect(await stored(page, 'user')).toMatchObject({ mobile })
 
     // Log out through storage, then in again with a code.
-    await page.evaluate(() => localStorage.clear())
-    await page.goto(`${server.url}/#/pages/login/index`)
-    await page.reload()
+    await startSignedOut(page, server)
     await login.getByText('验证码登录').click()
     await login.getByPlaceholder('请输入手机号').fill(mobile)
     await sendCodeThroughCaptcha(page, server, login)
@@ -134,10 +136,8 @@ describe('login and registration journey', () => {
 
   it('lets the demo member in with its password', async () => {
     const { page } = journey.phone
-    await page.evaluate(() => localStorage.clear())
-    await page.goto(`${journey.server.url}/#/pages/login/index`)
-    await page.reload()
-    await logInWithPassword(page, '13800138000', 'velmora123')
-    expect(await stored(page, 'user')).toMatchObject({ mobile: '13800138000' })
+    await startSignedOut(page, journey.server)
+    await logInWithPassword(page, DEMO.mobile, DEMO.password)
+    expect(await stored(page, 'user')).toMatchObject({ mobile: DEMO.mobile })
   })
 })

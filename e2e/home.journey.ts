@@ -1,38 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { Phone } from './helpers/browser.ts'
-import { useJourney } from './helpers/journey.ts'
-
-const HOME = '[data-page="pages/index/index"]'
-const TILE = `${HOME} [data-testid="product-tile"]`
+import { HOME, HOME_TILE as TILE, pullDown, signInThroughApi, toastShown, useJourney } from './helpers/journey.ts'
 
 async function tileCount(page: Page): Promise<number> {
   return page.locator(TILE).count()
-}
-
-/** Drags the home page down by touch, as a member pulls to refresh. */
-async function pullDown(phone: Phone): Promise<void> {
-  const cdp = await phone.context.newCDPSession(phone.page)
-  const at = (y: number) => [{ x: 187, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
-  for (let y = 220; y <= 420; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-async function logIn(page: Page, mobile: string, password: string): Promise<void> {
-  const token = await page.evaluate(async ({ mobile, password }) => {
-    const res = await fetch('/api/member/login/password', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile, password }),
-    })
-    const body = (await res.json()) as { code: number; data: { token: string } }
-    return body.data.token
-  }, { mobile, password })
-  expect(token).toBeTruthy()
-  // Stored the way the app stores it: JSON text under the app's prefix.
-  await page.evaluate((value) => localStorage.setItem('velmora:token', JSON.stringify(value)), token)
 }
 
 describe('home page journey', () => {
@@ -58,7 +29,7 @@ describe('home page journey', () => {
 
     // scrolling to the end loads the next page
     await page.locator(HOME).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => tileCount(page), { timeout: 10000 }).toBe(20)
+    await expect.poll(() => tileCount(page)).toBe(20)
 
     // scrolled past the tabs: the bar has turned red
     const barColour = await page.locator(`${HOME} .nav-bar`).evaluate((el) => getComputedStyle(el).backgroundColor)
@@ -76,7 +47,7 @@ describe('home page journey', () => {
     await page.locator(HOME).evaluate((el) => el.scrollTo(0, 0))
     await expect.poll(() => page.locator(`${HOME} .nav-bar`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
     const refreshed = page.waitForResponse((res) => res.url().includes('/api/product/categories'))
-    await pullDown(journey.phone)
+    await pullDown(page, 220)
     await refreshed
     await page.locator(TILE).first().waitFor({ state: 'visible' })
   })
@@ -104,7 +75,7 @@ describe('home page journey', () => {
 
   it('shows the notice popup once to a signed-in member', async () => {
     const { page } = journey.phone
-    await logIn(page, '13800138000', 'velmora123')
+    await signInThroughApi(page, journey.server)
     await page.reload()
 
     const popup = page.locator('.notice-modal')

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PROJECT_ROOT } from './helpers/server.ts'
-import { useJourney } from './helpers/journey.ts'
+import { appStorage, toastShown, useJourney } from './helpers/journey.ts'
 
 // The registry's paths, in order, read from its source (the app's modules do not load in Node).
 const registry = readFileSync(join(PROJECT_ROOT, 'src/app/pages.ts'), 'utf8')
@@ -11,7 +11,7 @@ const registered = [...registry.matchAll(/(?:custom\(|path: )'(pages\/[^']+)'/g)
 const tabPaths = ['pages/index/index', 'pages/notice/index', 'pages/my/my']
 
 const shown = (page: Page, path: string) =>
-  page.locator(`section[data-page="${path}"]`).waitFor({ state: 'visible', timeout: 10000 })
+  page.locator(`section[data-page="${path}"]`).waitFor({ state: 'visible' })
 
 const tabBar = (page: Page) => page.locator('nav.tab-bar')
 const selectedTab = (page: Page) => tabBar(page).locator('[aria-selected="true"]').innerText()
@@ -83,7 +83,7 @@ describe('the app shell in a phone', () => {
     await page.reload()
     await shown(page, 'pages/login/index')
     expect(new URL(page.url()).hash).toBe('#/pages/login/index')
-    await page.locator('.van-toast', { hasText: '登录已过期' }).waitFor({ state: 'visible', timeout: 5000 })
+    await toastShown(page, '登录已过期')
 
     expect(headers.authorization).toBe('stale-token')
     expect(headers.v).toBe('1.1.7')
@@ -92,15 +92,7 @@ describe('the app shell in a phone', () => {
     // The browser's user agent decides: "android", "ios", else "web".
     expect(['android', 'ios', 'web']).toContain(headers.p)
 
-    await expect.poll(() =>
-      page.evaluate(() =>
-        Object.fromEntries(
-          Object.keys(localStorage)
-            .filter((k) => k.startsWith('velmora:'))
-            .map((k) => [k.slice(8), JSON.parse(localStorage.getItem(k)!)]),
-        ),
-      ),
-    ).toEqual({ env: 'staging', lookedNoticeId: '' })
+    await expect.poll(() => appStorage(page)).toEqual({ env: 'staging', lookedNoticeId: '' })
     await page.unroute('**/api/member/info')
   })
 })

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from './helpers/server.ts'
+import { describe, expect, it } from 'vitest'
 import { openPhone } from './helpers/browser.ts'
+import { useServer } from './helpers/journey.ts'
 
 describe('the stand-in serves the app', () => {
-  let server: RunningServer
-
-  beforeAll(async () => {
-    server = await startServer()
-  })
-  afterAll(async () => {
-    await server?.stop()
-  })
+  const stand = useServer()
 
   it('loads the built app in a phone and answers 10001 for member info without a token', async () => {
-    const phone = await openPhone(server.url)
+    const phone = await openPhone(stand.server.url)
     try {
       await phone.page.waitForSelector('#app *', { state: 'attached' })
       const answer = await phone.page.evaluate(async () => {
@@ -27,12 +20,12 @@ describe('the stand-in serves the app', () => {
   })
 
   it('revalidates index.html and caches hashed assets for good', async () => {
-    const index = await fetch(server.url)
+    const index = await fetch(stand.server.url)
     expect(index.headers.get('cache-control')).toBe('no-cache')
     const html = await index.text()
     const asset = /\/assets\/[^"']+\.js/.exec(html)?.[0]
     expect(asset).toBeTruthy()
-    const res = await fetch(server.url + asset, { headers: { 'accept-encoding': 'br, gzip' } })
+    const res = await fetch(stand.server.url + asset, { headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.status).toBe(200)
     expect(res.headers.get('cache-control')).toContain('immutable')
   })

@@ -1,25 +1,15 @@
 // The app when the network or the back-end misbehaves: answers are scripted per request with
 // page.route, everything else is the real stand-in.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
-import { startServer, type RunningServer } from './helpers/server.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Locator, Page, Route } from 'playwright-core'
 import { openPhone, type Phone } from './helpers/browser.ts'
+import { appStorage, HOME, HOME_TILE as TILE, LOGIN, pullDown, signInThroughApi, toastShown, toastsShown, useServer } from './helpers/journey.ts'
 import { XSS_CORPUS } from '../test/xssCorpus.ts'
 
-const HOME = '[data-page="pages/index/index"]'
-const LOGIN = '[data-page="pages/login/index"]'
-const TILE = `${HOME} [data-testid="product-tile"]`
-
-let server: RunningServer
+const stand = useServer()
 let phone: Phone | undefined
 let pageErrors: string[] = []
 
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(async () => {
-  await server?.stop()
-})
 afterEach(async () => {
   await phone?.close()
   phone = undefined
@@ -33,17 +23,6 @@ async function freshPhone(): Promise<Page> {
   return phone.page
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 187, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
-  for (let y = 220; y <= 440; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 /** Back to the home tab from another tab, so the home page is shown again. */
 async function showAgain(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click()
@@ -51,40 +30,22 @@ async function showAgain(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '首页' }).click()
 }
 
-/** The app's own storage keys and values ("velmora:" prefix, JSON values). */
-function appStorage(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() =>
-    Object.fromEntries(
-      Object.keys(localStorage)
-        .filter((k) => k.startsWith('velmora:'))
-        .map((k) => [k.slice('velmora:'.length), JSON.parse(localStorage.getItem(k) ?? 'null') as unknown]),
-    ),
-  )
-}
+/** The demo member signed in, with keys a session end must keep or wipe beside the session. */
+const signIn = (page: Page) =>
+  signInThroughApi(page, stand.server, undefined, { env: 'staging', lookedNoticeId: '7', searchHistory: '["耳机"]', active: 'notice' })
 
-/** Signs the demo member in through the API and stores the session as the login page would. */
-async function signIn(page: Page): Promise<void> {
-  const res = await fetch(`${server.url}/api/member/login/password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800138000', password: 'velmora123', code: '' }),
-  })
-  const login = (await res.json()) as { code: number; data: { token: string; imToken: string } }
-  expect(login.code).toBe(200)
-  const info = (await (await fetch(`${server.url}/api/member/info`, { headers: { Authorization: login.data.token } })).json()) as { data: unknown }
-  // Any page of the origin will do to reach its storage; this one runs no app.
-  await page.goto(`${server.url}/agreement`)
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
-  }, {
-    token: login.data.token,
-    imToken: login.data.imToken,
-    user: info.data,
-    env: 'staging',
-    lookedNoticeId: '7',
-    searchHistory: '["耳机"]',
-    active: 'notice',
-  })
+/**
+ * Waits until every picture and media element inside has finished loading or failed, the page's
+ * network is quiet and the page has drawn twice more: any handler a hostile element could fire has
+ * had its turn.
+ */
+async function settled(scope: Locator): Promise<void> {
+  await expect.poll(() => scope.evaluate((root) =>
+    [...root.querySelectorAll<HTMLImageElement | HTMLMediaElement>('img, video, audio')].every((el) =>
+      el instanceof HTMLImageElement ? el.complete : el.networkState !== HTMLMediaElement.NETWORK_LOADING),
+  )).toBe(true)
+  await scope.page().waitForLoadState('networkidle')
+  await scope.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
 }
 
 const expired = (code: number) => ({ contentType: 'application/json', body: JSON.stringify({ code, msg: '登录已过期', data: null }) })
@@ -97,9 +58,9 @@ describe('network faults on the home page', () => {
     const page = await freshPhone()
     let offline = true
     await page.route('**/api/**', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()))
-    await page.goto(server.url)
+    await page.goto(stand.server.url)
 
-    await toast(page, '网络不稳定').waitFor({ state: 'visible' })
+    await toastShown(page, '网络不稳定')
     // Usable: the bar and the tabs answer taps while the list is empty.
     await page.getByRole('tab', { name: '为你推荐' }).waitFor()
     expect(await page.locator(TILE).count()).toBe(0)
@@ -110,7 +71,7 @@ describe('network faults on the home page', () => {
 
     offline = false
     await recover(page)
-    await expect.poll(() => page.locator(TILE).count(), { timeout: 15000 }).toBeGreaterThanOrEqual(10)
+    await expect.poll(() => page.locator(TILE).count()).toBeGreaterThanOrEqual(10)
     expect(pageErrors).toEqual([])
   })
 
@@ -127,23 +88,21 @@ describe('network faults on the home page', () => {
       seen.push(route.request().url())
       return answer(route)
     })
-    await page.goto(server.url)
+    await page.goto(stand.server.url)
     await page.getByRole('tab', { name: '为你推荐' }).waitFor()
     await expect.poll(() => seen.length).toBeGreaterThan(0)
 
-    if (message) {
-      await toast(page, message).waitFor({ state: 'visible' })
-    } else {
-      // A business failure without a message is not toasted.
-      await page.waitForTimeout(800)
-      expect(await page.locator('.van-toast:visible').count()).toBe(0)
-    }
+    if (message) await toastShown(page, message)
     expect(await page.locator(TILE).count()).toBe(0)
 
     const categoryPage = page.waitForResponse((res) => /\/api\/product\/category\/\d+\/products/.test(res.url()))
     await page.locator(`${HOME} [role="tab"]`).nth(1).click()
     await categoryPage
     await expect.poll(() => page.locator(TILE).count()).toBeGreaterThan(0)
+    // Every toast the page ever showed, so a failure without a message is seen not to be toasted
+    // however late its toast would have come up.
+    if (message) expect(await toastsShown(page)).toContain(message)
+    else expect(await toastsShown(page)).toEqual([])
     expect(pageErrors).toEqual([])
   })
 })
@@ -153,10 +112,10 @@ describe('an expired session while signed in', () => {
     const page = await freshPhone()
     await signIn(page)
     await page.route('**/api/product/recommends**', (route) => route.fulfill(expired(10001)))
-    await page.goto(`${server.url}/#/pages/index/index`)
+    await page.goto(`${stand.server.url}/#/pages/index/index`)
 
     await page.locator(LOGIN).waitFor()
-    await toast(page, '登录已过期').waitFor({ state: 'visible' })
+    await toastShown(page, '登录已过期')
     await expect.poll(() => appStorage(page)).toEqual({ env: 'staging', lookedNoticeId: '7' })
     expect(await page.locator('[data-page]').count()).toBe(1)
     expect(new URL(page.url()).hash).toBe('#/pages/login/index')
@@ -174,7 +133,7 @@ describe('an expired session while signed in', () => {
     }
     await page.route('**/api/product/categories**', (route) => release(route, 402))
     await page.route('**/api/banner/search**', (route) => release(route, 402))
-    await page.goto(`${server.url}/#/pages/index/index`)
+    await page.goto(`${stand.server.url}/#/pages/index/index`)
 
     await page.locator(LOGIN).waitFor()
     // Everything at once, so a failure shows the whole state it ended in.
@@ -185,15 +144,17 @@ describe('an expired session while signed in', () => {
       storage: await appStorage(page),
       errors: pageErrors,
     })
-    await expect.poll(state, { timeout: 5000 }).toEqual({
+    await expect.poll(state).toEqual({
       answered: 2,
       pages: ['pages/login/index'],
       hash: '#/pages/login/index',
       storage: { env: 'staging', lookedNoticeId: '7' },
       errors: [],
     })
-    // And it stays that way once both relaunches have run their course.
-    await page.waitForTimeout(1000)
+    // And it stays that way once both relaunches have run their course: the login page has drawn
+    // what it asked the stand-in for after the relaunch.
+    await page.locator(LOGIN).getByText('我已阅读并同意').waitFor()
+    await page.waitForLoadState('networkidle')
     expect(await state()).toMatchObject({ answered: 2, pages: ['pages/login/index'], errors: [] })
   })
 })
@@ -222,7 +183,7 @@ describe('back-end HTML in a real browser', () => {
       void dialog.dismiss()
     })
     await script(page)
-    await page.goto(`${server.url}/#/pages/index/index`)
+    await page.goto(`${stand.server.url}/#/pages/index/index`)
 
     const shown = page.locator('.rich-text', { hasText: '安全的正文' })
     await shown.waitFor({ state: 'visible' })
@@ -230,10 +191,10 @@ describe('back-end HTML in a real browser', () => {
     for (const link of await shown.locator('a, [tabindex], summary').all()) {
       await link.click({ force: true, timeout: 2000 }).catch(() => {})
     }
-    await page.waitForTimeout(1500)
+    await settled(shown)
     expect(ran).toEqual([])
     expect(dialogs).toEqual([])
-    expect(page.url()).toContain(server.url)
+    expect(page.url()).toContain(stand.server.url)
     expect(pageErrors).toEqual([])
   })
 })

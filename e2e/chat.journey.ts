@@ -1,10 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Phone } from './helpers/browser.ts'
-import { devGet, HOME, LOGIN, logInWithPassword, openLoopbackPhone, shownPage, stored, useJourney } from './helpers/journey.ts'
+import { DEMO, devGet, HOME, HOME_TILE, LOGIN, logInWithPassword, openLoopbackPhone, shownPage, stored, useJourney } from './helpers/journey.ts'
 
 const SEARCH = 'pages/index/searchPage'
-const DEMO = { mobile: '13800138000', password: 'velmora123' }
 
 interface ChatPresence {
   online: boolean
@@ -94,8 +93,10 @@ describe('chat session journey', () => {
     await expect.poll(presence).toEqual({ online: true, signIns: 3 })
     expect(signInsSent()).toBe(1)
 
-    // Still one a moment later: nothing else on the start signs in a second time.
-    await new Promise((resolve) => setTimeout(resolve, 1500))
+    // Still one once the start has run its course (the list drawn, the page's requests all answered):
+    // nothing else on the start signs in a second time.
+    await page.locator(HOME_TILE).first().waitFor({ state: 'visible' })
+    await page.waitForLoadState('networkidle')
     expect(await presence()).toEqual({ online: true, signIns: 3 })
     expect(signInsSent()).toBe(1)
   })
