@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { HOME, HOME_TILE as TILE, pullDown, signInThroughApi, toastShown, useJourney } from './helpers/journey.ts'
+import { HOME, HOME_TILE as TILE, pullDown, signInThroughApi, useJourney } from './helpers/journey.ts'
 
 async function tileCount(page: Page): Promise<number> {
   return page.locator(TILE).count()
