@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '../../test/fakePlatform'
-import type { Page, PagingRecord } from '@/stores/home'
+import type { Page, PagingRecord } from '@/utils/paging'
 import { usePagedList } from './usePagedList'
 
 const page = (count: number, from = 0): Page<number> => ({ records: Array.from({ length: count }, (_, i) => from + i) })

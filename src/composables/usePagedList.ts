@@ -1,6 +1,6 @@
 import { reactive, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import type { Page, PagingRecord } from '@/stores/home'
+import type { Page, PagingRecord } from '@/utils/paging'
 
 export const PAGE_SIZE = 10
 
