@@ -5,11 +5,11 @@ import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
-// The app's layers, lowest first. A folder may import its own layer and those below it:
-// pages → components, stores → utils → platform; the registry and the configuration are leaves.
+// The app's layers: each zone names a folder (target) and what it must not import (from), so the
+// dependencies run pages → components → composables → stores → shell → utils → platform, with the
+// registry, the configuration and the constants as leaves. main.ts, launch.ts and App.vue compose them.
 const src = (...paths) => paths.map((path) => `./src/${path}`)
 const layerZones = [
-  { target: './src', from: './server', message: 'the app never imports the stand-in back-end' },
   {
     target: './src/platform',
     from: './src',
@@ -65,6 +65,12 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server', '**/server/**'], message: 'the app never imports the stand-in back-end' }] }],
     },
   },
 )

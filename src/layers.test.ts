@@ -9,7 +9,9 @@ const eslint = new ESLint({ cwd: root })
 
 async function rulesBroken(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: `${root}${filePath}` })
-  return result.messages.map((message) => message.ruleId ?? message.message).filter((rule) => rule.startsWith('import-x/'))
+  return result.messages
+    .map((message) => message.ruleId ?? message.message)
+    .filter((rule) => rule.startsWith('import-x/') || rule === 'no-restricted-imports')
 }
 
 describe('layer rules', { timeout: 60000 }, () => {
@@ -22,9 +24,13 @@ describe('layer rules', { timeout: 60000 }, () => {
     ['src/shell/probe.ts', "import { useUserStore } from '@/stores/user'\nexport const a = useUserStore"],
     ['src/components/probe.ts', "import { runLogin } from '@/pages/login/loginSequence'\nexport const a = runLogin"],
     ['src/app/pages.ts', "import { platform } from '@/platform'\nexport const a = platform"],
-    ['src/pages/index/probe.ts', "import { buildApp } from '../../../server/app'\nexport const a = buildApp"],
   ])('refuses in %s: %s', async (file, code) => {
     expect(await rulesBroken(file, code)).toContain('import-x/no-restricted-paths')
+  })
+
+  it.each(['src/pages/index/probe.ts', 'src/stores/probe.test.ts'])('refuses the stand-in back-end in %s', async (file) => {
+    const code = "import { buildApp } from '../../../server/app'\nexport const a = buildApp"
+    expect(await rulesBroken(file, code)).toContain('no-restricted-imports')
   })
 
   it.each([
