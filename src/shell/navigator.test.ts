@@ -109,6 +109,19 @@ describe('page stack', () => {
     expect(livePages.value.map((p) => p.path).sort()).toEqual(['pages/index/index', 'pages/my/my'])
   })
 
+  it('has the compiler refuse, in code, what it refuses at run time', async () => {
+    // typecheck fails when one of these stops being an error
+    // @ts-expect-error a tab page is reached only by switchTab
+    await push('/pages/my/my')
+    // @ts-expect-error not a registered page
+    await relaunch('/pages/nowhere/index')
+    // @ts-expect-error not a tab page
+    await switchTab('/pages/my/setting')
+    // @ts-expect-error a query is built by pageUrl, on a registered path only
+    pageUrl('/pages/nowhere/index', { id: 1 })
+    expect(paths()).toEqual([])
+  })
+
   // Addresses the compiler refuses; they can still come from outside the code (a banner, the address bar).
   const untyped = (url: string) => url as never
   it.each([
