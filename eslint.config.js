@@ -2,6 +2,27 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+
+// The app's layers: each zone names a folder (target) and what it must not import (from), so the
+// dependencies run pages → components → composables → stores → shell → utils → platform, with the
+// registry, the configuration and the constants as leaves. main.ts, launch.ts and App.vue compose them.
+const src = (...paths) => paths.map((path) => `./src/${path}`)
+const layerZones = [
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform'],
+    message: 'the platform knows nothing of the mall: it gets what it needs at launch',
+  },
+  { target: src('app/config.ts', 'app/pages.ts', 'constants'), from: './src', except: ['./constants'], message: 'the registry, the configuration and the constants are leaves' },
+  { target: './src/utils', from: src('stores', 'shell', 'composables', 'components', 'pages', 'app/launch.ts', 'app/App.vue'), message: 'utils sit below stores and the shell' },
+  { target: './src/shell', from: src('stores', 'composables', 'components', 'pages', 'app/launch.ts', 'app/App.vue'), message: 'the shell draws pages by the registry, never by their code' },
+  { target: './src/stores', from: src('composables', 'components', 'pages', 'app/launch.ts', 'app/App.vue'), message: 'stores never import pages or components' },
+  { target: './src/composables', from: src('components', 'pages', 'app/launch.ts', 'app/App.vue'), message: 'composables sit below components and pages' },
+  { target: './src/components', from: src('pages', 'app/launch.ts', 'app/App.vue'), message: 'shared components never import a page' },
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/results/**', '.test-results/**', 'components.d.ts'] },
@@ -27,6 +48,29 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // Tests may reach across layers to set the scene.
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    // Read when the rules below parse an imported .vue file: its script is TypeScript.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.app.json' })],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server', '**/server/**'], message: 'the app never imports the stand-in back-end' }] }],
     },
   },
 )

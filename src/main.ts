@@ -3,7 +3,10 @@ import { createPinia } from 'pinia'
 import App from '@/app/App.vue'
 import { openFirstPage, whenFirstPageDrawn } from '@/app/launch'
 import { application } from '@/app/pages'
+import { appConfig } from '@/app/config'
 import { installPlatform, platform } from '@/platform'
+import { chatFactoryFor, installChatFactory } from '@/platform/chat'
+import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { createWebPlatform } from '@/platform/web'
 import { setAppVisible } from '@/shell/navigator'
 import { startWebHistory } from '@/shell/webHistory'
@@ -16,6 +19,9 @@ installPlatform(
     column: () => document.querySelector<HTMLElement>('.app-column'),
   }),
 )
+
+// The platform knows nothing of the deployment: it gets its chat settings here.
+installChatFactory(chatFactoryFor({ ...appConfig, connectTimeoutMs: NETWORK_TIMEOUT.connectSocket }))
 
 const app = createApp(App)
 app.use(createPinia().use(loadingPlugin))

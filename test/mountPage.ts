@@ -2,7 +2,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
-import { findPage, loadPageComponent } from '@/app/pages'
+import { findPage, loadPageComponent, type PageUrl, type StackPagePath } from '@/app/pages'
 import type { PageContext } from '@/shell/pageContext'
 import PageHost from '@/shell/PageHost.vue'
 import { push, relaunch, topContext } from '@/shell/navigator'
@@ -55,8 +55,8 @@ export async function mountPage(url: string, options: { below?: string[] } = {})
   await loadPageComponent(config)
 
   const [first, ...rest] = [...(options.below ?? []), url]
-  await relaunch(first)
-  for (const next of rest) await push(next)
+  await relaunch(first as PageUrl)
+  for (const next of rest) await push(next as PageUrl<StackPagePath>)
   const page = topContext()!
 
   const pinia = getActivePinia()

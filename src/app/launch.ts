@@ -2,10 +2,10 @@ import { platform } from '@/platform'
 import { onNavigate, relaunch, topPage } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import { useSystemStore } from '@/stores/system'
-import { LOGIN_PAGE, storedMember, useUserStore } from '@/stores/user'
+import { storedMember, useUserStore } from '@/stores/user'
 import { setSessionExpiredHandler } from '@/utils/request'
 import { storageClear, storageGet } from '@/utils/storage'
-import { entryPage, loadPageComponent } from './pages'
+import { ENTRY_PAGE, LOGIN_PAGE, loadPageComponent, type PageUrl } from './pages'
 
 /** What an expired session ends with: signed out of chat, storage wiped, only the login page left. */
 export async function endExpiredSession(): Promise<void> {
@@ -13,7 +13,7 @@ export async function endExpiredSession(): Promise<void> {
   // and a new sign-in from there waits its own turn behind this sign-out.
   const chatSignedOut = useImStore().logout()
   storageClear()
-  await relaunch(LOGIN_PAGE).catch(() => {})
+  await relaunch(LOGIN_PAGE)
   await chatSignedOut
 }
 
@@ -47,10 +47,8 @@ export function launch(): void {
 }
 
 /** The page the app opens at: a mirrored address when it names a page, else the entry page. */
-export function openFirstPage(url?: string): Promise<void> {
-  const fallback = `/${entryPage.path}`
-  if (!url) return relaunch(fallback)
-  return relaunch(url).catch(() => relaunch(fallback))
+export async function openFirstPage(url?: PageUrl): Promise<void> {
+  if (!url || !(await relaunch(url))) await relaunch(ENTRY_PAGE)
 }
 
 /**

@@ -1,5 +1,4 @@
-import { h, type Component } from 'vue'
-import NavBar from '@/shell/NavBar.vue'
+import type { Component } from 'vue'
 
 export const application = {
   name: 'Velmora',
@@ -21,9 +20,7 @@ export const windowStyle = {
   navigationBarTextColor: '#000000',
 } as const
 
-export interface PageConfig {
-  /** Without the leading slash, e.g. "pages/index/index". */
-  path: string
+export interface PageFlags {
   entry?: true
   /** A back press leaves the app. */
   quit?: true
@@ -31,17 +28,19 @@ export interface PageConfig {
   pullDownRefresh?: true
   softInputMode?: 'adjustResize'
   bounce?: 'none'
-  /** "custom": the page draws its own bar; "native": the shell draws one with an empty title. */
-  navigationBar: 'custom' | 'native'
 }
 
-const custom = (path: string, flags: Omit<PageConfig, 'path' | 'navigationBar'> = {}): PageConfig => ({
-  path,
-  ...flags,
-  navigationBar: 'custom',
-})
+export interface PageConfig extends PageFlags {
+  /** Without the leading slash, e.g. "pages/index/index". */
+  readonly path: string
+  /** "custom": the page draws its own bar; "native": the shell draws one with an empty title. */
+  readonly navigationBar: 'custom' | 'native'
+}
 
-export const pages: readonly PageConfig[] = [
+const custom = <const P extends string, const F extends PageFlags = object>(path: P, flags?: F) =>
+  ({ path, ...(flags as F), navigationBar: 'custom' }) as { path: P; navigationBar: 'custom' } & F
+
+const registry = [
   custom('pages/index/index', { tabIndex: 0, entry: true, quit: true, pullDownRefresh: true }),
   custom('pages/index/searchPage'),
   custom('pages/index/homeClassification'),
@@ -87,12 +86,32 @@ export const pages: readonly PageConfig[] = [
   { path: 'pages/orderpayment/addMerchant', navigationBar: 'native' },
   custom('pages/orderpayment/consigneeList'),
   { path: 'pages/test/test', navigationBar: 'native' },
-]
+] as const satisfies readonly PageConfig[]
+
+
+type Registered = (typeof registry)[number]
+
+/** A registered page path, as the navigator takes it ("/pages/..."). */
+export type PagePath = `/${Registered['path']}`
+/** The three tab pages, reached only by switching tab. */
+export type TabPagePath = `/${Extract<Registered, { tabIndex: number }>['path']}`
+/** Pages that are pushed, replaced or relaunched. */
+export type StackPagePath = Exclude<PagePath, TabPagePath>
+/** A page path with or without its query text. */
+export type PageUrl<P extends PagePath = PagePath> = P | `${P}?${string}`
+
+export const pages: readonly PageConfig[] = registry
 
 export const entryPage: PageConfig = pages.find((page) => page.entry)!
 
+/** Where the app opens. */
+export const ENTRY_PAGE = `/${entryPage.path}` as PagePath
+/** Where a session ends and where a member-only action sends a guest. */
+export const LOGIN_PAGE = '/pages/login/index' satisfies StackPagePath
+
 export interface TabBarItem {
-  pagePath: string
+  /** Registry path of a tab page, without the leading slash. */
+  pagePath: Extract<Registered, { tabIndex: number }>['path']
   text: string
   iconPath: string
   selectedIconPath: string
@@ -115,6 +134,9 @@ export const tabBar = {
   ] satisfies TabBarItem[],
 } as const
 
+/** The first tab, where a login leads. */
+export const HOME_TAB = `/${tabBar.list[0].pagePath}` satisfies TabPagePath
+
 const byPath = new Map(pages.map((page) => [page.path, page]))
 
 /** The registry entry of a path (with or without the leading slash). */
@@ -126,23 +148,8 @@ export const isTabPage = (page: PageConfig) => page.tabIndex !== undefined
 
 const pageFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
-// A registered page whose file has not been written yet still opens, with only its bar.
-const blankPages = new Map<string, Component>()
-function blankPage(page: PageConfig): Component {
-  let component = blankPages.get(page.path)
-  if (!component) {
-    component = {
-      name: 'BlankPage',
-      render: () => (page.navigationBar === 'custom' ? h(NavBar, { title: '' }) : h('div', { class: 'blank-page' })),
-    }
-    blankPages.set(page.path, component)
-  }
-  return component
-}
-
-/** The component of a registered page; its code is fetched on first use. */
-export async function loadPageComponent(page: PageConfig): Promise<Component> {
+/** The component of a registered page, fetched on first use; undefined while its file is not written. */
+export async function loadPageComponent(page: PageConfig): Promise<Component | undefined> {
   const load = pageFiles[`../${page.path}.vue`]
-  if (!load) return blankPage(page)
-  return (await load()).default
+  return load && (await load()).default
 }

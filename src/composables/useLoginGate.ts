@@ -1,3 +1,4 @@
+import { LOGIN_PAGE } from '@/app/pages'
 import { relaunch } from '@/shell/navigator'
 import { storageClear, storageGet } from '@/utils/storage'
 
@@ -5,6 +6,6 @@ import { storageClear, storageGet } from '@/utils/storage'
 export function loginGate(): boolean {
   if (storageGet('token')) return true
   storageClear()
-  relaunch('/pages/login/index').catch(() => {})
+  void relaunch(LOGIN_PAGE)
   return false
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '../../test/fakePlatform'
-import type { Page, PagingRecord } from '@/stores/home'
+import type { Page, PagingRecord } from '@/utils/paging'
 import { usePagedList } from './usePagedList'
 
 const page = (count: number, from = 0): Page<number> => ({ records: Array.from({ length: count }, (_, i) => from + i) })
@@ -43,6 +43,25 @@ describe('usePagedList', () => {
     release(page(10))
     await first
     expect(paged.list.value).toEqual([100, 101, ...page(10).records])
+  })
+
+  it('reloads the first page in place: the list stays until the answer replaces it', async () => {
+    let release!: (p: Page<number>) => void
+    const asked: number[] = []
+    const paged = usePagedList<number>((query) => {
+      asked.push(query.pageNum)
+      if (asked.length === 3) return new Promise((resolve) => (release = resolve))
+      return Promise.resolve(page(10, (query.pageNum - 1) * 10))
+    })
+    await paged.load()
+    await paged.nextPage()
+    const reloading = paged.reload()
+    expect(paged.list.value).toEqual(page(20).records)
+    release(page(4, 50))
+    await reloading
+    expect(asked).toEqual([1, 2, 1])
+    expect(paged.list.value).toEqual([50, 51, 52, 53])
+    expect(paged.paging).toMatchObject({ pageNum: 1, more: false, loading: false })
   })
 
   it.each([null, undefined, {} as Page<number>])('ends the list on an answer without records (%o)', async (answer) => {

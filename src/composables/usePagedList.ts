@@ -1,6 +1,6 @@
 import { reactive, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import type { Page, PagingRecord } from '@/stores/home'
+import type { Page, PagingRecord } from '@/utils/paging'
 
 export const PAGE_SIZE = 10
 
@@ -29,7 +29,7 @@ export function usePagedList<T>(
     paging.pageNum = 1
   }
 
-  async function load(): Promise<void> {
+  async function fetchInto(replace: boolean): Promise<void> {
     if (!paging.more) return
     const feedback = platform().feedback
     if (options.indicator) feedback.showLoading()
@@ -38,7 +38,7 @@ export function usePagedList<T>(
       const page = await fetchPage({ ...paging })
       const records = Array.isArray(page?.records) ? page.records : []
       if (records.length < paging.pageSize) paging.more = false
-      list.value = [...list.value, ...records]
+      list.value = replace ? records : [...list.value, ...records]
       paging.loading = false
     } catch {
       // the request client has shown why
@@ -47,11 +47,26 @@ export function usePagedList<T>(
     }
   }
 
+  /** The page at the current page number, appended to the list. */
+  function load(): Promise<void> {
+    return fetchInto(false)
+  }
+
+  /**
+   * The first page again, drawn in place of the list once it arrives. Until then the list stays as it
+   * was, so a page shown again keeps its height and the member's scroll offset.
+   */
+  function reload(): Promise<void> {
+    paging.more = true
+    paging.pageNum = 1
+    return fetchInto(true)
+  }
+
   /** The next page number, then a load (which asks nothing once the list has ended). */
   function nextPage(): Promise<void> {
     paging.pageNum += 1
     return load()
   }
 
-  return { list, paging, reset, load, nextPage }
+  return { list, paging, reset, load, reload, nextPage }
 }

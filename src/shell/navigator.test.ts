@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { pages } from '@/app/pages'
+import { pages, type PagePath } from '@/app/pages'
 import { fake } from '../../test/fakePlatform'
 import type { PageContext } from './pageContext'
 import {
@@ -8,6 +8,7 @@ import {
   currentPage,
   livePages,
   pageStack,
+  pageUrl,
   parseQuery,
   push,
   relaunch,
@@ -33,7 +34,7 @@ function draw(): void {
     ctx.markMounted()
   }
 }
-async function go(step: Promise<void>) {
+async function go(step: Promise<boolean>) {
   await step
   draw()
 }
@@ -108,26 +109,48 @@ describe('page stack', () => {
     expect(livePages.value.map((p) => p.path).sort()).toEqual(['pages/index/index', 'pages/my/my'])
   })
 
+  it('has the compiler refuse, in code, what it refuses at run time', async () => {
+    // typecheck fails when one of these stops being an error
+    // @ts-expect-error a tab page is reached only by switchTab
+    await push('/pages/my/my')
+    // @ts-expect-error not a registered page
+    await relaunch('/pages/nowhere/index')
+    // @ts-expect-error not a tab page
+    await switchTab('/pages/my/setting')
+    // @ts-expect-error a query is built by pageUrl, on a registered path only
+    pageUrl('/pages/nowhere/index', { id: 1 })
+    expect(paths()).toEqual([])
+  })
+
+  // Addresses the compiler refuses; they can still come from outside the code (a banner, the address bar).
+  const untyped = (url: string) => url as never
   it.each([
-    ['an unregistered path', () => push('/pages/point/result?amount=3')],
-    ['a contact-card path', () => push('/pages/user/detail?id=9')],
-    ['pushing a tab page', () => push('/pages/my/my')],
-    ['replacing with a tab page', () => replace('/pages/notice/index')],
-    ['switching to a non-tab page', () => switchTab('/pages/my/setting')],
-    ['relaunching an unknown page', () => relaunch('/pages/record/index')],
+    ['an unregistered path', () => push(untyped('/pages/point/result?amount=3'))],
+    ['a contact-card path', () => push(untyped('/pages/user/detail?id=9'))],
+    ['pushing a tab page', () => push(untyped('/pages/my/my'))],
+    ['replacing with a tab page', () => replace(untyped('/pages/notice/index'))],
+    ['switching to a non-tab page', () => switchTab(untyped('/pages/my/setting'))],
+    ['relaunching an unknown page', () => relaunch(untyped('/pages/record/index'))],
   ])('refuses %s and keeps the current page', async (_name, navigate) => {
     await go(relaunch('/pages/index/index'))
     await go(push('/pages/point/settlePoint'))
     const before = pageStack()
     takeLog()
-    await expect(navigate()).rejects.toThrow()
+    await expect(navigate()).resolves.toBe(false)
+    expect(fake.logs.some((line) => line.level === 'warn' && String(line.args[0]).includes('refused'))).toBe(true)
     expect(pageStack()).toEqual(before)
     expect(takeLog()).toEqual([])
   })
 
+  it.each(['A&B', '数码 专区', '100%', 'a=b?c#d', ' '])('hands the zone name %j to the page whole', async (name) => {
+    await go(relaunch('/pages/index/index'))
+    await go(push(pageUrl('/pages/index/zoneListPage', { id: 7, type: name, unset: undefined })))
+    expect(currentPage()?.query).toEqual({ id: '7', type: name })
+  })
+
   it('leaves the app on back from a page with the quit flag', async () => {
     for (const tab of pages.filter((p) => p.tabIndex !== undefined)) {
-      await go(relaunch(`/${tab.path}`))
+      await go(relaunch(`/${tab.path}` as PagePath))
       await back()
       expect(paths()).toEqual([tab.path])
     }

@@ -1,5 +1,5 @@
 import { computed, shallowReactive } from 'vue'
-import { findPage, isTabPage, type PageConfig } from '@/app/pages'
+import { findPage, isTabPage, type PageConfig, type PagePath, type PageUrl, type StackPagePath, type TabPagePath } from '@/app/pages'
 import { platform, type Unsubscribe } from '@/platform'
 import { PageContext, type PageQuery } from './pageContext'
 
@@ -23,11 +23,14 @@ export interface Navigation {
 // The stack from bottom to top; tab pages that were opened and are not on it stay alive here.
 const stack = shallowReactive<PageContext[]>([])
 const parkedTabs = shallowReactive<PageContext[]>([])
+// Every live page in the order it was opened. Frames are drawn in this order and never move, since a
+// scroll container moved in the document loses its scroll offset.
+const opened = shallowReactive<PageContext[]>([])
 const listeners = new Set<(navigation: Navigation) => void>()
 let appVisible = true
 
 /** Every live page in drawing order (the shell keeps them mounted; only the top one shows). */
-export const livePages = computed<PageContext[]>(() => [...parkedTabs, ...stack])
+export const livePages = computed<readonly PageContext[]>(() => opened)
 
 export const topPage = computed<PageContext | undefined>(() => stack[stack.length - 1])
 
@@ -73,6 +76,27 @@ export function parseQuery(text: string): PageQuery {
   return query
 }
 
+export type QueryValue = string | number | boolean | null | undefined
+
+/** A page address with its query; values are encoded, so "A&B" or a space arrives as it was. Unset values are left out. */
+export function pageUrl<P extends PagePath>(path: P, query: Record<string, QueryValue> = {}): PageUrl<P> {
+  const pairs = Object.entries(query)
+    .filter((pair): pair is [string, string | number | boolean] => pair[1] !== undefined && pair[1] !== null)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+  return (pairs.length ? `${path}?${pairs.join('&')}` : path) as PageUrl<P>
+}
+
+/** An address from outside the code (the address bar, a stored value) when it names a registered page. */
+export function asPageUrl(url: string): PageUrl | undefined {
+  return parseUrl(url) ? (url as PageUrl) : undefined
+}
+
+/** An address from outside the code (a banner, a member-only action) when it names a page to push. */
+export function asPushUrl(url: string): PageUrl<StackPagePath> | undefined {
+  const target = parseUrl(url)
+  return target && !isTabPage(target.page) ? (url as PageUrl<StackPagePath>) : undefined
+}
+
 export function parseUrl(url: string): { page: PageConfig; query: PageQuery } | undefined {
   const at = url.indexOf('?')
   const path = (at === -1 ? url : url.slice(0, at)).replace(/^\/+/, '')
@@ -80,17 +104,30 @@ export function parseUrl(url: string): { page: PageConfig; query: PageQuery } | 
   return page && { page, query: parseQuery(at === -1 ? '' : url.slice(at + 1)) }
 }
 
-function refuse(kind: NavigationKind, url: string, reason: string): Promise<never> {
+// Every refused move ends here: logged, the stack left as it was, and the caller told by `false`.
+function refuse(kind: NavigationKind, url: string, reason: string): Promise<boolean> {
   platform().log.warn(`navigation ${kind} ${url} refused: ${reason}`)
-  return Promise.reject(new Error(`${kind}:fail ${reason}`))
+  return Promise.resolve(false)
 }
 
-function settle(kind: NavigationKind, url: string): Promise<void> {
+function settle(kind: NavigationKind, url: string): Promise<boolean> {
   const top = topPage.value
-  for (const ctx of livePages.value) ctx.setVisible(ctx === top && appVisible)
+  for (const ctx of opened) ctx.setVisible(ctx === top && appVisible)
   const navigation: Navigation = { kind, url, top: entryOf(top) }
   for (const listener of [...listeners]) listener(navigation)
-  return Promise.resolve()
+  return Promise.resolve(true)
+}
+
+function open(config: PageConfig, query: PageQuery): PageContext {
+  const ctx = new PageContext(config, query)
+  opened.push(ctx)
+  return ctx
+}
+
+function close(ctx: PageContext): void {
+  ctx.unload()
+  const at = opened.indexOf(ctx)
+  if (at !== -1) opened.splice(at, 1)
 }
 
 function hideTop(): void {
@@ -98,42 +135,41 @@ function hideTop(): void {
 }
 
 function unloadFromTop(contexts: PageContext[]): void {
-  for (const ctx of [...contexts].reverse()) ctx.unload()
+  for (const ctx of [...contexts].reverse()) close(ctx)
 }
 
-export function push(url: string): Promise<void> {
+// Each move resolves true once it is made, false when it was refused (an address from outside the
+// code that names no page, or the wrong kind of page); a refusal is logged and changes nothing.
+
+export function push(url: PageUrl<StackPagePath>): Promise<boolean> {
   const target = parseUrl(url)
   if (!target) return refuse('push', url, 'page is not registered')
   if (isTabPage(target.page)) return refuse('push', url, 'a tab page is only reached by switchTab')
   hideTop()
-  stack.push(new PageContext(target.page, target.query))
+  stack.push(open(target.page, target.query))
   return settle('push', url)
 }
 
-export function replace(url: string): Promise<void> {
+export function replace(url: PageUrl<StackPagePath>): Promise<boolean> {
   const target = parseUrl(url)
   if (!target) return refuse('replace', url, 'page is not registered')
   if (isTabPage(target.page)) return refuse('replace', url, 'a tab page is only reached by switchTab')
   const current = stack.pop()
-  if (current) {
-    current.unload()
-    const parked = parkedTabs.indexOf(current)
-    if (parked !== -1) parkedTabs.splice(parked, 1)
-  }
-  stack.push(new PageContext(target.page, target.query))
+  if (current) close(current)
+  stack.push(open(target.page, target.query))
   return settle('replace', url)
 }
 
-export function relaunch(url: string): Promise<void> {
+export function relaunch(url: PageUrl): Promise<boolean> {
   const target = parseUrl(url)
   if (!target) return refuse('relaunch', url, 'page is not registered')
   unloadFromTop([...parkedTabs, ...stack])
   parkedTabs.splice(0)
-  stack.splice(0, stack.length, new PageContext(target.page, target.query))
+  stack.splice(0, stack.length, open(target.page, target.query))
   return settle('relaunch', url)
 }
 
-export function switchTab(url: string): Promise<void> {
+export function switchTab(url: PageUrl<TabPagePath>): Promise<boolean> {
   const target = parseUrl(url)
   if (!target) return refuse('switchTab', url, 'page is not registered')
   if (!isTabPage(target.page)) return refuse('switchTab', url, 'not a tab page')
@@ -145,28 +181,29 @@ export function switchTab(url: string): Promise<void> {
   }
   let next = parkedTabs.find((ctx) => ctx.path === target.page.path)
   if (next) parkedTabs.splice(parkedTabs.indexOf(next), 1)
-  else next = new PageContext(target.page, target.query)
+  else next = open(target.page, target.query)
   stack.splice(0, stack.length, next)
   return settle('switchTab', url)
 }
 
-export function back(delta = 1): Promise<void> {
+/** Closes pages from the top; true when a page closed (false on the first page, or when the app quit). */
+export function back(delta = 1): Promise<boolean> {
   const top = topPage.value
-  if (!top) return Promise.resolve()
+  if (!top) return Promise.resolve(false)
   if (top.config.quit) {
     platform().app.quit()
-    return Promise.resolve()
+    return Promise.resolve(false)
   }
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
-  if (count <= 0) return Promise.resolve()
+  if (count <= 0) return Promise.resolve(false)
   unloadFromTop(stack.splice(stack.length - count, count))
   return settle('back', '')
 }
 
 /** A hardware or browser back press: the top page may swallow it. */
-export function backPress(): Promise<void> {
+export function backPress(): Promise<boolean> {
   const top = topPage.value
-  if (top?.backPress()) return Promise.resolve()
+  if (top?.backPress()) return Promise.resolve(false)
   return back(1)
 }
 
@@ -181,6 +218,7 @@ export function resetNavigator(): void {
   unloadFromTop([...parkedTabs, ...stack])
   parkedTabs.splice(0)
   stack.splice(0)
+  opened.splice(0)
   listeners.clear()
   appVisible = true
 }

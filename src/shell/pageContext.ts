@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { PageConfig } from '@/app/pages'
 import type { Unsubscribe } from '@/platform'
 
@@ -31,6 +31,10 @@ export class PageContext {
   readonly refreshing = ref(false)
   readonly visible = ref(false)
   readonly onScreen = ref(false)
+  private readonly scrollLocks = ref(0)
+  /** True while anything on the page holds it still (see `lockScroll`). */
+  readonly scrollLocked = computed(() => this.scrollLocks.value > 0)
+
 
   private handlers = new Map<PageEventName, Set<(...args: never[]) => void>>()
   private backPressHandlers = new Set<BackPressHandler>()
@@ -69,6 +73,17 @@ export class PageContext {
   emit<K extends PageEventName>(name: K, ...args: PageEventArgs[K]): void {
     if (this.unloaded && name !== 'unload') return
     for (const handler of [...(this.handlers.get(name) ?? [])]) (handler as Handler<K>)(...args)
+  }
+
+  /** Stops the page's frame scrolling until the returned release is called (once). */
+  lockScroll(): () => void {
+    this.scrollLocks.value++
+    let held = true
+    return () => {
+      if (!held) return
+      held = false
+      this.scrollLocks.value--
+    }
   }
 
   /** True when a handler swallowed the back press. */

@@ -1,6 +1,5 @@
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, toValue, watchEffect, type InjectionKey, type MaybeRefOrGetter } from 'vue'
 import type { PageContext, PageEventArgs, PageEventName, PageQuery } from './pageContext'
-import { topContext } from './navigator'
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page')
 
@@ -33,8 +32,35 @@ export function onBackPress(handler: () => boolean | void): void {
   onUnmounted(ctx.onBackPress(handler))
 }
 
-/** Ends the pull-down refresh of the page on top. */
-export function stopPullDownRefresh(): void {
-  const top = topContext()
-  if (top) top.refreshing.value = false
+/**
+ * The stop of this page's pull-down refresh: called in setup, it ends the refresh of the page the
+ * component is drawn in, whichever page is on top by the time the reload has answered.
+ */
+export function useStopPullDownRefresh(): () => void {
+  const ctx = usePageContext()
+  return () => {
+    if (ctx) ctx.refreshing.value = false
+  }
+}
+
+/**
+ * Holds this page still while `locked` is true (a popup is up): the page's frame stops scrolling and
+ * keeps its offset. Each caller holds its own lock; the page scrolls again once every lock is let go.
+ */
+export function usePageScrollLock(locked: MaybeRefOrGetter<boolean>): void {
+  const ctx = usePageContext()
+  if (!ctx) return
+  let release: (() => void) | undefined
+  const stop = watchEffect(() => {
+    const wanted = toValue(locked)
+    if (wanted && !release) release = ctx.lockScroll()
+    else if (!wanted && release) {
+      release()
+      release = undefined
+    }
+  })
+  onUnmounted(() => {
+    stop()
+    release?.()
+  })
 }

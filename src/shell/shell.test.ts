@@ -1,9 +1,11 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
 import { pages } from '@/app/pages'
-import { fake } from '../../test/fakePlatform'
+import { fake, ok } from '../../test/fakePlatform'
 import { mountPage } from '../../test/mountPage'
-import { currentPage, push, switchTab } from './navigator'
-import { stopPullDownRefresh } from './pageEvents'
+import { back, currentPage, push, switchTab } from './navigator'
+import { pageContextKey, usePageScrollLock } from './pageEvents'
 
 const unwritten = pages.filter((page) => !Object.keys(import.meta.glob('../pages/**/*.vue')).includes(`../${page.path}.vue`))
 
@@ -70,7 +72,7 @@ describe('shell', () => {
     shell.unmount()
   })
 
-  it('hands a refresh, scrolling and reaching the bottom to the page, and stops the refresh', async () => {
+  it('hands a refresh, scrolling and reaching the bottom to the page', async () => {
     fake.on('*', '*', { code: 200, data: null })
     const shell = await mountPage('/pages/orderpayment/myOrder')
     const events: string[] = []
@@ -80,8 +82,6 @@ describe('shell', () => {
 
     shell.page.refreshing.value = true
     shell.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
-    stopPullDownRefresh()
-    expect(shell.page.refreshing.value).toBe(false)
 
     const frame = shell.element()
     frame.scrollTop = 30
@@ -101,6 +101,96 @@ describe('shell', () => {
     fake.emitKeyboardHeight(300)
     await shell.settle(1)
     expect(shell.element().style.bottom).toBe(bottom)
+    shell.unmount()
+  })
+
+  it('a refresh answered after the member switched tab stops on its own page, which pulls again', async () => {
+    fake.on('*', '*', ok(null))
+    const held: (() => void)[] = []
+    const answerHeld = () => held.splice(0).forEach((answer) => answer())
+    let categoryCalls = 0
+    fake.on('GET', '/product/categories', () => {
+      categoryCalls++
+      if (categoryCalls === 1) return ok([])
+      return new Promise((resolve) => held.push(() => resolve(ok([]))))
+    })
+    const shell = await mountPage('/pages/index/index')
+    const home = shell.page
+    const pull = async () => {
+      home.refreshing.value = true
+      shell.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+      await shell.settle()
+    }
+
+    await pull()
+    expect(held).toHaveLength(1)
+    await switchTab('/pages/my/my')
+    await shell.settle()
+    answerHeld()
+    await shell.settle()
+    await switchTab('/pages/index/index')
+    await shell.settle()
+    expect(home.refreshing.value).toBe(false)
+
+    answerHeld()
+    await pull()
+    expect(home.refreshing.value).toBe(true)
+    answerHeld()
+    await shell.settle()
+    expect(home.refreshing.value).toBe(false)
+    shell.unmount()
+  })
+
+  it('keeps every frame where it is in the document while tabs switch and pages open', async () => {
+    fake.on('*', '*', ok(null))
+    const shell = await mountPage('/pages/index/index')
+    const frames = () => [...(shell.wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('[data-page]')]
+    const home = frames()[0]
+    await switchTab('/pages/my/my')
+    await shell.settle()
+    const my = frames()[1]
+    await switchTab('/pages/index/index')
+    await shell.settle()
+    await switchTab('/pages/my/my')
+    await shell.settle()
+    await push('/pages/my/about')
+    await shell.settle()
+    await back()
+    await switchTab('/pages/index/index')
+    await shell.settle()
+    expect(frames()).toEqual([home, my])
+    expect(frames().map((frame) => frame.style.display)).toEqual(['', 'none'])
+    shell.unmount()
+  })
+
+  it('holds the page still while any of its locks is held', async () => {
+    fake.on('*', '*', ok(null))
+    const shell = await mountPage('/pages/my/about')
+    const first = ref(false)
+    const second = ref(false)
+    const Popup = defineComponent({
+      props: { locked: { type: Object, required: true } },
+      setup(props) {
+        usePageScrollLock(() => (props.locked as typeof first).value)
+        return () => h('div')
+      },
+    })
+    const provide = { [pageContextKey as symbol]: shell.page }
+    const a = mount(Popup, { props: { locked: first }, global: { provide } })
+    const b = mount(Popup, { props: { locked: second }, global: { provide } })
+    const locked = async () => {
+      await shell.settle(1)
+      return shell.element().classList.contains('page-frame--locked')
+    }
+    expect(await locked()).toBe(false)
+    first.value = true
+    second.value = true
+    expect(await locked()).toBe(true)
+    first.value = false
+    expect(await locked()).toBe(true)
+    b.unmount()
+    expect(await locked()).toBe(false)
+    a.unmount()
     shell.unmount()
   })
 })

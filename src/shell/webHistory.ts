@@ -1,23 +1,19 @@
 // Mirrors the top page in the address bar (#/pages/...?query) and turns the browser's back button
 // into a back press. An address the app did not set itself relaunches at that page.
-import { backPress, onNavigate, pageStack, relaunch, type PageEntry } from './navigator'
+import type { PagePath, PageUrl } from '@/app/pages'
+import { asPageUrl, backPress, onNavigate, pageStack, pageUrl, relaunch, type PageEntry } from './navigator'
 
 interface HistoryState {
   velmoraDepth: number
 }
 
 export function urlOf(entry: PageEntry | undefined): string {
-  if (!entry) return ''
-  const query = Object.entries(entry.query)
-    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-    .join('&')
-  return `/${entry.path}${query ? `?${query}` : ''}`
+  return entry ? pageUrl(`/${entry.path}` as PagePath, entry.query) : ''
 }
 
-/** The page address in a location hash, if it names one. */
-export function hashUrl(hash: string): string | undefined {
-  const url = hash.replace(/^#/, '')
-  return url.startsWith('/pages/') ? url : undefined
+/** The page address in a location hash, if it names a registered page. */
+export function hashUrl(hash: string): PageUrl | undefined {
+  return asPageUrl(hash.replace(/^#/, ''))
 }
 
 function depthOf(state: unknown): number | undefined {
@@ -28,7 +24,7 @@ function depthOf(state: unknown): number | undefined {
 const topUrl = () => urlOf(pageStack().at(-1))
 
 /** Starts mirroring; answers the page address the app was opened at. */
-export function startWebHistory(): string | undefined {
+export function startWebHistory(): PageUrl | undefined {
   const initial = hashUrl(location.hash)
   let depth = 0
   // Steps back the app asked the browser for; their popstate events are ours, not the member's.
@@ -85,7 +81,7 @@ export function startWebHistory(): string | undefined {
     const url = hashUrl(location.hash)
     if (url && url !== topUrl()) {
       depth = target ?? 0
-      relaunch(url).catch(() => write('replace'))
+      void relaunch(url).then((moved) => moved || write('replace'))
     } else write('replace')
   })
 

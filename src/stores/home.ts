@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { appConfig } from '@/app/config'
+import type { Page, PagingRecord } from '@/utils/paging'
 import { apiGet, apiPost } from '@/utils/request'
 
 /** A product of the catalogue lists. */
@@ -45,22 +46,6 @@ export interface Notice {
   showModal: boolean
   createdAt?: string
   publishAt?: string
-}
-
-/** The paging record of a list; it travels whole as the query of the list request. */
-export interface PagingRecord {
-  pageNum: number
-  pageSize: number
-  more: boolean
-  loading: boolean
-}
-
-/** A page of records; only `records` is read. */
-export interface Page<T> {
-  records: T[]
-  total?: number
-  pageNum?: number
-  pageSize?: number
 }
 
 export interface SearchParams extends Partial<PagingRecord> {

@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { push, relaunch } from '@/shell/navigator'
+import { LOGIN_PAGE } from '@/app/pages'
+import { platform } from '@/platform'
+import { asPushUrl, push, relaunch } from '@/shell/navigator'
 import { apiGet, apiPost } from '@/utils/request'
 import type { CaptchaResult } from '@/utils/captchaApi'
 import { storageClear, storageGet, storageRemove, storageSet } from '@/utils/storage'
@@ -59,7 +61,6 @@ export interface RegisterRequest {
   captchaVO: CaptchaResult | Record<string, never>
 }
 
-export const LOGIN_PAGE = '/pages/login/index'
 
 /** The member record kept in storage, if one is. */
 export function storedMember(): MemberRecord | null {
@@ -102,7 +103,11 @@ export const useUserStore = defineStore('user', () => {
       await relaunch(LOGIN_PAGE)
       return
     }
-    if (typeof target === 'string') await push(target).catch(() => {})
+    if (typeof target === 'string') {
+      const url = asPushUrl(target)
+      if (url) await push(url)
+      else platform().log.warn('permission: not a page to open', target)
+    }
     else await (target as () => unknown)()
   }
 

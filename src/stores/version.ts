@@ -4,6 +4,7 @@ import { appConfig } from '@/app/config'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { platform, type PlatformFailure, type PlatformName } from '@/platform'
 import { apiGet } from '@/utils/request'
+import { mediaUrl } from '@/utils/media'
 import { fileNameOf } from '@/utils/misc'
 
 /** One entry of GET "/app/version/list/{platform}"; the first entry is the offer. */
@@ -67,8 +68,7 @@ export const useVersionStore = defineStore('version', () => {
     let filePath = filename
     try {
       const result = await device.http.download({
-        // joined without a "/": the list answers paths that begin with one
-        url: appConfig.img + path,
+        url: mediaUrl(path),
         filename,
         timeoutMs: NETWORK_TIMEOUT.downloadFile,
         onProgress: ({ totalBytesWritten, totalBytesExpectedToWrite }) => {

@@ -30,7 +30,7 @@ afterAll(async () => {
 })
 
 function newClient(): ChatSdk {
-  const client = createLocalChat({ url, socket: (u) => new WebSocket(u) as unknown as SocketLike, reconnect: false })
+  const client = createLocalChat({ url, socket: (u) => new WebSocket(u) as unknown as SocketLike, reconnect: false, connectTimeoutMs: 10000 })
   clients.push(client)
   return client
 }

@@ -1,3 +1,5 @@
+import { pageUrl } from '@/shell/navigator'
+
 /** What a tap on a banner does, in order. */
 export type BannerAction = { kind: 'openUrl'; url: string } | { kind: 'push'; url: string }
 
@@ -20,6 +22,6 @@ export function bannerActions(banner: BannerLink): BannerAction[] {
     if (linkType === '2') actions.push({ kind: 'openUrl', url: linkUrl })
     else if (linkType === '1') actions.push({ kind: 'push', url: `/${linkUrl}` })
   }
-  if (isSet(relationId)) actions.push({ kind: 'push', url: `/pages/product/detail?id=${relationId}` })
+  if (isSet(relationId)) actions.push({ kind: 'push', url: pageUrl('/pages/product/detail', { id: relationId }) })
   return actions
 }

@@ -1,8 +1,5 @@
-import { appConfig } from '@/app/config'
 import type { Banner, Product, Zone } from '@/stores/home'
-
-// The home page joins the media base and the back-end's paths directly: those paths begin with "/".
-const media = (path: string | null | undefined) => appConfig.img + (path ?? '')
+import { mediaUrl } from '@/utils/media'
 
 export interface HomeBanner {
   url: string
@@ -16,12 +13,12 @@ export interface HomeProduct extends Product {
 }
 
 export const toHomeBanner = (banner: Banner): HomeBanner => ({
-  url: media(banner.imgUrl),
+  url: mediaUrl(banner.imgUrl),
   linkUrl: banner.linkUrl,
   relationId: banner.relationId,
   linkType: banner.linkType,
 })
 
-export const toHomeZone = (zone: Zone): Zone => ({ ...zone, icon: media(zone.icon) })
+export const toHomeZone = (zone: Zone): Zone => ({ ...zone, icon: mediaUrl(zone.icon) })
 
-export const toHomeProduct = (product: Product): HomeProduct => ({ ...product, picture: media(product.mainImg) })
+export const toHomeProduct = (product: Product): HomeProduct => ({ ...product, picture: mediaUrl(product.mainImg) })

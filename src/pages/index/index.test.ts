@@ -174,7 +174,7 @@ describe('home page', () => {
 
   describe('taps', () => {
     it.each([
-      ['数码专区', 'push /pages/index/zoneListPage?id=1&type=数码专区', []],
+      ['数码专区', `push /pages/index/zoneListPage?id=1&type=${encodeURIComponent('数码专区')}`, []],
       ['待开放', undefined, ['请联系管理员']],
     ])('on the zone %s', async (name, navigation, toasts) => {
       script()
@@ -231,12 +231,12 @@ describe('home page', () => {
       expect(fake.sent('/notice/search')[0].data).toEqual({ appBelong: '1' })
       expect(home.element().querySelector('.van-notice-bar')!.textContent).toContain('春节发货安排')
       expect((await drawn('.notice-modal__title')).textContent).toBe('春节发货安排')
-      expect(home.element().querySelector('.home--locked')).not.toBeNull()
+      expect(home.element().classList.contains('page-frame--locked')).toBe(true)
 
       document.body.querySelector<HTMLElement>('.notice-modal [aria-label="关闭"]')!.click()
       await settle()
       expect(fake.sent('/notice/read/5', 'POST')).toHaveLength(1)
-      expect(home.element().querySelector('.home--locked')).toBeNull()
+      expect(home.element().classList.contains('page-frame--locked')).toBe(false)
       })
 
     it('shows only the bar when the popup is not asked for', async () => {
@@ -244,7 +244,7 @@ describe('home page', () => {
       const home = await mountPage('/pages/index/index')
       await settle()
       expect(home.element().querySelector('.van-notice-bar')).not.toBeNull()
-      expect(home.element().querySelector('.home--locked')).toBeNull()
+      expect(home.element().classList.contains('page-frame--locked')).toBe(false)
       })
 
     it('stores "active" and switches to the messages tab when the bar is tapped', async () => {

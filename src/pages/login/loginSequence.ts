@@ -1,10 +1,9 @@
+import { HOME_TAB } from '@/app/pages'
 import { switchTab } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import { useUserStore, type LoginRequest, type LoginResult } from '@/stores/user'
 import { storageGet, storageSet } from '@/utils/storage'
 import type { LoginMode } from './formRules'
-
-export const HOME_TAB = '/pages/index/index'
 
 /**
  * Signs the member in, step by step: the login call, the session and chat signature stored, the

@@ -1,4 +1,3 @@
-import { appConfig } from '@/app/config'
 import { platform } from '@/platform'
 import { deferredChatSdk } from './deferred'
 import { createLocalChat } from './local'
@@ -7,6 +6,16 @@ import type { ChatSdk } from './types'
 export * from './types'
 
 export type ChatFactory = () => ChatSdk
+
+/** What the chat client needs of the deployment; the launch hands it over. */
+export interface ChatSettings {
+  /** WebSocket address of the local chat service ("same-origin" for the one serving the app); "" means the hosted service. */
+  chatEndpoint: string
+  IMSDKAppID: number
+  secretKey: string
+  /** How long opening the local service's socket may take. */
+  connectTimeoutMs: number
+}
 
 /** "same-origin" is the stand-in serving the app itself; anything else is taken as a ws(s) address. */
 export function resolveChatEndpoint(endpoint: string, location: { protocol: string; host: string }): string {
@@ -23,23 +32,28 @@ function logError(error: unknown): void {
 }
 
 /** Local service when a chat endpoint is configured, else the hosted service (loaded on first use). */
-export const defaultChatFactory: ChatFactory = () => {
-  if (appConfig.chatEndpoint) {
-    return createLocalChat({ url: resolveChatEndpoint(appConfig.chatEndpoint, globalThis.location) })
+export const chatFactoryFor = (settings: ChatSettings): ChatFactory => () => {
+  if (settings.chatEndpoint) {
+    return createLocalChat({
+      url: resolveChatEndpoint(settings.chatEndpoint, globalThis.location),
+      connectTimeoutMs: settings.connectTimeoutMs,
+    })
   }
   // The hosted SDK is large and opens its connection on creation: load it only when it is the one used.
   return deferredChatSdk(
     () =>
       import('./tencent').then((m) =>
-        m.createTencentChat({ SDKAppID: Number(appConfig.IMSDKAppID), secretKey: appConfig.secretKey }),
+        m.createTencentChat({ SDKAppID: Number(settings.IMSDKAppID), secretKey: settings.secretKey }),
       ),
     logError,
   )
 }
 
-let factory: ChatFactory = defaultChatFactory
+let factory: ChatFactory = () => {
+  throw new Error('chat: no client factory installed')
+}
 
-/** Tests install a factory of fakes; the app keeps the default. */
+/** The app installs `chatFactoryFor(its settings)` at launch; tests install a factory of fakes. */
 export function installChatFactory(next: ChatFactory): void {
   factory = next
 }

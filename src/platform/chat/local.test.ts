@@ -29,6 +29,7 @@ function client() {
   const chat = createLocalChat({
     url: 'ws://127.0.0.1:1/chat',
     reconnect: false,
+    connectTimeoutMs: NETWORK_TIMEOUT.connectSocket,
     socket: () => {
       const socket = new SilentSocket()
       sockets.push(socket)

@@ -4,7 +4,6 @@
 //   client → service  { id, op, args }
 //   service → client  { id, ok: true, data } | { id, ok: false, error: { code, message } } | { event, data }
 // Relative: the stand-in's tests load this client outside the app's path aliases.
-import { NETWORK_TIMEOUT } from '../../constants/networkTimeout'
 import { blobOfPicked } from './files'
 import {
   CHAT_ERROR,
@@ -52,8 +51,8 @@ export interface LocalChatOptions {
   /** Defaults to the global fetch; used for media uploads. */
   fetch?: typeof fetch
   requestTimeoutMs?: number
-  /** How long opening the connection may take; the app's socket time-out by default. */
-  connectTimeoutMs?: number
+  /** How long opening the connection may take (the app's socket time-out). */
+  connectTimeoutMs: number
   /** Reconnect after an unexpected close (not after a kick or a logout). */
   reconnect?: boolean
   log?: (...args: unknown[]) => void
@@ -147,7 +146,7 @@ class LocalChat implements ChatSdk {
         if (this.socket === socket) this.socket = null
         socket.close()
         reject(chatErrorOf(CONNECT_FAILED, 'connecting to the chat service timed out'))
-      }, this.options.connectTimeoutMs ?? NETWORK_TIMEOUT.connectSocket)
+      }, this.options.connectTimeoutMs)
       socket.onopen = () => {
         clearTimeout(timer)
         resolve(socket)

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appConfig } from '@/app/config'
 import { useImStore } from '@/stores/im'
 import { fake } from '../../../test/fakePlatform'
-import { defaultChatFactory, EVENT, installChatFactory } from './index'
+import { chatFactoryFor, EVENT, installChatFactory } from './index'
 
 // The real SDK opens a connection as soon as it is created: every test runs against this stand-in.
 const sdk = vi.hoisted(() => {
@@ -76,13 +76,8 @@ describe('hosted chat adapter', () => {
 })
 
 describe('the default client when no chat endpoint is configured', () => {
-  const saved = appConfig.chatEndpoint
   beforeEach(() => {
-    appConfig.chatEndpoint = ''
-    installChatFactory(defaultChatFactory)
-  })
-  afterEach(() => {
-    appConfig.chatEndpoint = saved
+    installChatFactory(chatFactoryFor({ ...appConfig, chatEndpoint: '', connectTimeoutMs: 60000 }))
   })
 
   it('loads the hosted SDK and applies log level, plug-in and kicked-out handler before the first login', async () => {
