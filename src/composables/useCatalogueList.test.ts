@@ -86,6 +86,24 @@ describe('useCatalogueList', () => {
     expect([list.busy.value, list.ended.value]).toEqual([false, true])
   })
 
+  it('asks for no next page until the first page of the view has arrived', async () => {
+    const { asked, fetchPage } = held()
+    const list = useCatalogueList(fetchPage, { ends: categoryEnds })
+    void list.next()
+    expect(asked).toHaveLength(0)
+    void list.first()
+    asked[0].fail()
+    await tick()
+    // the list still shows what it had: a page 2 now would belong under a page 1 never seen
+    void list.next()
+    expect(asked).toHaveLength(1)
+    void list.first()
+    asked[1].answer(page(10))
+    await tick()
+    void list.next()
+    expect(asked.map((a) => a.query.pageNum)).toEqual([1, 1, 2])
+  })
+
   it('sends the paging record with the chosen order, and leaves the order out when none is chosen', async () => {
     const { asked, fetchPage } = held()
     const list = useCatalogueList(fetchPage, { ends: zoneEnds })

@@ -32,8 +32,9 @@ export interface CatalogueListOptions {
  *
  * Each `first()` starts a new view. An answer to an earlier view is dropped when it arrives, so a
  * slow page of the old category or order never lands in the new list. While a page of the current
- * view is out, `next()` asks nothing: two pages in flight could land in the wrong order. A failed
- * next page is asked again by the next `next()`, so no page is skipped. `busy` is set while a page is
+ * view is out, `next()` asks nothing: two pages in flight could land in the wrong order; nor before
+ * the view's first page has arrived. A failed next page is asked again by the next `next()`, so no
+ * page is skipped. `busy` is set while a page is
  * out and stays set after a failure, until a later page of the view arrives.
  */
 export function useCatalogueList<T>(
@@ -46,6 +47,8 @@ export function useCatalogueList<T>(
   const busy = ref(false)
   let view = 0
   let outstanding = false
+  // Whether the first page of the current view has arrived: until then there is no next page to ask.
+  let opened = false
 
   const query = (): CatalogueQuery => {
     const { priceAsc, ...rest } = paging
@@ -63,6 +66,7 @@ export function useCatalogueList<T>(
       if (mine !== view) return
       const records = Array.isArray(page?.records) ? page.records : []
       list.value = first ? records : [...list.value, ...records]
+      opened = true
       ended.value = options.ends({ first, length: records.length, pageSize: paging.pageSize })
       paging.more = !ended.value
       paging.loading = false
@@ -81,6 +85,7 @@ export function useCatalogueList<T>(
   /** A new view from its first page; whatever is still out for an earlier view is dropped on arrival. */
   function first(): Promise<void> {
     view += 1
+    opened = false
     paging.pageNum = 1
     paging.more = true
     ended.value = false
@@ -88,9 +93,9 @@ export function useCatalogueList<T>(
     return fetchFor(view, true)
   }
 
-  /** The next page of the current view, unless the list has ended or a page is still out. */
+  /** The next page of the current view, unless the list has ended, a page is still out or page 1 never came. */
   function next(): Promise<void> {
-    if (ended.value || outstanding) return Promise.resolve()
+    if (ended.value || outstanding || !opened) return Promise.resolve()
     paging.pageNum += 1
     return fetchFor(view, false)
   }
