@@ -91,6 +91,18 @@ describe('search page', () => {
     expect(storedHistory()).toEqual(['  '])
   })
 
+  it('searches with the keyboard\'s search key, but not while an input method is composing', async () => {
+    answerSearches(() => 1)
+    await open()
+    await type('茶')
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }))
+    await settle()
+    expect(sentQueries()).toEqual([])
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await settle()
+    expect(sentQueries().map((q) => q.keywords)).toEqual(['茶'])
+  })
+
   it('searches a tapped tag without reordering the history, and the chip gives the box back', async () => {
     answerSearches(() => 2)
     await open(['A', 'B', 'C'])
