@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { seriousViolations } from './helpers/axe.ts'
-import { scrollToEnd, tileNames } from './helpers/catalogue.ts'
+import { eventually, scrollToEnd, tileNames } from './helpers/catalogue.ts'
 import { HOME, shownPage, useJourney } from './helpers/journey.ts'
 
 const BROWSER = shownPage('pages/index/homeClassification')
@@ -14,7 +14,7 @@ describe('category browser journey', () => {
     await page.locator(HOME).getByRole('button', { name: '全部分类' }).click()
     const browser = page.locator(BROWSER)
     const menu = browser.getByRole('tab')
-    await expect.poll(() => menu.count()).toBeGreaterThan(3)
+    await eventually(() => menu.count()).toBeGreaterThan(3)
     expect(await browser.getByRole('tab', { selected: true }).textContent()).toBe((await menu.first().textContent()))
     const pane = browser.getByTestId('category-pane')
     const tiles = pane.getByTestId('product-tile')
@@ -28,13 +28,13 @@ describe('category browser journey', () => {
     const answer = page.waitForResponse((res) => /\/api\/product\/category\/\d+\/products/.test(res.url()))
     await browser.getByRole('tab', { name: '家居日用' }).click()
     expect(new URL((await answer).url()).searchParams.get('pageNum')).toBe('1')
-    await expect.poll(() => browser.getByRole('tab', { selected: true }).textContent()).toContain('家居日用')
-    await expect.poll(() => pane.locator('.list-tile__name').first().textContent()).toContain('香薰蜡烛')
+    await eventually(() => browser.getByRole('tab', { selected: true }).textContent()).toContain('家居日用')
+    await eventually(() => pane.locator('.list-tile__name').first().textContent()).toContain('香薰蜡烛')
 
     for (let pages = 1; pages < 6 && !(await pane.getByText('没有更多了').isVisible()); pages++) {
       const count = await tiles.count()
       await scrollToEnd(page, pane)
-      await expect.poll(async () => (await tiles.count()) > count || (await pane.getByText('没有更多了').isVisible())).toBe(true)
+      await eventually(async () => (await tiles.count()) > count || (await pane.getByText('没有更多了').isVisible())).toBe(true)
     }
     await pane.getByText('没有更多了').waitFor()
     const names = await tileNames(pane)
@@ -46,7 +46,7 @@ describe('category browser journey', () => {
     await tiles.first().click()
     await page.locator('[data-page="pages/product/detail"]').waitFor({ state: 'attached' })
     await page.goBack()
-    await expect.poll(() => browser.getByRole('tab', { selected: true }).textContent()).toBe(await menu.first().textContent())
-    await expect.poll(async () => (await tiles.count()) > 0 && (await tiles.count()) <= 10).toBe(true)
+    await eventually(() => browser.getByRole('tab', { selected: true }).textContent()).toBe(await menu.first().textContent())
+    await eventually(async () => (await tiles.count()) > 0 && (await tiles.count()) <= 10).toBe(true)
   })
 })

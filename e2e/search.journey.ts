@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { seriousViolations } from './helpers/axe.ts'
-import { ascending, descending, scrollToEnd, tileNames, tilePrices } from './helpers/catalogue.ts'
+import { ascending, descending, eventually, scrollToEnd, tileNames, tilePrices } from './helpers/catalogue.ts'
 import { HOME, shownPage, stored, useJourney } from './helpers/journey.ts'
 
 const SEARCH = shownPage('pages/index/searchPage')
@@ -19,15 +19,15 @@ describe('search journey', () => {
     await search.getByRole('searchbox', { name: '搜索关键词' }).fill('收纳')
     await search.getByRole('button', { name: '搜索', exact: true }).click()
     const tiles = search.locator('[data-testid="product-tile"]')
-    await expect.poll(() => tiles.count()).toBe(10)
+    await eventually(() => tiles.count()).toBe(10)
     await search.getByText('上拉显示更多').waitFor()
     expect(await seriousViolations(page, AXE_SEARCH)).toEqual([])
 
     // price up: cheapest first, on every page
     const price = search.getByRole('button', { name: /价格/ })
     await price.click()
-    await expect.poll(async () => (await search.locator('.price-sort').getAttribute('data-sort'))).toBe('up')
-    await expect.poll(async () => ascending(await tilePrices(search)) && (await tiles.count()) === 10).toBe(true)
+    await eventually(async () => (await search.locator('.price-sort').getAttribute('data-sort'))).toBe('up')
+    await eventually(async () => ascending(await tilePrices(search)) && (await tiles.count()) === 10).toBe(true)
     await scrollToEnd(page, search)
     await search.getByText('没有更多数据了').waitFor()
     const up = await tilePrices(search)
@@ -38,7 +38,7 @@ describe('search journey', () => {
 
     // price down: dearest first, back to page 1
     await price.click()
-    await expect.poll(async () => {
+    await eventually(async () => {
       const prices = await tilePrices(search)
       return prices.length === 10 && descending(prices) && prices[0] > prices[9]
     }).toBe(true)
@@ -53,11 +53,11 @@ describe('search journey', () => {
     await page.goBack()
     await page.locator(HOME).getByRole('button', { name: '搜索' }).click()
     const tag = page.locator(SEARCH).locator('.search-page__tag').first()
-    await expect.poll(() => tag.textContent()).toBe('收纳')
+    await eventually(() => tag.textContent()).toBe('收纳')
 
     // a tapped tag searches at once and turns into the chip
     await tag.click()
-    await expect.poll(() => page.locator(SEARCH).locator('[data-testid="product-tile"]').count()).toBe(10)
+    await eventually(() => page.locator(SEARCH).locator('[data-testid="product-tile"]').count()).toBe(10)
     await page.locator(SEARCH).getByRole('button', { name: '移除关键词 收纳' }).waitFor()
   })
 

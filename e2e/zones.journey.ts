@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { seriousViolations } from './helpers/axe.ts'
-import { ascending, descending, scrollToEnd, tileNames, tilePrices } from './helpers/catalogue.ts'
+import { ascending, descending, eventually, scrollToEnd, tileNames, tilePrices } from './helpers/catalogue.ts'
 import { HOME, shownPage, useJourney } from './helpers/journey.ts'
 
 const ZONE = shownPage('pages/index/zoneListPage')
@@ -13,7 +13,7 @@ describe('zone list journey', () => {
     const { page } = journey.phone
     await page.locator(HOME).getByRole('button', { name: '家居优选' }).click()
     const zone = page.locator(ZONE)
-    await expect.poll(() => zone.locator('.nav-bar').textContent()).toContain('家居优选')
+    await eventually(() => zone.locator('.nav-bar').textContent()).toContain('家居优选')
     const tiles = zone.getByTestId('product-tile')
     await tiles.first().locator('img').waitFor({ state: 'visible' })
     await zone.getByText('上拉显示更多').waitFor()
@@ -21,13 +21,13 @@ describe('zone list journey', () => {
 
     const price = zone.getByRole('button', { name: /价格/ })
     await price.click()
-    await expect.poll(async () => {
+    await eventually(async () => {
       const prices = await tilePrices(zone)
       return prices.length === 10 && ascending(prices) && (await zone.locator('.price-sort').getAttribute('data-sort')) === 'up'
     }).toBe(true)
 
     await price.click()
-    await expect.poll(async () => {
+    await eventually(async () => {
       const prices = await tilePrices(zone)
       return prices.length === 10 && descending(prices) && prices[0] > prices[9]
     }).toBe(true)
@@ -35,7 +35,7 @@ describe('zone list journey', () => {
     for (let pages = 1; pages < 6 && !(await zone.getByText('没有更多数据了').isVisible()); pages++) {
       const count = await tiles.count()
       await scrollToEnd(page, page.locator(ZONE))
-      await expect.poll(async () => (await tiles.count()) > count || (await zone.getByText('没有更多数据了').isVisible())).toBe(true)
+      await eventually(async () => (await tiles.count()) > count || (await zone.getByText('没有更多数据了').isVisible())).toBe(true)
     }
     await zone.getByText('没有更多数据了').waitFor()
     const prices = await tilePrices(zone)

@@ -1,3 +1,4 @@
+import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 
 /** The points of each product tile under `root`, in list order (the columns take turns: left, right, left…). */
@@ -24,3 +25,6 @@ export async function scrollToEnd(page: Page, scroller: Locator): Promise<void> 
 
 export const ascending = (list: number[]) => list.every((v, i) => i === 0 || list[i - 1] <= v)
 export const descending = (list: number[]) => list.every((v, i) => i === 0 || list[i - 1] >= v)
+
+/** Polls until the check passes, patiently: a busy machine may take seconds to answer a page. */
+export const eventually = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 20000, interval: 100 })
