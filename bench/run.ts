@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     log(`stand-in at ${server.url} (${recommended} recommended products), floor at ${floor.url}`)
 
     // One warm-up load per origin, not counted: the first launch of a renderer is slower.
-    for (const screen of SCREENS) await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, PROFILES[0])
+    for (const screen of SCREENS) await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, PROFILES[0], screen.interaction)
 
     const screens: Record<string, Record<string, ScreenResult>> = {}
     for (const profile of PROFILES) {
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
         const samples: LoadSample[] = []
         // Interleaving would mix profiles; each screen gets its runs in a row, all cold.
         for (let i = 0; i < options.runs; i++) {
-          samples.push(await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, profile))
+          samples.push(await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, profile, screen.interaction))
         }
         screens[profile.name][screen.name] = summarise(screen, samples)
         log(`  ${profile.label.padEnd(18)} ${screen.name.padEnd(6)} ready ${Math.round(screens[profile.name][screen.name].readyMs.median)} ms`)

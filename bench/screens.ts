@@ -1,4 +1,6 @@
 // The screens the bench loads cold. A new screen is one entry here.
+import type { Page } from 'playwright-core'
+import { CATALOGUE_SCREENS } from './catalogueScreens.ts'
 
 /** What "ready" means for a screen, checked in the page on every frame. */
 export interface ReadyMarker {
@@ -8,6 +10,16 @@ export interface ReadyMarker {
   kind: 'picture' | 'control'
   /** When set, the element's text must be exactly this. */
   text?: string
+}
+
+/** A step the member takes on a loaded screen; the ready time then counts from `act`. */
+export interface Interaction {
+  /** What must be drawn before the member acts. */
+  before: ReadyMarker
+  /** Done before the clock starts (typing a keyword). */
+  prepare?: (page: Page) => Promise<void>
+  /** The step that is timed (tapping 搜索). */
+  act: (page: Page) => Promise<void>
 }
 
 export interface BenchScreen {
@@ -21,6 +33,8 @@ export interface BenchScreen {
   readyLabel: string
   /** Steps of the way to ready, each the first request whose path matches: the waterfall in the report. */
   milestones?: [label: string, path: RegExp][]
+  /** When set, the screen is timed from this step instead of from navigation. */
+  interaction?: Interaction
 }
 
 const ENTRY_SCRIPT: [string, RegExp] = ['entry script', /^\/assets\/index-[\w-]+\.js$/]
@@ -58,4 +72,5 @@ export const SCREENS: BenchScreen[] = [
     readyLabel: 'login button usable',
     milestones: [ENTRY_SCRIPT, ['login page chunk', /^\/assets\/login-[\w-]+\.js$/], ['agreements', /^\/api\/agreement\/login/]],
   },
+  ...CATALOGUE_SCREENS,
 ]

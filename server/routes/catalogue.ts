@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts'
 import { optionalMember, requireMember } from '../auth/session.ts'
 import { BizError, ok } from '../http/envelope.ts'
 import { withOrigin } from '../http/origin.ts'
+import { searchProducts } from '../services/catalogueSearch.ts'
 import {
   asQuery, formatTime, readAppCode, readId, readPaging, readPriceAsc, readText,
   type Page, type Paging,
@@ -90,9 +91,6 @@ interface NoticeRow {
   read: number
 }
 
-/** LIKE pattern matching the text literally, `%` and `_` included. */
-const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 export default async function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // Statements are prepared once per SQL text; the texts are a fixed, small set built in this file.
   const prepared = new Map<string, Database.Statement>()
@@ -152,13 +150,11 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: ServerC
 
   app.get('/product/search', async (request) => {
     const query = asQuery(request.query)
-    const keywords = (readText(query, 'keywords', MAX_KEYWORDS) ?? '').trim()
-    const paging = readPaging(query)
-    const order = priceOrder(readPriceAsc(query), 'p.id')
-    if (keywords === '') return ok(productPage('catalogue_products p', ON_SHELF, order, [], paging))
-    const pattern = containing(keywords)
-    return ok(productPage('catalogue_products p',
-      `${ON_SHELF} AND (p.name LIKE ? ESCAPE '\\' OR p.selling_point LIKE ? ESCAPE '\\')`, order, [pattern, pattern], paging))
+    return ok(searchProducts(ctx.db, {
+      keywords: readText(query, 'keywords', MAX_KEYWORDS) ?? '',
+      priceAsc: readPriceAsc(query),
+      ...readPaging(query),
+    }))
   })
 
   app.get('/product/detail/:id', async (request) => {
