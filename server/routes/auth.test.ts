@@ -6,6 +6,7 @@ import { encipher } from '../services/captcha/cipher.ts'
 import { outboxFor, SMS_MAX_ATTEMPTS } from '../services/sms.ts'
 import { failureCount, setThrottleLimits } from '../services/loginThrottle.ts'
 import { verifyUserSig } from '../services/chat/userSig.ts'
+import { setRateLimit } from '../services/clientRate.ts'
 import { memberForToken } from '../auth/session.ts'
 import { findMemberByMobile } from '../auth/members.ts'
 
@@ -18,7 +19,11 @@ interface CaptchaResult {
 
 const t = useTestApp()
 
-beforeAll(() => setCaptchaLimits(t.ctx, { getPerMinute: 10_000, checkPerMinute: 10_000 }))
+beforeAll(() => {
+  setCaptchaLimits(t.ctx, { getPerMinute: 10_000, checkPerMinute: 10_000 })
+  // Every request here comes from one address; the per-address limits have tests of their own.
+  setRateLimit(t.ctx, 'registered_lookup', { max: 10_000, windowMs: 60_000 })
+})
 afterEach(() => vi.useRealTimers())
 
 /** Solves a real challenge the way the app does and answers the result it would send as `dto`. */

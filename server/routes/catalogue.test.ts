@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../http/envelope.ts'
 import { createMemberSession, createTestApp, useTestApp } from '../test/helpers.ts'
 import type { Banner, Category, Notice, ProductDetail, ProductListItem, Zone } from './catalogue.ts'
-import type { Page } from './catalogueQuery.ts'
+import type { Page } from '../http/query.ts'
 
 const t = useTestApp()
 
