@@ -7,7 +7,19 @@ import type Database from 'better-sqlite3'
  */
 export type Statements = <P extends unknown[] | object = unknown[], R = unknown>(sql: string) => Database.Statement<P, R>
 
+const caches = new WeakMap<Database.Database, Statements>()
+
+/** The one statement cache of a database (the context's `sql`; helpers given only `db` use it too). */
 export function statementCache(db: Database.Database): Statements {
+  let cache = caches.get(db)
+  if (!cache) {
+    cache = newCache(db)
+    caches.set(db, cache)
+  }
+  return cache
+}
+
+function newCache(db: Database.Database): Statements {
   const prepared = new Map<string, Database.Statement>()
   return <P extends unknown[] | object = unknown[], R = unknown>(sql: string) => {
     let statement = prepared.get(sql)
