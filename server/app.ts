@@ -74,7 +74,9 @@ function loggerOptions(settings: Settings) {
 }
 
 const DYNAMIC_COMPRESSION = {
-  threshold: 1024,
+  // An answer that fits one TCP segment arrives in the same round trip either way; compressing it
+  // would only cost time (mostly setting up the compressor, whatever the level).
+  threshold: 1400,
   encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
   brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
   zlibOptions: { level: 1 },

@@ -75,9 +75,45 @@ const priceOrder = (asc: PriceOrder, fallback: string): string =>
 /** LIKE pattern matching the text literally, `%` and `_` included. */
 const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+// Product pages are read far more often than the catalogue changes (the home page asks for one on
+// every visit), so a page is kept until the database changes at all: `data_version` moves when
+// another connection commits, `total_changes()` when this one writes anything.
+const MAX_CACHED_PAGES = 512
+interface PageCache {
+  stamp: string
+  pages: Map<string, Page<ProductListItem>>
+}
+const pageCaches = new WeakMap<ServerContext, PageCache>()
+
+function databaseStamp(ctx: ServerContext): string {
+  const version = ctx.sql<[], { data_version: number }>('PRAGMA data_version').get()?.data_version ?? 0
+  const changes = ctx.sql<[], { n: number }>('SELECT total_changes() AS n').get()?.n ?? 0
+  return `${version}:${changes}`
+}
+
+function cachedPage(ctx: ServerContext, key: string, read: () => Page<ProductListItem>): Page<ProductListItem> {
+  const stamp = databaseStamp(ctx)
+  let cache = pageCaches.get(ctx)
+  if (!cache || cache.stamp !== stamp || cache.pages.size >= MAX_CACHED_PAGES) {
+    cache = { stamp, pages: new Map() }
+    pageCaches.set(ctx, cache)
+  }
+  let page = cache.pages.get(key)
+  if (!page) {
+    page = read()
+    cache.pages.set(key, page)
+  }
+  return page
+}
+
 // One paged product query: `from` names the rows (alias p) and `where` the filter, both fixed texts
 // of this file; every outside value travels as a bound parameter.
 function productPage(ctx: ServerContext, from: string, where: string, order: string, params: unknown[], paging: Paging): Page<ProductListItem> {
+  const key = JSON.stringify([from, where, order, params, paging.pageNum, paging.pageSize])
+  return cachedPage(ctx, key, () => readProductPage(ctx, from, where, order, params, paging))
+}
+
+function readProductPage(ctx: ServerContext, from: string, where: string, order: string, params: unknown[], paging: Paging): Page<ProductListItem> {
   const total = ctx.sql<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...params)?.n ?? 0
   const records = total <= paging.offset ? [] : ctx.sql<unknown[], ProductListItem>(
     `SELECT ${LIST_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
@@ -86,7 +122,10 @@ function productPage(ctx: ServerContext, from: string, where: string, order: str
 }
 
 export function recommendedProducts(ctx: ServerContext, asc: PriceOrder, paging: Paging): Page<ProductListItem> {
-  return productPage(ctx, 'catalogue_products p', `${ON_SHELF} AND p.recommend_rank IS NOT NULL`,
+  // In ranking order the rank index serves filter and order at once; the "+" keeps SQLite from
+  // preferring the price index for `on_shelf` and then sorting every row (the home page's hot query).
+  const onShelf = asc === undefined ? `+${ON_SHELF}` : ON_SHELF
+  return productPage(ctx, 'catalogue_products p', `${onShelf} AND p.recommend_rank IS NOT NULL`,
     priceOrder(asc, 'p.recommend_rank, p.id'), [], paging)
 }
 
