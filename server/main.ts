@@ -38,7 +38,7 @@ process.stdout.write([
         'Demo logins:',
         `  member            ${DEMO_MOBILE} / password "${DEMO_PASSWORD}" / safe code "${DEMO_SAFE_CODE}"`,
         `  without safe code ${PLAIN_MOBILE} / password "${DEMO_PASSWORD}"`,
-        `  customer service  ${SERVICE_MOBILE} (nickname "Velmora客服")`,
+        `  customer service  ${SERVICE_MOBILE} (nickname "Velmora客服"; no app login, reply as the agent at POST /__dev/chat/agent/send)`,
       ]
     : []),
   '',
