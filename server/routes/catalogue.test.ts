@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import type { Envelope } from '../http/envelope.ts'
 import { createMemberSession, createTestApp, useTestApp } from '../test/helpers.ts'
@@ -310,5 +311,17 @@ describe('cached product pages', () => {
       other.close()
     }
     expect((await data<Page<ProductListItem>>('/product/recommends')).records[0].id).toBe(first.id)
+  })
+})
+
+describe('compressed answers', () => {
+  it.each(['gzip', 'br'])('compresses a long list with %s and leaves an answer of one segment as it is', async (encoding) => {
+    const long = await t.app.inject({ url: '/api/product/search?pageSize=50', headers: { 'accept-encoding': encoding } })
+    expect(long.headers['content-encoding']).toBe(encoding)
+    const text = (encoding === 'gzip' ? gunzipSync(long.rawPayload) : brotliDecompressSync(long.rawPayload)).toString('utf8')
+    expect((JSON.parse(text) as Envelope<Page<ProductListItem>>).data.records).toHaveLength(50)
+    const short = await t.app.inject({ url: '/api/product/categories', headers: { 'accept-encoding': encoding } })
+    expect(short.headers['content-encoding']).toBeUndefined()
+    expect(short.json()).toMatchObject({ code: 200 })
   })
 })
