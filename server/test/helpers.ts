@@ -55,9 +55,17 @@ export async function postOver<T = unknown>(origin: string, path: string, body: 
 }
 
 /** A development-mode app on a fresh temporary data dir (seeded), for `app.inject`. */
-export async function createTestApp(options: { dataDir?: string; mode?: 'development' | 'production' } = {}): Promise<TestApp> {
+export async function createTestApp(options: {
+  dataDir?: string
+  mode?: 'development' | 'production'
+  /** Settings from the environment, over the process's own. */
+  env?: Record<string, string | undefined>
+} = {}): Promise<TestApp> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'))
-  const { app, ctx } = await buildApp({ dataDir, mode: options.mode ?? 'development', logger: false })
+  const mode = options.mode ?? 'development'
+  // Production mode needs its public origin.
+  const env = { ...process.env, ...(mode === 'production' ? { VELMORA_PUBLIC_URL: 'https://shop.test' } : {}), ...options.env }
+  const { app, ctx } = await buildApp({ dataDir, mode, logger: false, env })
   await app.ready()
   return {
     app,

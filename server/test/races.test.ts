@@ -1,13 +1,16 @@
 // Concurrent requests against one resource, each over its own connection to a listening server.
 // A new race is one entry of the table: what to set up, one attempt, and what must hold afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connect } from 'node:net'
 import { WebSocket } from 'ws'
 import { chatUserSig, createTestApp, createMemberSession, passedCaptcha, postOver, solvedCaptcha, type CaptchaAnswer, type TestApp } from './helpers.ts'
 import { setCaptchaLimits, consumeVerification } from '../services/captcha/service.ts'
 import { outboxFor, SMS_TOO_OFTEN } from '../services/sms.ts'
-import { defaultThrottleLimits, failureCount, lockedMessage } from '../services/loginThrottle.ts'
+import { addressFailureCount, defaultThrottleLimits, failureCount, lockedMessage } from '../services/loginThrottle.ts'
+import { setRateLimit } from '../services/clientRate.ts'
 import { CLOSE_KICKED, EVENTS } from '../services/chat/service.ts'
 import { WRONG_PASSWORD } from '../routes/auth.ts'
+import type { Envelope } from '../http/envelope.ts'
 
 let t: TestApp
 let origin = ''
@@ -16,6 +19,8 @@ beforeAll(async () => {
   t = await createTestApp()
   // The races below need more challenges from one address than a member may ask for in a minute.
   setCaptchaLimits(t.ctx, { getPerMinute: 10_000, checkPerMinute: 10_000 })
+  // Likewise for number look-ups: every connection here comes from the one loopback address.
+  setRateLimit(t.ctx, 'registered_lookup', { max: 10_000, windowMs: 60_000 })
   origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
 })
 afterAll(async () => {
@@ -162,6 +167,21 @@ const races = [
       kept.close()
     },
   }),
+  // Last: it leaves the loopback address locked for password logins.
+  race({
+    name: '80 wrong passwords over 20 numbers at once from one address: no more than the address allows are checked',
+    attempts: 80,
+    setup() {
+      const mobiles = Array.from({ length: 20 }, () => createMemberSession(t.ctx, { password: 'right123' }).member.mobile)
+      return Promise.resolve({ mobiles, before: addressFailureCount(t.ctx, '127.0.0.1') })
+    },
+    attempt: ({ mobiles }, i) => post('/member/login/password', { mobile: mobiles[i % 20], password: `spray${i}x`, code: '' }),
+    verify(results, { before }) {
+      const { maxAddressFailures, lockMs } = defaultThrottleLimits
+      expect(count(results, (r) => r.msg === WRONG_PASSWORD)).toBe(maxAddressFailures - before)
+      expect(count(results, (r) => r.msg === lockedMessage(lockMs))).toBe(80 - (maxAddressFailures - before))
+    },
+  }),
 ]
 
 describe('races', () => {
@@ -169,5 +189,24 @@ describe('races', () => {
     const state = await r.setup()
     const results = await Promise.all(Array.from({ length: r.attempts }, (_x, i) => r.attempt(state, i)))
     await r.verify(results, state)
+  })
+})
+
+describe('time-outs', () => {
+  it('cuts off a connection that sends its headers and never finishes the body, and keeps serving', async () => {
+    const slow = await createTestApp({ env: { VELMORA_IDLE_TIMEOUT_MS: '300' } })
+    try {
+      const address = await slow.app.listen({ host: '127.0.0.1', port: 0 })
+      const socket = connect(Number(new URL(address).port), '127.0.0.1')
+      const closed = new Promise<void>((done) => socket.on('close', () => done()))
+      socket.on('error', () => undefined)
+      socket.write('POST /api/member/login/password HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"mobile":')
+      // Held forever without a time-out: the test's own time limit is the failure.
+      await closed
+      const answer = await fetch(`${address}/api/product/categories`, { headers: { connection: 'close' } })
+      expect((await answer.json()) as Envelope).toMatchObject({ code: 200 })
+    } finally {
+      await slow.close()
+    }
   })
 })

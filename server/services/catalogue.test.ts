@@ -1,7 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../http/envelope.ts'
 import { useTestApp } from '../test/helpers.ts'
-import type { SearchedProduct, SearchPage } from './catalogueSearch.ts'
+import type { Page } from '../http/query.ts'
+import type { ProductListItem } from './catalogue.ts'
+
+type SearchedProduct = ProductListItem
+type SearchPage = Page<ProductListItem>
 
 const t = useTestApp()
 
