@@ -11,7 +11,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  */
 export async function seriousViolations(page: Page, selector?: string): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window)
-  if (!loaded) await page.addScriptTag({ content: axeSource })
+  // Evaluated by the browser's debugger, not as an inline script: the app's policy refuses inline scripts.
+  if (!loaded) await page.evaluate(axeSource)
   const results = await page.evaluate(async (include) => {
     const axe = (window as unknown as { axe: { run(context: ElementContext, options: object): Promise<AxeResults> } }).axe
     const result = await axe.run(include ? { include: [include] } : document, { resultTypes: ['violations'] })
