@@ -101,7 +101,7 @@ export const useProductStore = defineStore('product', () => {
   const setProductinfo = (record: ProductInfo) => {
     productinfo.value = record
   }
-  const setMerchantAdd = (record: MerchantAddr | null | undefined) => {
+  const setMerchantAdd = (record: MerchantAddr | EmptyRecord | null | undefined) => {
     merchantAddinfo.value = record
   }
   const setMemberAdder = (record: MemberAddress | null) => {

@@ -23,7 +23,7 @@ describe('address checks', () => {
     ['the mobile checked after the empty name', { receiver: '', mobile: '16612345678' }, '请填写姓名', 'error'],
     ['the bad mobile before the missing area', { mobile: '12612345678', area: [] }, '手机格式不正确', 'error'],
   ] as const)('%s: %s', (_label, fields, title, icon) => {
-    expect(addressProblem(filled(fields))).toEqual({ title, icon })
+    expect(addressProblem(filled(fields as Partial<AddressForm>))).toEqual({ title, icon })
   })
 
   it('passes a complete form and sends the three area ids beside a copy of it', () => {

@@ -1,16 +1,11 @@
 import { mediaUrl } from '@/utils/media'
+import { pointsTotal as totalOf } from '@/utils/pointsTotal'
 import type { ProductDetail, ProductInfo } from '@/stores/product'
 
 /** The stepper's ceiling when the product keeps no stock. */
 export const NO_STOCK_LIMIT = 9999999
 
-/** Unit price × quantity, fixed to two decimals (19.9 × 3 gives "59.70"). */
-export function totalOf(price: number | '' | string, quantity: number): string {
-  const unit = Number(price) || 0
-  // Scaled to cents first so that binary fractions cannot tip the rounding (1.005 × 1 is "1.01").
-  const cents = Math.round(Math.round(unit * 100) * quantity)
-  return (cents / 100).toFixed(2)
-}
+export { pointsTotal as totalOf } from '@/utils/pointsTotal'
 
 /** The record before the detail arrives: empty title and price, quantity 1, two empty slides. */
 export function initialProductInfo(): ProductInfo {
