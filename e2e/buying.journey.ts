@@ -126,8 +126,6 @@ describe('buying journey', () => {
     const first = merchants.getByRole('radio').first()
     const addr = (await first.textContent())!.trim()
     await first.click()
-    // The toast from the refused tap has gone (the web toast is drawn as an unnamed dialog).
-    await page.getByText('请先选择地址').waitFor({ state: 'hidden' })
     await expectAccessible(page)
     await merchants.getByRole('button', { name: '确定' }).click()
     await confirm.getByText(addr).waitFor()

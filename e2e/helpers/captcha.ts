@@ -34,7 +34,7 @@ export async function sendCodeThroughCaptcha(page: Page, server: RunningServer, 
     const { points } = await devGet<{ points: Anchor[] }>(server, `/captcha/${token}`)
 
     const check = page.waitForResponse((r) => r.url().endsWith('/api/captcha/anji/check'))
-    const sms = page.waitForResponse((r) => /\/api\/sms\/[a-z/]+$/.test(r.url()))
+    const sms = page.waitForResponse((r) => /\/api\/sms\/[a-z0-9/]+$/.test(r.url()))
     const marks = scope.locator('.point-area')
     for (const [index, p] of points.entries()) {
       await tapUntilMarked(page, marks, index + 1, box.x + (p.x * box.width) / 310, box.y + (p.y * box.height) / 155)
