@@ -1,4 +1,5 @@
 // The screens the bench loads cold. A new screen is one entry here.
+import { BUYING_SCREENS } from './buyingScreens.ts'
 
 /** What "ready" means for a screen, checked in the page on every frame. */
 export interface ReadyMarker {
@@ -19,6 +20,8 @@ export interface BenchScreen {
   ready: ReadyMarker
   /** Shown in the table: what the ready time measures. */
   readyLabel: string
+  /** Loaded with the demo member's session in storage, as after a login. */
+  signedIn?: boolean
   /** Steps of the way to ready, each the first request whose path matches: the waterfall in the report. */
   milestones?: [label: string, path: RegExp][]
 }
@@ -58,4 +61,5 @@ export const SCREENS: BenchScreen[] = [
     readyLabel: 'login button usable',
     milestones: [ENTRY_SCRIPT, ['login page chunk', /^\/assets\/login-[\w-]+\.js$/], ['agreements', /^\/api\/agreement\/login/]],
   },
+  ...BUYING_SCREENS,
 ]

@@ -145,4 +145,18 @@ describe('order confirmation page', () => {
     await settle()
     expect(document.querySelectorAll('.safe-code__dot')).toHaveLength(0)
   })
+
+  it('opened without the hand-off reads the product from its query, pickup-only included', async () => {
+    storageSet('token', 'tok')
+    storageSet('user', { id: 1, hasSafeCode: true })
+    fake.on('GET', '/user/addr/list', ok([home]))
+    fake.on('GET', '/product/pay/types/8', ok(payTypes))
+    fake.on('GET', '/product/detail/8', ok({ id: 8, name: '自提礼盒', price: 12.5, buyCount: 2, supportShop: 1, supportExpress: 0, mainImg: '/p/8.png' }))
+    await screen.open('/pages/orderpayment/confirmOrder?id=8&count=3')
+    expect(screen.text()).toContain('自提礼盒')
+    expect(screen.text()).toContain('已选2件')
+    expect(screen.text()).toContain('25.00')
+    expect([...screen.element().querySelectorAll('.order-tab__item')].map((t) => t.textContent?.trim())).toEqual(['到店自提', ''])
+    expect(fake.sent('/product/pay/types/8')).toHaveLength(1)
+  })
 })

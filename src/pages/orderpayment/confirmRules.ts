@@ -93,3 +93,10 @@ export const pointIcon = (name: string): string | undefined => POINT_ICONS[name]
 
 /** Only digits, at most six. */
 export const safeCodeDigits = (text: string): string => text.replace(/\D/g, '').slice(0, 6)
+
+/** The quantity of a confirmation opened by its query alone: a whole multiple of the purchase multiple, else that multiple. */
+export function quantityFromQuery(count: string | undefined, buyCount: number | null | undefined): number {
+  const multiple = typeof buyCount === 'number' && buyCount > 0 ? buyCount : 1
+  const n = Number(count)
+  return Number.isSafeInteger(n) && n >= multiple && n % multiple === 0 ? n : multiple
+}
