@@ -12,8 +12,8 @@ import { CLOSE_KICKED, EVENTS } from '../services/chat/service.ts'
 import { WRONG_PASSWORD } from '../routes/auth.ts'
 import { createAddress } from '../services/addresses.ts'
 import { balanceCents, setBalanceCents } from '../services/points.ts'
-import { defaultSafeCodeLimits, safeCodeFailures, safeCodeLockedMessage, WRONG_SAFE_CODE } from '../services/security.ts'
-import { NOT_ENOUGH_POINTS, NEED_SAFE_CODE } from '../services/orders.ts'
+import { defaultSafeCodeLimits, NEED_SAFE_CODE, safeCodeFailures, safeCodeLockedMessage, WRONG_SAFE_CODE } from '../services/security.ts'
+import { NOT_ENOUGH_POINTS } from '../services/orders.ts'
 
 interface Envelope<T = unknown> {
   code: number
