@@ -88,3 +88,28 @@ describe('address list', () => {
     expect(document.querySelector('.confirm-dialog')?.textContent ?? '').not.toContain('是否将该地址设为默认')
   })
 })
+
+describe('address editor', () => {
+  it('edits a stored address and saves it with the three area ids; a second tap within 500 ms is ignored', async () => {
+    fake.on('GET', '/user/addr/detail/2', ok({ ...office, mobile: '13800138000', provinceId: 310000, cityId: 310100, areaId: 310104 }))
+    fake.on('POST', '/user/addr/update', ok(null))
+    await screen.open('/pages/my/addressEditor?id=2')
+    expect(screen.text()).toContain('编辑收货地址')
+    expect(screen.text()).toContain('上海市 上海市 徐汇区')
+    await screen.type('收货人姓名', '王五六')
+    const save = screen.button('保存')
+    save.click()
+    save.click()
+    await settle()
+    const sent = fake.sent('/user/addr/update')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].data).toMatchObject({ id: 2, receiver: '王五六', provinceId: 310000, cityId: 310100, areaId: 310104, isDefault: false })
+    expect(fake.toastTitles).toContain('修改成功')
+  })
+
+  it('a new address starts with 保存 disabled', async () => {
+    await screen.open('/pages/my/addressEditor')
+    expect(screen.text()).toContain('添加收货地址')
+    expect(screen.button('保存').disabled).toBe(true)
+  })
+})
