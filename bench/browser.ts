@@ -160,11 +160,24 @@ export async function waitReady(page: Page, marker: ReadyMarker, timeoutMs = 300
 
 /**
  * One cold load of url in a fresh context under the profile, until the marker holds. With an
- * interaction, the ready time and the waterfall count from the member's step instead.
+ * interaction, the ready time and the waterfall count from the member's step instead; `storage` is
+ * what the app finds stored (a session, say) before its first script runs.
  */
-export async function coldLoad(browser: Browser, url: string, marker: ReadyMarker, profile: PhoneProfile, interaction?: Interaction): Promise<LoadSample> {
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  marker: ReadyMarker,
+  profile: PhoneProfile,
+  { interaction, storage = {} }: { interaction?: Interaction; storage?: Record<string, unknown> } = {},
+): Promise<LoadSample> {
   const context = await phoneContext(browser)
   try {
+    // Stored values as the app keeps them (`velmora:<key>`, JSON), in place before its first script runs.
+    if (Object.keys(storage).length > 0) {
+      await context.addInitScript((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
+      }, Object.entries(storage))
+    }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await applyProfile(cdp, profile)
