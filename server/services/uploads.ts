@@ -137,12 +137,24 @@ export interface IncomingFile {
 
 const sizeText = (bytes: number) => `${Math.round(bytes / 1024 / 1024)}MB`
 
+/** What one upload route takes: some kinds only (refused with `refusal`), and a lower size limit. */
+export interface UploadPolicy {
+  kinds: UploadKind[]
+  refusal: string
+  maxBytes?: number
+}
+
 /**
  * Receives the file into a private temporary file, checks type, size and (for a picture) its
  * declared dimensions, then moves it to "uploads/<yyyymm>/<random>.<ext>" and records it.
  * Answers the media path, beginning with "/". A refused file leaves nothing behind.
  */
-export async function storeUpload(ctx: ServerContext, memberId: number, upload: IncomingFile): Promise<string> {
+export async function storeUpload(ctx: ServerContext, memberId: number, upload: IncomingFile, policy?: UploadPolicy): Promise<string> {
+  const limitOf = (kind: UploadKind) => Math.min(UPLOAD_LIMITS[kind], policy?.maxBytes ?? Infinity)
+  const refuseKind = (found: DetectedType | null) => {
+    if (!found) throw new BizError(policy?.refusal ?? '不支持的文件类型')
+    if (policy && !policy.kinds.includes(found.kind)) throw new BizError(policy.refusal)
+  }
   const tmpDir = incomingDir(ctx)
   mkdirSync(tmpDir, { recursive: true, mode: 0o700 })
   const tmpPath = join(tmpDir, randomBytes(16).toString('hex'))
@@ -156,15 +168,17 @@ export async function storeUpload(ctx: ServerContext, memberId: number, upload: 
       if (head.length < MEASURE_BYTES) head = Buffer.concat([head, chunk]).subarray(0, MEASURE_BYTES)
       if (!type && head.length >= SNIFF_BYTES) {
         type = detectType(head)
-        if (!type) throw new BizError('不支持的文件类型')
+        refuseKind(type)
       }
-      if (type && size > UPLOAD_LIMITS[type.kind]) throw new BizError(`文件过大，请上传不超过${sizeText(UPLOAD_LIMITS[type.kind])}的文件`)
+      if (type && size > limitOf(type.kind)) throw new BizError(`文件过大，请上传不超过${sizeText(limitOf(type.kind))}的文件`)
       await out.write(chunk)
     }
     if (upload.file.truncated) throw new BizError(`文件过大，请上传不超过${sizeText(MAX_UPLOAD)}的文件`)
     if (size === 0) throw new BizError('文件为空')
     type ??= detectType(head)
+    refuseKind(type)
     if (!type) throw new BizError('不支持的文件类型')
+    if (size > limitOf(type.kind)) throw new BizError(`文件过大，请上传不超过${sizeText(limitOf(type.kind))}的文件`)
     if (type.kind === 'image') {
       const refusal = pictureRefusal(head)
       if (refusal) throw new BizError(refusal)

@@ -15,6 +15,7 @@ import { createAddress } from '../services/addresses.ts'
 import { balanceCents, setBalanceCents } from '../services/points.ts'
 import { defaultSafeCodeLimits, NEED_SAFE_CODE, safeCodeFailures, safeCodeLockedMessage, WRONG_SAFE_CODE } from '../services/security.ts'
 import { NOT_ENOUGH_POINTS } from '../services/orders.ts'
+import { ABOVE_RESIDUE, insertCompany, insertInvoiceType, openSettlementAccount } from '../services/wallet.ts'
 
 let t: TestApp
 let origin = ''
@@ -208,6 +209,30 @@ const races = [
       expect(await post('/member/safe/code/check', { safeCode: '246802' }, token)).toMatchObject({ code: 9999, msg: safeCodeLockedMessage(lockMs) })
       },
     }),
+  race({
+    name: '12 settlements at once against a residue for 3: exactly 3 go through and the residue ends at 0',
+    attempts: 12,
+    setup() {
+      const { member, token } = createMemberSession(t.ctx)
+      const companyId = insertCompany(t.ctx, { companyName: '并发公司', certNo: 'X', address: 'A', mobile: 'M', bankName: 'B', cardNo: 'C', info: 'I' })
+      openSettlementAccount(t.ctx, member.id, companyId, 30_000)
+      const invoiceId = insertInvoiceType(t.ctx, '并发发票', 0)
+      // Invoices as the upload stores them: PDFs of this member.
+      const files = Array.from({ length: 12 }, (_x, i) => {
+        const path = `/uploads/race/${member.id}-${i}.pdf`
+        t.ctx.db.prepare("INSERT INTO uploads (path, kind, mime, size, member_id, created_at) VALUES (?, 'pdf', 'application/pdf', 100, ?, 0)").run(path, member.id)
+        return path
+      })
+      return Promise.resolve({ memberId: member.id, token, companyId, invoiceId, files })
+    },
+    attempt: (s, i) => post('/wallet/settlement/submit', { amount: '100', companyId: s.companyId, invoiceId: s.invoiceId, invoiceUrl: s.files[i] }, s.token),
+    verify(results, { memberId }) {
+      expect(count(results, (r) => r.code === 200)).toBe(3)
+      expect(results.filter((r) => r.code !== 200).every((r) => r.msg === ABOVE_RESIDUE)).toBe(true)
+      const residue = t.ctx.db.prepare('SELECT residue_cents AS n FROM settlement_accounts WHERE member_id = ?').get(memberId) as { n: number }
+      expect(residue.n).toBe(0)
+    },
+  }),
   // Last: it leaves the loopback address locked for password logins.
   race({
     name: '80 wrong passwords over 20 numbers at once from one address: no more than the address allows are checked',

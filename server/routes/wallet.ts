@@ -1,0 +1,67 @@
+// The wallet and the settlement (endpoints of our choosing: the app names none).
+//
+// | GET  /wallet/detail                     | the wallet record: gwPoint, thPoint, tqPoint and the five coupon balances |
+// | GET  /wallet/settlement/account         | { residue, companyId, status } |
+// | GET  /wallet/settlement/invoice         | the company's invoicing data, or null |
+// | GET  /wallet/settlement/invoice/types   | [{ id, name }] |
+// | POST /wallet/settlement/upload          | multipart field "file": a PDF of at most 5 MB; answers [path] |
+// | POST /wallet/settlement/submit          | { amount, companyId, invoiceId, invoiceUrl } (+ Idempotency-Key); answers { id, amount, completedTime, status } |
+import type { FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { ServerContext } from '../context.ts'
+import { BizError, ok } from '../http/envelope.ts'
+import { requestKeyOf } from '../http/requestKey.ts'
+import { requireMember } from '../auth/session.ts'
+import { storeUpload } from '../services/uploads.ts'
+import {
+  MAX_INVOICE_BYTES, ONLY_PDF, invoiceInfo, invoiceTypes, settlementAccount, submitSettlement, walletDetail, type SettlementRequest,
+} from '../services/wallet.ts'
+
+const bodyLimit = 16 * 1024
+const idValue = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
+
+const submitBody = {
+  type: 'object',
+  required: ['amount', 'companyId', 'invoiceId', 'invoiceUrl'],
+  properties: {
+    // The amount as the member typed it (a number is read as its text).
+    amount: { type: 'string', maxLength: 20 },
+    companyId: idValue,
+    invoiceId: idValue,
+    // Ten media paths at most, joined by ",".
+    invoiceUrl: { type: 'string', maxLength: 2000 },
+  },
+} as const
+
+export default async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: MAX_INVOICE_BYTES + 1, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
+  })
+
+  app.get('/wallet/detail', async (request) => ok(walletDetail(ctx, requireMember(request).id)))
+
+  app.get('/wallet/settlement/account', async (request) => ok(settlementAccount(ctx, requireMember(request).id)))
+
+  app.get('/wallet/settlement/invoice', async (request) => ok(invoiceInfo(ctx, requireMember(request).id)))
+
+  app.get('/wallet/settlement/invoice/types', async (request) => {
+    requireMember(request)
+    return ok(invoiceTypes(ctx))
+  })
+
+  app.post('/wallet/settlement/upload', async (request) => {
+    const member = requireMember(request)
+    if (!request.isMultipart()) throw new BizError('请使用文件上传')
+    const file = await request.file()
+    if (!file || file.fieldname !== 'file') {
+      file?.file.resume()
+      throw new BizError('请选择要上传的文件')
+    }
+    return ok([await storeUpload(ctx, member.id, file, { kinds: ['pdf'], refusal: ONLY_PDF, maxBytes: MAX_INVOICE_BYTES })])
+  })
+
+  app.post<{ Body: SettlementRequest }>('/wallet/settlement/submit', { bodyLimit, schema: { body: submitBody } }, async (request) => {
+    const member = requireMember(request)
+    return ok(submitSettlement(ctx, member.id, request.body, requestKeyOf(request)))
+  })
+}
