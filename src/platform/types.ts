@@ -137,6 +137,52 @@ export interface PermissionResult {
 
 export type Unsubscribe = () => void
 
+/** How the runtime lets the member pick a document: the Android activity, the iOS plug-in, or a file input. */
+export type DocumentRoute = 'android' | 'ios' | 'browser'
+
+/**
+ * What an Android shell tells of the addresses its open-document activity returns: the platform
+ * calls that turn such an address into a local path (DocumentsContract, Environment, the content
+ * resolver).
+ */
+export interface AndroidContentResolver {
+  /** Build.VERSION.SDK_INT; document addresses exist from 19 (Android 4.4). */
+  readonly sdkInt: number
+  /** DocumentsContract.isDocumentUri */
+  isDocumentUri(address: string): boolean
+  /** DocumentsContract.getDocumentId */
+  documentId(address: string): string
+  /** Environment.getExternalStorageDirectory(), as a path. */
+  externalStorageDirectory(): string
+  /** A variable of the app's process environment, such as "SECONDARY_STORAGE". */
+  env(name: string): string | undefined
+  /** The media data column ("_data") of the first row a content query returns; null without a row. */
+  queryDataColumn(address: string, selection?: string, selectionArgs?: string[]): Promise<string | null>
+}
+
+export interface AndroidDocumentRequest {
+  /** The intent's type: a MIME type, or "*" "/" "*" for any. */
+  type: string
+  /** Intent.EXTRA_MIME_TYPES */
+  extraMimeTypes: string[]
+  requestCode: number
+}
+
+export interface IosDocumentRequest {
+  /** Uniform type identifiers, e.g. "com.adobe.pdf". */
+  types: string[]
+  isBase64: 0 | 1
+}
+
+/** The document-picker plug-in's answer. */
+export interface IosPickedDocument {
+  /** 200 when a document was picked (the plug-in may answer it as text). */
+  status: number | string
+  /** Where the picked document can be downloaded from. */
+  url: string
+  extension: string
+}
+
 export interface Platform {
   storage: {
     /** The stored value, or undefined when the key is absent. */
@@ -198,6 +244,26 @@ export interface Platform {
   media: {
     /** The system picture picker; rejects with a PlatformFailure when cancelled or failing. */
     pickImages(options: { count: number }): Promise<PickedFile[]>
+  }
+  documents: {
+    route(): DocumentRoute
+    android: {
+      /** Starts the open-document activity; resolves with the returned address of that request code, or null when none came back. */
+      openDocument(request: AndroidDocumentRequest): Promise<string | null>
+      resolver(): AndroidContentResolver
+      /** The file at a local path, ready to upload; rejects with a PlatformFailure when it cannot be opened. */
+      openFile(path: string): Promise<PickedFile>
+    }
+    ios: {
+      /** Opens the app's document-picker plug-in; rejects with a PlatformFailure when it is missing. */
+      pick(request: IosDocumentRequest): Promise<IosPickedDocument>
+      /** The size in bytes of a local file (a downloaded document). */
+      fileSize(path: string): Promise<number>
+    }
+    browser: {
+      /** A file input taking `accept`; resolves with the chosen file, or null when none was chosen. */
+      pick(accept: string): Promise<PickedFile | null>
+    }
   }
   log: {
     info(...args: unknown[]): void

@@ -1,11 +1,16 @@
 // In-memory device for tests: records what the app shows and opens, answers HTTP from a script.
 import type {
+  AndroidContentResolver,
+  AndroidDocumentRequest,
   AppProperties,
+  DocumentRoute,
   DownloadRequest,
   DownloadResult,
   HttpMethod,
   HttpRequest,
   HttpResponse,
+  IosDocumentRequest,
+  IosPickedDocument,
   LoadingOptions,
   ModalOptions,
   ModalResult,
@@ -118,6 +123,21 @@ export class FakePlatform implements Platform {
   installAnswer: FakeFailure | null = null
   openUrlFailure: FakeFailure | null = null
   rects = new WeakMap<Element, Rect>()
+  documentRoute: DocumentRoute = 'browser'
+  /** Addresses the Android activity returns, in turn (null: the member backed out). */
+  readonly androidDocuments: (string | null)[] = []
+  readonly androidDocumentRequests: AndroidDocumentRequest[] = []
+  /** A resolver over a table of content queries ("address|selection|args" → data column). */
+  androidResolver: AndroidContentResolver = fakeContentResolver()
+  /** Local files Android can open, by path. */
+  readonly androidFiles = new Map<string, PickedFile>()
+  readonly iosDocuments: (IosPickedDocument | FakeFailure)[] = []
+  readonly iosDocumentRequests: IosDocumentRequest[] = []
+  /** Sizes of local files, by path; a function may hold the answer back. */
+  fileSizes: Map<string, number> | ((path: string) => Promise<number>) = new Map()
+  /** Files the browser's file input gives, in turn (null: none chosen). */
+  readonly browserDocuments: (PickedFile | null)[] = []
+  readonly browserAccepts: string[] = []
 
   private store = new Map<string, unknown>()
   private routes: Route[] = []
@@ -317,10 +337,72 @@ export class FakePlatform implements Platform {
     },
   }
 
+  documents: Platform['documents'] = {
+    route: () => this.documentRoute,
+    android: {
+      openDocument: async (request) => {
+        this.androidDocumentRequests.push({ ...request })
+        return this.androidDocuments.shift() ?? null
+      },
+      resolver: () => this.androidResolver,
+      openFile: async (path) => {
+        const file = this.androidFiles.get(path)
+        if (!file) throw { errMsg: `openFile:fail no file at ${path}` } satisfies PlatformFailure
+        return { ...file }
+      },
+    },
+    ios: {
+      pick: async (request) => {
+        this.iosDocumentRequests.push({ ...request, types: [...request.types] })
+        const answer = this.iosDocuments.shift()
+        if (!answer) throw { errMsg: 'documentPicker:fail cancel' } satisfies PlatformFailure
+        if (answer instanceof FakeFailure) throw answer.failure
+        return { ...answer }
+      },
+      fileSize: async (path) => {
+        if (typeof this.fileSizes === 'function') return this.fileSizes(path)
+        const size = this.fileSizes.get(path)
+        if (size === undefined) throw { errMsg: `fileSize:fail no file at ${path}` } satisfies PlatformFailure
+        return size
+      },
+    },
+    browser: {
+      pick: async (accept) => {
+        this.browserAccepts.push(accept)
+        return this.browserDocuments.shift() ?? null
+      },
+    },
+  }
+
   log: Platform['log'] = {
     info: (...args) => void this.logs.push({ level: 'info', args }),
     warn: (...args) => void this.logs.push({ level: 'warn', args }),
     error: (...args) => void this.logs.push({ level: 'error', args }),
+  }
+}
+
+/** A content resolver for tests: fixed device facts and a table of query answers. */
+export function fakeContentResolver(options: {
+  sdkInt?: number
+  externalStorage?: string
+  env?: Record<string, string>
+  /** "address" or "address|selection|arg,arg" → the data column of the first row. */
+  rows?: Record<string, string>
+} = {}): AndroidContentResolver & { queries: string[] } {
+  const queries: string[] = []
+  const documentPath = (address: string) => /^content:\/\/[^/]+\/(?:tree\/[^/]+\/)?document\/([^/?#]+)$/.exec(address)
+  return {
+    queries,
+    sdkInt: options.sdkInt ?? 30,
+    isDocumentUri: (address) => documentPath(address) !== null,
+    documentId: (address) => decodeURIComponent(documentPath(address)?.[1] ?? ''),
+    externalStorageDirectory: () => options.externalStorage ?? '/storage/emulated/0',
+    env: (name) => options.env?.[name],
+    queryDataColumn: async (address, selection, selectionArgs) => {
+      const key = selection ? `${address}|${selection}|${(selectionArgs ?? []).join(',')}` : address
+      queries.push(key)
+      return options.rows?.[key] ?? null
+    },
   }
 }
 

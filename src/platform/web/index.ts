@@ -125,6 +125,28 @@ function pickFiles(count: number): Promise<PickedFile[]> {
   })
 }
 
+/** A file input for one document; resolves null when the member chose none. */
+function pickDocument(accept: string): Promise<PickedFile | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.style.display = 'none'
+    input.setAttribute('data-testid', 'document-input')
+    const done = (file: PickedFile | null) => {
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      done(file ? { path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, file } : null)
+    })
+    input.addEventListener('cancel', () => done(null))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const ua = navigator.userAgent
   const { brand, model } = deviceModel(ua)
@@ -356,6 +378,22 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       },
     },
     media: { pickImages: ({ count }) => pickFiles(count) },
+    documents: {
+      // Whatever the phone under the browser, documents come through a file input here.
+      route: () => 'browser',
+      android: {
+        openDocument: () => unavailable('openDocument'),
+        resolver: () => {
+          throw failure('contentResolver:fail not available on the web')
+        },
+        openFile: () => unavailable('openFile'),
+      },
+      ios: {
+        pick: () => unavailable('documentPicker'),
+        fileSize: () => unavailable('fileSize'),
+      },
+      browser: { pick: pickDocument },
+    },
     log: {
       info: (...args) => console.info('[velmora]', ...args),
       warn: (...args) => console.warn('[velmora]', ...args),
