@@ -3,13 +3,11 @@ import type { Page } from 'playwright-core'
 import type { RunningServer } from './helpers/server.ts'
 import { HOME, LOGIN, logInWithPassword, shownPage, stored, useJourney } from './helpers/journey.ts'
 import { expectAccessible } from './helpers/axe.ts'
+import { CONFIRM, RESULT, buyFromDetail, openProduct, paySafely } from './helpers/buying.ts'
 
-const DETAIL = shownPage('pages/product/detail')
-const CONFIRM = shownPage('pages/orderpayment/confirmOrder')
 const ADDRESSES = shownPage('pages/my/address')
 const EDITOR = shownPage('pages/my/addressEditor')
 const MERCHANTS = shownPage('pages/orderpayment/consigneeList')
-const RESULT = shownPage('pages/notice/errorOrSuccess')
 
 interface Detail {
   id: number
@@ -30,32 +28,6 @@ async function api<T>(server: RunningServer, path: string, token = ''): Promise<
 async function balanceCents(server: RunningServer, page: Page, productId: number, kind: string): Promise<number> {
   const types = await api<{ value: string; balance: number }[]>(server, `/product/pay/types/${productId}`, String(await stored(page, 'token')))
   return Math.round(types.find((t) => t.value === kind)!.balance * 100)
-}
-
-/** Opens a product the way a link does, and waits for its gallery's first picture. */
-async function openProduct(page: Page, id: number, name: string): Promise<void> {
-  await page.evaluate((target) => {
-    location.hash = target
-  }, `#/pages/product/detail?id=${id}`)
-  const detail = page.locator(DETAIL)
-  await detail.getByRole('heading', { name }).waitFor()
-  await detail.locator('[data-testid="gallery-picture"]').first().waitFor()
-}
-
-async function buyFromDetail(page: Page): Promise<void> {
-  const detail = page.locator(DETAIL)
-  await detail.getByRole('button', { name: '立即购买' }).click()
-  await page.getByRole('button', { name: '购买', exact: true }).click()
-  await page.locator(CONFIRM).getByText('选择支付方式').waitFor()
-}
-
-async function paySafely(page: Page, safeCode: string): Promise<void> {
-  const confirm = page.locator(CONFIRM)
-  await confirm.getByRole('button', { name: '确认支付' }).click()
-  await page.getByText('输入安全码').waitFor()
-  await page.getByRole('textbox', { name: '输入安全码' }).focus()
-  await page.keyboard.type(safeCode)
-  await page.locator(RESULT).getByText('支付成功').waitFor()
 }
 
 describe('buying journey', () => {

@@ -56,11 +56,10 @@ async function chooseType(index = 0) {
   root().querySelector<HTMLButtonElement>('.settle__row')!.click()
   await settle()
   if (index > 0) {
-    const option = document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')[index]
-    option.click()
+    document.body.querySelectorAll<HTMLElement>('.settle__option')[index].click()
     await settle()
   }
-  document.body.querySelector<HTMLButtonElement>('.van-picker__confirm')!.click()
+  Array.from(document.body.querySelectorAll<HTMLButtonElement>('.settle__picker-action')).find((b) => b.textContent === '确认')!.click()
   await settle()
 }
 
