@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import type { PickedFile } from '@/platform'
-import { apiGet, requestApi, uploadApi } from '@/utils/request'
+import { apiGet, requestApi } from '@/utils/request'
+import { uploadApi } from '@/utils/uploadApi'
 
 /** The wallet record: point balances and the five coupon balances, in points. */
 export interface WalletDetail {

@@ -112,7 +112,8 @@ const toast = (title: string) => platform().feedback.toast({ title, icon: 'none'
 
 const never = <T>() => new Promise<T>(() => {})
 
-async function evaluateAnswer<T>(res: HttpResponse, api: string): Promise<T> {
+/** Reads an answer by the codes (success, session over, the member's message, failure); for the upload helpers too. */
+export async function evaluateAnswer<T>(res: HttpResponse, api: string): Promise<T> {
   const body = isEnvelope(res.data) ? res.data : {}
   const bodyCode = codeOf(body.code)
   const code = bodyCode !== undefined && bodyCode !== 0 ? bodyCode : res.statusCode
@@ -165,43 +166,14 @@ export async function requestApi<T = unknown>(options: RequestOptions): Promise<
   }
 }
 
-function fail(error: unknown, api: string, loadingShown: boolean): never {
+/** Turns a failure into the error types, toasting what the member should read; for the upload helpers too. */
+export function fail(error: unknown, api: string, loadingShown: boolean): never {
   const failure = failureOf(error)
   failure.url = api
   if (loadingShown) platform().feedback.hideLoading()
   if (failure instanceof ApiServerError) toast(String(failure.code))
   platform().log.warn('request failed', api, failure.message)
   throw failure
-}
-
-/**
- * Uploads one file (field "file") to an endpoint under the API base and reads the answer as
- * `requestApi` reads one: the same headers, codes, toasts and error types.
- */
-export async function uploadApi<T = unknown>(api: string, file: PickedFile, options: { loading?: boolean } = {}): Promise<T> {
-  const loading = options.loading ?? false
-  const feedback = platform().feedback
-  if (loading) feedback.showLoading({ title: '', mask: true })
-  let response: HttpResponse
-  try {
-    const res = await platform().http.upload({ url: appConfig.url + api, file, fieldName: 'file', headers: commonHeaders(), timeoutMs: NETWORK_TIMEOUT.uploadFile })
-    let data: unknown = res.data
-    try {
-      data = JSON.parse(res.data)
-    } catch {
-      // Not JSON: evaluated as a body without an envelope.
-    }
-    response = { statusCode: res.statusCode, data, headers: {} }
-  } catch (error) {
-    return fail(error, api, loading)
-  }
-  if (loading) feedback.hideLoading()
-  try {
-    return await evaluateAnswer<T>(response, api)
-  } catch (error) {
-    if (error instanceof ApiBusinessError) throw error
-    return fail(error, api, false)
-  }
 }
 
 export const apiGet = <T = unknown>(api: string, data?: object): Promise<T> => requestApi<T>({ api, data, method: 'GET' })

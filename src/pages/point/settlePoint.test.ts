@@ -158,6 +158,16 @@ describe('settlement page', () => {
     expect(fake.uploads).toHaveLength(0)
   })
 
+  it('lists nothing when the back-end refuses the file, and shows its message', async () => {
+    await openSettlement()
+    fake.uploadAnswer = bizError('只能上传pdf文件')
+    fake.browserDocuments.push(pdf('fake.pdf'))
+    await openFileAction()
+    expect(fake.uploads[0].url).toMatch(/\/wallet\/settlement\/upload$/)
+    expect(fake.toastTitles).toEqual(['只能上传pdf文件'])
+    expect(files()).toHaveLength(0)
+  })
+
   it('submits the amount text, the account company, the type and the files, and tells the member it was accepted', async () => {
     await openSettlement()
     await type('12.5')

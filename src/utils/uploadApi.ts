@@ -1,0 +1,35 @@
+import { appConfig } from '@/app/config'
+import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
+import { platform, type HttpResponse, type PickedFile } from '@/platform'
+import { ApiBusinessError, commonHeaders, evaluateAnswer, fail } from './request'
+
+/**
+ * Uploads one file (field "file") to an endpoint under the API base and reads the answer as
+ * `requestApi` reads one: the same headers, codes, toasts and error types. Its own module, so that
+ * only the screens that upload documents carry it.
+ */
+export async function uploadApi<T = unknown>(api: string, file: PickedFile, options: { loading?: boolean } = {}): Promise<T> {
+  const loading = options.loading ?? false
+  const feedback = platform().feedback
+  if (loading) feedback.showLoading({ title: '', mask: true })
+  let response: HttpResponse
+  try {
+    const res = await platform().http.upload({ url: appConfig.url + api, file, fieldName: 'file', headers: commonHeaders(), timeoutMs: NETWORK_TIMEOUT.uploadFile })
+    let data: unknown = res.data
+    try {
+      data = JSON.parse(res.data)
+    } catch {
+      // Not JSON: evaluated as a body without an envelope.
+    }
+    response = { statusCode: res.statusCode, data, headers: {} }
+  } catch (error) {
+    return fail(error, api, loading)
+  }
+  if (loading) feedback.hideLoading()
+  try {
+    return await evaluateAnswer<T>(response, api)
+  } catch (error) {
+    if (error instanceof ApiBusinessError) throw error
+    return fail(error, api, false)
+  }
+}
