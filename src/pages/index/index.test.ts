@@ -149,6 +149,20 @@ describe('home page', () => {
     expect(home.text()).toContain('暂无数据')
   })
 
+  it('shows no "暂无数据" before the first page has answered', async () => {
+    script()
+    let answer: (value: unknown) => void = () => {}
+    fake.on('GET', '/product/categories', () => new Promise((resolve) => (answer = resolve)))
+    fake.on('GET', '/product/recommends', ok({ records: [] }))
+    const home = await mountPage('/pages/index/index')
+    await settle()
+    expect(fake.sent('/product/recommends')).toHaveLength(0)
+    expect(home.text()).not.toContain('暂无数据')
+    answer(ok([]))
+    await settle()
+    expect(home.text()).toContain('暂无数据')
+  })
+
   it('keeps the list when the categories fail on a show', async () => {
     script()
     const home = await mountPage('/pages/index/index')
