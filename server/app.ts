@@ -169,12 +169,22 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const isService = /^\/(api|media|__dev|chat)(\/|$)/.test(path)
-    if (!isService && hasDist && (request.method === 'GET' || request.method === 'HEAD')) {
+    // A missing file (a name with an extension) is missing, not a page of the app.
+    const isFile = /\.[^/]+$/.test(path)
+    if (!isService && !isFile && hasDist && (request.method === 'GET' || request.method === 'HEAD')) {
       reply.header('Cache-Control', 'no-cache')
       return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir)
     }
     return reply.status(404).send(fail('接口不存在', 404))
   })
+
+  // Browsers ask for /favicon.ico on their own: answer the app's icon.
+  if (hasDist && existsSync(join(distDir, 'favicon.svg'))) {
+    app.get('/favicon.ico', (_request, reply) => {
+      reply.header('Cache-Control', 'public, max-age=86400')
+      return reply.type('image/svg+xml').sendFile('favicon.svg', distDir)
+    })
+  }
 
   app.get('/', (_request, reply) => {
     if (!hasDist) {
