@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
-import type { Plugin, Rollup } from 'vite'
+import { loadEnv, type Plugin, type Rollup } from 'vite'
+import { EARLY_REQUESTS, startEarlyRequests, type EarlySettings } from './src/utils/earlyRequests'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -37,14 +38,14 @@ function vantIconFontFile(): Plugin {
   }
 }
 
-// The entry page's code is otherwise asked for only once the entry script has run and the shell has
-// mounted. Preloading it (and the chunks and styles it imports) from the document overlaps the two.
-// An address naming another page skips it: that page is what opens.
+// A page's code is otherwise asked for only once the entry script has run and the shell has mounted.
+// The document preloads the chunks and styles of the page its address opens (the entry page when it
+// names none), so they download beside the entry script.
 const ENTRY_PAGE = 'pages/index/index'
-function preloadEntryPage(): Plugin {
+function preloadOpeningPage(): Plugin {
   let base = '/'
   return {
-    name: 'velmora-preload-entry-page',
+    name: 'velmora-preload-opening-page',
     apply: 'build',
     configResolved(config) {
       base = config.base
@@ -55,27 +56,53 @@ function preloadEntryPage(): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${ENTRY_PAGE}.vue`))
         const entry = chunks.find((c) => c.isEntry)
-        if (!page || !entry) return
+        if (!entry) return
         const loaded = new Set([entry.fileName, ...entry.imports])
-        const scripts: string[] = []
-        const styles = new Set<string>()
-        const visit = (name: string) => {
-          if (loaded.has(name) || scripts.includes(name)) return
-          const chunk = bundle[name]
-          if (chunk?.type !== 'chunk') return
-          scripts.push(name)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(visit)
+        const filesOf = (page: Rollup.OutputChunk): [string, number][] => {
+          const scripts: string[] = []
+          const styles = new Set<string>()
+          const visit = (name: string) => {
+            if (loaded.has(name) || scripts.includes(name)) return
+            const chunk = bundle[name]
+            if (chunk?.type !== 'chunk') return
+            scripts.push(name)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+            chunk.imports.forEach(visit)
+          }
+          visit(page.fileName)
+          return [...scripts.map((f): [string, number] => [base + f, 0]), ...[...styles].map((f): [string, number] => [base + f, 1])]
         }
-        visit(page.fileName)
-        const files = [...scripts.map((f) => [base + f, 0]), ...[...styles].map((f) => [base + f, 1])]
-        const opensOther = new RegExp(`^#/pages/(?!${ENTRY_PAGE.slice('pages/'.length).replace(/\//g, '\\/')}(?:\\?|$))`).source
+        const pages: Record<string, [string, number][]> = {}
+        for (const chunk of chunks) {
+          const path = /\/src\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId ?? '')?.[1]
+          if (path) pages[path] = filesOf(chunk)
+        }
         const code =
-          `if(!/${opensOther}/.test(location.hash))${JSON.stringify(files)}.forEach(function(f){` +
+          `(function(p,h){var m=/^#\\/?([^?]*)/.exec(location.hash);(p[m&&m[1]||h]||[]).forEach(function(f){` +
           `var l=document.createElement('link');l.rel=f[1]?'preload':'modulepreload';if(f[1])l.as='style';` +
-          `l.crossOrigin='';l.href=f[0];document.head.appendChild(l)})`
+          `l.crossOrigin='';l.href=f[0];document.head.appendChild(l)})})(${JSON.stringify(pages)},${JSON.stringify(ENTRY_PAGE)})`
+        return [{ tag: 'script', children: code, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
+// The first requests of the opening page start from the document (see src/utils/earlyRequests.ts).
+function earlyRequests(): Plugin {
+  let settings: EarlySettings = { apiUrl: '', appBelong: '1', entryPage: ENTRY_PAGE, storagePrefix: 'velmora:' }
+  return {
+    name: 'velmora-early-requests',
+    apply: 'build',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')
+      // The same defaults as the app's settings: the serving origin's /api and app-belong "1".
+      settings = { ...settings, apiUrl: (env.VITE_API_URL ?? '').trim().replace(/\/+$/, ''), appBelong: (env.VITE_APP_PLATFORM ?? '').trim() || '1' }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        const code = `(${startEarlyRequests.toString()})(${JSON.stringify(EARLY_REQUESTS)},${JSON.stringify(settings)},window)`
         return [{ tag: 'script', children: code, injectTo: 'head' }]
       },
     },
@@ -90,7 +117,8 @@ export default defineConfig({
     vantIconFontFile(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
-    preloadEntryPage(),
+    preloadOpeningPage(),
+    earlyRequests(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
