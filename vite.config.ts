@@ -101,9 +101,10 @@ function earlyRequests(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler() {
+      // In the document's place for it, ahead of every script and style, so the requests go first.
+      handler(html) {
         const code = `(${startEarlyRequests.toString()})(${JSON.stringify(EARLY_REQUESTS)},${JSON.stringify(settings)},window)`
-        return [{ tag: 'script', children: code, injectTo: 'head' }]
+        return html.replace('<!--early-requests-->', () => `<script>${code}</script>`)
       },
     },
   }

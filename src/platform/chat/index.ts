@@ -1,7 +1,6 @@
 import { appConfig } from '@/app/config'
 import { platform } from '@/platform'
 import { deferredChatSdk } from './deferred'
-import { createLocalChat } from './local'
 import type { ChatSdk } from './types'
 
 export * from './types'
@@ -25,7 +24,9 @@ function logError(error: unknown): void {
 /** Local service when a chat endpoint is configured, else the hosted service (loaded on first use). */
 export const defaultChatFactory: ChatFactory = () => {
   if (appConfig.chatEndpoint) {
-    return createLocalChat({ url: resolveChatEndpoint(appConfig.chatEndpoint, globalThis.location) })
+    // Its own chunk as well: no first screen draws chat, so the entry script does not carry it.
+    const url = resolveChatEndpoint(appConfig.chatEndpoint, globalThis.location)
+    return deferredChatSdk(() => import('./local').then((m) => m.createLocalChat({ url })), logError)
   }
   // The hosted SDK is large and opens its connection on creation: load it only when it is the one used.
   return deferredChatSdk(
