@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { loadEnv, type Plugin, type Rollup } from 'vite'
-import { EARLY_REQUESTS, startEarlyRequests, type EarlySettings } from './src/utils/earlyRequests'
+import { EARLY_REQUESTS, startEarlyRequests, type EarlySettings } from './src/utils/earlyRequests.ts'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -52,7 +52,9 @@ function preloadOpeningPage(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      // In the document's place for it, ahead of the entry's stylesheet: a script after a stylesheet
+      // waits for it, and these links must not.
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
@@ -82,7 +84,7 @@ function preloadOpeningPage(): Plugin {
           `(function(p,h){var m=/^#\\/?([^?]*)/.exec(location.hash);(p[m&&m[1]||h]||[]).forEach(function(f){` +
           `var l=document.createElement('link');l.rel=f[1]?'preload':'modulepreload';if(f[1])l.as='style';` +
           `l.crossOrigin='';l.href=f[0];document.head.appendChild(l)})})(${JSON.stringify(pages)},${JSON.stringify(ENTRY_PAGE)})`
-        return [{ tag: 'script', children: code, injectTo: 'head' }]
+        return html.replace('<!--opening-page-->', () => `<script>${code}</script>`)
       },
     },
   }
@@ -128,6 +130,13 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: {
+        // Small shared pieces (a Vant control, its style stub) ride in each page that uses them: on a
+        // slow network every extra file of a first screen waits for a free connection.
+        codeSplitting: { inlineChunks: { maxSize: 12 * 1024 } },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
