@@ -130,13 +130,6 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 2048,
-    rolldownOptions: {
-      output: {
-        // Small shared pieces (a Vant control, its style stub) ride in each page that uses them: on a
-        // slow network every extra file of a first screen waits for a free connection.
-        codeSplitting: { inlineChunks: { maxSize: 12 * 1024 } },
-      },
-    },
   },
   server: {
     host: '127.0.0.1',

@@ -24,6 +24,7 @@ describe('home navigation bar on a cold start', () => {
   let phone: Phone | undefined
   // Zone pictures are held back until the first products have come, as on a slow first load.
   const held: Route[] = []
+  const asked: string[] = []
 
   beforeAll(async () => {
     server = await startServer()
@@ -31,6 +32,10 @@ describe('home navigation bar on a cold start', () => {
     await keepToLoopback(phone.context)
     await phone.page.route(/\/catalogue\/zone\//, (route) => {
       held.push(route)
+    })
+    phone.page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.startsWith('/api/')) asked.push(url.pathname + (url.searchParams.has('pageNum') ? `?page=${url.searchParams.get('pageNum')}` : ''))
     })
     await phone.page.goto(server.url)
   })
@@ -67,5 +72,11 @@ describe('home navigation bar on a cold start', () => {
 
     await scrollTo(page, redFrom + 4)
     await expect.poll(() => barColour(page)).toBe(RED)
+  })
+
+  it('asked the stand-in once for each first request of the page', () => {
+    for (const path of ['/api/product/categories', '/api/product/recommends?page=1', '/api/banner/search', '/api/product/subareas']) {
+      expect(asked.filter((p) => p === path), path).toHaveLength(1)
+    }
   })
 })

@@ -21,12 +21,17 @@ function logError(error: unknown): void {
   }
 }
 
+function whenIdle(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void }).requestIdleCallback
+  return new Promise((resolve) => (idle ? idle(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0)))
+}
+
 /** Local service when a chat endpoint is configured, else the hosted service (loaded on first use). */
 export const defaultChatFactory: ChatFactory = () => {
   if (appConfig.chatEndpoint) {
-    // Its own chunk as well: no first screen draws chat, so the entry script does not carry it.
+    // Its own chunk as well, fetched once the first screen has had its turn: no first screen draws chat.
     const url = resolveChatEndpoint(appConfig.chatEndpoint, globalThis.location)
-    return deferredChatSdk(() => import('./local').then((m) => m.createLocalChat({ url })), logError)
+    return deferredChatSdk(() => whenIdle().then(() => import('./local')).then((m) => m.createLocalChat({ url })), logError)
   }
   // The hosted SDK is large and opens its connection on creation: load it only when it is the one used.
   return deferredChatSdk(
