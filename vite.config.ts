@@ -92,14 +92,15 @@ function preloadOpeningPage(): Plugin {
 
 // The first requests of the opening page start from the document (see src/utils/earlyRequests.ts).
 function earlyRequests(): Plugin {
-  let settings: EarlySettings = { apiUrl: '', appBelong: '1', entryPage: ENTRY_PAGE, storagePrefix: 'velmora:' }
+  let settings: EarlySettings = { apiUrl: '', mediaUrl: '', appBelong: '1', entryPage: ENTRY_PAGE, storagePrefix: 'velmora:' }
   return {
     name: 'velmora-early-requests',
     apply: 'build',
     configResolved(config) {
       const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')
       // The same defaults as the app's settings: the serving origin's /api and app-belong "1".
-      settings = { ...settings, apiUrl: (env.VITE_API_URL ?? '').trim().replace(/\/+$/, ''), appBelong: (env.VITE_APP_PLATFORM ?? '').trim() || '1' }
+      const base = (value: string | undefined) => (value ?? '').trim().replace(/\/+$/, '')
+      settings = { ...settings, apiUrl: base(env.VITE_API_URL), mediaUrl: base(env.VITE_MEDIA_URL), appBelong: (env.VITE_APP_PLATFORM ?? '').trim() || '1' }
     },
     transformIndexHtml: {
       order: 'post',

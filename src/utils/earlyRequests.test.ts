@@ -7,7 +7,7 @@ import {
   adoptEarly, EARLY_GLOBAL, EARLY_REQUESTS, forgetEarly, requestUrl, startEarlyRequests, type EarlyEntry, type EarlySettings,
 } from './earlyRequests'
 
-const settings: EarlySettings = { apiUrl: appConfig.url, appBelong: appConfig.platform, entryPage: 'pages/index/index', storagePrefix: 'velmora:' }
+const settings: EarlySettings = { apiUrl: appConfig.url, mediaUrl: appConfig.img, appBelong: appConfig.platform, entryPage: 'pages/index/index', storagePrefix: 'velmora:' }
 
 interface Sent {
   url: string
@@ -17,8 +17,13 @@ interface Sent {
 /** A document with an address, stored values and a fetch answering by path. */
 function documentAt(hash: string, stored: Record<string, string> = {}, answers: Record<string, unknown> = {}) {
   const sent: Sent[] = []
+  const preloaded: string[] = []
   const w = {
     location: { hash, origin: 'http://phone.test' },
+    document: {
+      createElement: () => ({ rel: '', as: '', href: '', setAttribute: () => {} }),
+      head: { appendChild: (link: { rel: string; as: string; href: string }) => preloaded.push(`${link.rel} ${link.as} ${link.href}`) },
+    },
     localStorage: { getItem: (key: string) => stored[key] ?? null },
     fetch: (url: string, init: { headers: Record<string, string> }) => {
       sent.push({ url, headers: init.headers })
@@ -28,7 +33,7 @@ function documentAt(hash: string, stored: Record<string, string> = {}, answers: 
       return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)), headers: { forEach: () => {} } })
     },
   } as Parameters<typeof startEarlyRequests>[2]
-  return { w, sent, entries: () => w[EARLY_GLOBAL] }
+  return { w, sent, preloaded, entries: () => w[EARLY_GLOBAL] }
 }
 
 let mounted: MountedPage | undefined
@@ -60,6 +65,14 @@ describe('the document starts the opening page first requests', () => {
     expect(sent).toEqual([])
     expect(doc.sent.map((s) => new URL(s.url).pathname)).toEqual(EARLY_REQUESTS[page].map((r) => `/api${r.api}`))
     expect(doc.sent.every((s) => s.url.startsWith('http://phone.test/api/'))).toBe(true)
+  })
+
+  it('fetches the first row of pictures once the first list page is in', async () => {
+    const records = [1, 2, 3].map((id) => ({ id, mainImg: `/catalogue/p/${id}.webp` }))
+    const doc = documentAt('', {}, { '/product/recommends': ok({ records }) })
+    startEarlyRequests(EARLY_REQUESTS, { ...settings, mediaUrl: '' }, doc.w)
+    await settle()
+    expect(doc.preloaded).toEqual([1, 2].map((id) => `preload image http://phone.test/media/catalogue/p/${id}.webp`))
   })
 
   it('asks nothing for a page without early requests', () => {

@@ -15,13 +15,21 @@ export interface EarlyRequest {
    * have asked for.
    */
   needs?: string
+  /**
+   * Pictures the page draws first from this answer: `field` of the first `count` items of the list
+   * `list` in the answer's data, each a path under the media base. They are fetched as soon as the
+   * answer is in, so they are on hand when the page draws them.
+   */
+  pictures?: { list: string; field: string; count: number }
 }
 
 /** Per registry path of a page: what its first show asks for. */
 export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> = {
   'pages/index/index': [
     { api: '/product/categories' },
-    { api: '/product/recommends', query: { pageNum: 1, pageSize: 10, more: true, loading: true }, needs: '/product/categories' },
+    { api: '/product/recommends', query: { pageNum: 1, pageSize: 10, more: true, loading: true }, needs: '/product/categories',
+      // the first row of the two columns
+      pictures: { list: 'records', field: 'mainImg', count: 2 } },
     { api: '/banner/search', query: { appBelong: APP_BELONG } },
     { api: '/product/subareas', query: { appBelong: APP_BELONG } },
   ],
@@ -31,6 +39,8 @@ export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> =
 export interface EarlySettings {
   /** API base as built ("" = the document's origin followed by "/api"). */
   apiUrl: string
+  /** Media base as built ("" = the document's origin followed by "/media"). */
+  mediaUrl: string
   appBelong: string
   /** The page an address without a page opens. */
   entryPage: string
@@ -56,6 +66,10 @@ export const EARLY_GLOBAL = '__velmoraEarly'
 
 interface EarlyWindow {
   location: { hash: string; origin: string }
+  document: {
+    createElement(tag: 'link'): { rel: string; as: string; href: string; setAttribute(name: string, value: string): void }
+    head: { appendChild(node: object): unknown }
+  }
   localStorage: { getItem(key: string): string | null }
   fetch(url: string, init: { headers: Record<string, string>; credentials: 'same-origin' }): Promise<{
     status: number
@@ -105,6 +119,27 @@ export function startEarlyRequests(
       )
       // Nobody may adopt it: a failure must not surface as an unhandled rejection.
       answer.catch(() => {})
+      const pictures = request.pictures
+      if (pictures) {
+        const media = settings.mediaUrl || w.location.origin + '/media'
+        answer
+          .then((got) => {
+            const data = (JSON.parse(got.text) as { data?: Record<string, unknown> }).data
+            const items = data && Array.isArray(data[pictures.list]) ? (data[pictures.list] as Record<string, unknown>[]) : []
+            for (const item of items.slice(0, pictures.count)) {
+              const path = item && item[pictures.field]
+              if (typeof path !== 'string' || !path) continue
+              // The same address and mode as the page's <img>, so the picture is taken from this download.
+              const link = w.document.createElement('link')
+              link.rel = 'preload'
+              link.as = 'image'
+              link.href = media + path
+              link.setAttribute('fetchpriority', 'high')
+              w.document.head.appendChild(link)
+            }
+          })
+          .catch(() => {})
+      }
       entries[request.api] = { url, authorization, needs: request.needs, answer }
     }
     w['__velmoraEarly'] = entries
