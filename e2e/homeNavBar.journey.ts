@@ -37,7 +37,8 @@ describe('home navigation bar on a cold start', () => {
       const url = new URL(request.url())
       if (url.pathname.startsWith('/api/')) asked.push(url.pathname + (url.searchParams.has('pageNum') ? `?page=${url.searchParams.get('pageNum')}` : ''))
     })
-    await phone.page.goto(server.url)
+    // The held pictures keep the document's load event back: wait for the page, not for it.
+    await phone.page.goto(server.url, { waitUntil: 'commit' })
   })
   afterAll(async () => {
     await phone?.close()
