@@ -136,6 +136,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   const distDir = resolve(options.distDir ?? join(PROJECT_ROOT, 'dist'))
   const hasDist = existsSync(join(distDir, 'index.html'))
+  const hasIcon = existsSync(join(distDir, 'favicon.svg'))
   if (hasDist) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -169,6 +170,11 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const isService = /^\/(api|media|__dev|chat)(\/|$)/.test(path)
+    // Browsers ask for /favicon.ico on their own: the app's icon, a static file like the others.
+    if (path === '/favicon.ico' && hasIcon && (request.method === 'GET' || request.method === 'HEAD')) {
+      reply.header('Cache-Control', 'public, max-age=86400')
+      return reply.type('image/svg+xml').sendFile('favicon.svg', distDir)
+    }
     // A missing file (a name with an extension) is missing, not a page of the app.
     const isFile = /\.[^/]+$/.test(path)
     if (!isService && !isFile && hasDist && (request.method === 'GET' || request.method === 'HEAD')) {
@@ -177,14 +183,6 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     }
     return reply.status(404).send(fail('接口不存在', 404))
   })
-
-  // Browsers ask for /favicon.ico on their own: answer the app's icon.
-  if (hasDist && existsSync(join(distDir, 'favicon.svg'))) {
-    app.get('/favicon.ico', (_request, reply) => {
-      reply.header('Cache-Control', 'public, max-age=86400')
-      return reply.type('image/svg+xml').sendFile('favicon.svg', distDir)
-    })
-  }
 
   app.get('/', (_request, reply) => {
     if (!hasDist) {
