@@ -122,13 +122,16 @@ async function main(): Promise<void> {
     const screens: Record<string, Record<string, ScreenResult>> = {}
     for (const profile of PROFILES) {
       screens[profile.name] = {}
-      for (const screen of SCREENS) {
-        const samples: LoadSample[] = []
-        // Interleaving would mix profiles; each screen gets its runs in a row, all cold.
-        for (let i = 0; i < options.runs; i++) {
-          samples.push(await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, profile, { interaction: screen.interaction, storage: storageOf(screen) }))
+      // Rounds of one cold load per screen, so the floor and each screen meet the same moments of a
+      // busy machine: sample i of every screen belongs to round i.
+      const samples = new Map<string, LoadSample[]>(SCREENS.map((s) => [s.name, []]))
+      for (let i = 0; i < options.runs; i++) {
+        for (const screen of SCREENS) {
+          samples.get(screen.name)!.push(await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, profile, { interaction: screen.interaction, storage: storageOf(screen) }))
         }
-        screens[profile.name][screen.name] = summarise(screen, samples)
+      }
+      for (const screen of SCREENS) {
+        screens[profile.name][screen.name] = summarise(screen, samples.get(screen.name)!)
         log(`  ${profile.label.padEnd(18)} ${screen.name.padEnd(7)} ready ${Math.round(screens[profile.name][screen.name].readyMs.median)} ms`)
       }
     }
