@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core'
 import { CATALOGUE_SCREENS } from './catalogueScreens.ts'
 import { BUYING_SCREENS } from './buyingScreens.ts'
+import { WALLET_SCREENS } from './walletScreens.ts'
 
 /** What "ready" means for a screen, checked in the page on every frame. */
 export interface ReadyMarker {
@@ -77,4 +78,5 @@ export const SCREENS: BenchScreen[] = [
   },
   ...CATALOGUE_SCREENS,
   ...BUYING_SCREENS,
+  ...WALLET_SCREENS,
 ]
