@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { HttpRequest } from '@/platform'
 import type { OrderListItem } from '@/stores/order'
 import { storageSet } from '@/utils/storage'
 import { bizError, fake, ok } from '../../../test/fakePlatform'
@@ -58,7 +59,7 @@ describe('my orders page', () => {
 
   it('pages on until an empty page, then a further scroll asks for the next page again', async () => {
     let page = 0
-    fake.on('GET', '/order/mine', (request) => {
+    fake.on('GET', '/order/mine', (request: HttpRequest) => {
       page = (request.data as { pageNum: number }).pageNum
       return ok({ records: page === 1 ? Array.from({ length: 10 }, (_, i) => record(i + 1)) : [] })
     })
