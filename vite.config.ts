@@ -139,7 +139,7 @@ export default defineConfig({
           // Browser journeys run after the fast projects, in their own worker pool.
           sequence: { groupOrder: 1 },
           environment: 'node',
-          include: ['e2e/**/*.spec.ts'],
+          include: ['e2e/**/*.spec.ts', 'e2e/**/*.journey.ts'],
           globalSetup: ['e2e/helpers/globalSetup.ts'],
           testTimeout: 90000,
           hookTimeout: 120000,

@@ -159,9 +159,14 @@ export async function waitReady(page: Page, marker: ReadyMarker, timeoutMs = 300
 }
 
 /** One cold load of url in a fresh context under the profile, until the marker holds. */
-export async function coldLoad(browser: Browser, url: string, marker: ReadyMarker, profile: PhoneProfile): Promise<LoadSample> {
+export async function coldLoad(browser: Browser, url: string, marker: ReadyMarker, profile: PhoneProfile, storage: Record<string, unknown> = {}): Promise<LoadSample> {
   const context = await phoneContext(browser)
   try {
+    if (Object.keys(storage).length) {
+      await context.addInitScript((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
+      }, Object.entries(storage))
+    }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await applyProfile(cdp, profile)

@@ -19,6 +19,8 @@ export interface BenchScreen {
   ready: ReadyMarker
   /** Shown in the table: what the ready time measures. */
   readyLabel: string
+  /** Stored before the app starts (`velmora:<key>` = JSON text), e.g. a member's session. */
+  storage?: Record<string, unknown>
   /** Steps of the way to ready, each the first request whose path matches: the waterfall in the report. */
   milestones?: [label: string, path: RegExp][]
 }
