@@ -95,6 +95,8 @@ describe('orders', () => {
     }).toBe(1)
     await confirm.getByRole('button', { name: '选择提货地址' }).click()
     const merchants = page.locator(MERCHANTS)
+    await merchants.getByRole('radio').first().waitFor()
+    expect(await seriousViolations(page, '[data-page="pages/orderpayment/consigneeList"]')).toEqual([])
     await merchants.getByRole('radio').first().click()
     await merchants.getByRole('button', { name: '确定' }).click()
     await confirm.waitFor()
