@@ -44,7 +44,7 @@ describe('merchant pages', () => {
     await expect.poll(selected).toBe('羊毛衫')
     await pane.evaluate((el) => {
       const section = el.querySelector<HTMLElement>('[data-category="衬衣"]')!
-      el.scrollTo({ top: section.offsetTop - el.offsetTop })
+      el.scrollTo({ top: section.offsetTop - (el as HTMLElement).offsetTop })
     })
     await expect.poll(selected).toBe('衬衣')
   })
