@@ -9,6 +9,7 @@ import version from './version.ts'
 import auth from './auth.ts'
 import captcha from './captcha.ts'
 import chat from './chat.ts'
+import msgNotice from './msgNotice.ts'
 import chatSocket from '../services/chat/socket.ts'
 
 export type RouteArea = (app: FastifyInstance, ctx: ServerContext) => Promise<void>
@@ -24,6 +25,7 @@ export const apiRoutes: RouteArea[] = [
   auth,
   captcha,
   chat,
+  msgNotice,
 ]
 
 /** Areas registered at the root (outside "/api"), such as the chat WebSocket at "/chat". */

@@ -116,6 +116,11 @@ export const useUserStore = defineStore('user', () => {
   const sendRegisterMsg = (body: SmsRequest) => apiPost<null>('/sms/register/h5', body)
   const sign = (body: RegisterRequest) => apiPost<null>('/member/register/app', body)
 
+  // ---- customer service --------------------------------------------------------------------------
+
+  /** Tells the back-end that the member opened the customer-service chat. */
+  const getWorkDate = (fromMemberId: number | string) => apiPost<unknown>('/member/waiter/session', { fromMemberId })
+
   return {
     user,
     token,
@@ -128,5 +133,6 @@ export const useUserStore = defineStore('user', () => {
     codeLogin,
     sendRegisterMsg,
     sign,
+    getWorkDate,
   }
 })
