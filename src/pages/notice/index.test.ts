@@ -129,7 +129,7 @@ describe('message centre', () => {
     expect(badge('logistics-badge')).toBe('99+')
     // Nobody was signed in to the chat: the page signs the stored member in, without waiting.
     expect(fake.chat.callsOf('login')).toEqual([[{ userID: '7', userSig: 'SIG' }]])
-    fake.chat.answer('getTotalUnreadMessageCount', 3)
+    fake.chat.setTotalUnread(3)
     fake.chat.emit(EVENT.MESSAGE_RECEIVED, [])
     await settle()
     expect(badge('service-badge')).toBe('3')
