@@ -22,7 +22,7 @@ export default tseslint.config(
       'vue/multi-word-component-names': ['error', {
         ignores: ['index', 'my', 'setting', 'account', 'invite', 'fans', 'personal', 'about', 'signout', 'address',
           'result', 'register', 'detail', 'myOrder', 'record', 'recharge', 'withdraw', 'test', 'Verify', 'Text',
-          'Carte', 'Price', 'App', 'shopDetail'],
+          'Carte', 'Price', 'App', 'shopDetail', 'Img', 'Audio', 'Video', 'Operate', 'Emoji'],
       }],
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

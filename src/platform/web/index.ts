@@ -1,6 +1,9 @@
 // The browser as the app's device. Nothing here knows about the mall.
 import type { ToastWrapperInstance } from 'vant'
 import type {
+  AudioPlayer,
+  ChooseMediaOptions,
+  ChosenMedia,
   DownloadResult,
   HttpResponse,
   NetworkChange,
@@ -123,6 +126,93 @@ function pickFiles(count: number): Promise<PickedFile[]> {
     document.body.appendChild(input)
     input.click()
   })
+}
+
+function videoDuration(file: Blob): Promise<number> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    const url = URL.createObjectURL(file)
+    const done = (seconds: number) => {
+      URL.revokeObjectURL(url)
+      resolve(seconds)
+    }
+    video.preload = 'metadata'
+    video.onloadedmetadata = () => done(Number.isFinite(video.duration) ? video.duration : 0)
+    // A video the browser cannot read still goes out; the service tells it by its bytes.
+    video.onerror = () => done(0)
+    video.src = url
+  })
+}
+
+function chooseMediaFiles(options: ChooseMediaOptions): Promise<ChosenMedia> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = options.mediaType.map((kind) => `${kind}/*`).join(',')
+    input.multiple = options.count > 1
+    input.style.display = 'none'
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, options.count)
+      done()
+      if (files.length === 0) return reject(failure('chooseMedia:fail cancel'))
+      const type = files[0].type.startsWith('video/') ? 'video' : 'image'
+      Promise.all(files.map(async (file) => {
+        const duration = type === 'video' ? await videoDuration(file) : undefined
+        return { tempFilePath: URL.createObjectURL(file), size: file.size, fileType: type, duration, name: file.name, file } as const
+      })).then((tempFiles) => {
+        if (type === 'video' && tempFiles.some((f) => (f.duration ?? 0) > options.maxDuration)) {
+          return reject(failure('chooseMedia:fail video duration exceeds the limit'))
+        }
+        resolve({ type, tempFiles })
+      }, () => reject(failure('chooseMedia:fail')))
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject(failure('chooseMedia:fail cancel'))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+async function compressPicture(src: string, quality: number, file?: Blob): Promise<{ tempFilePath: string; file?: Blob }> {
+  const bitmap = await createImageBitmap(file ?? (await (await fetch(src)).blob()))
+  const canvas = document.createElement('canvas')
+  canvas.width = bitmap.width
+  canvas.height = bitmap.height
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))))
+  if (!blob) throw failure('compressImage:fail')
+  return { tempFilePath: URL.createObjectURL(blob), file: new File([blob], 'photo.jpg', { type: 'image/jpeg' }) }
+}
+
+function audioPlayer(): AudioPlayer {
+  let element: HTMLAudioElement | null = new Audio()
+  return {
+    get src() {
+      return element?.getAttribute('src') ?? ''
+    },
+    set src(url: string) {
+      if (element) element.src = url
+    },
+    get paused() {
+      return element?.paused ?? true
+    },
+    play() {
+      element?.play().catch((error: unknown) => console.warn('[velmora] audio play', error))
+    },
+    pause() {
+      element?.pause()
+    },
+    destroy() {
+      if (!element) return
+      element.pause()
+      element.removeAttribute('src')
+      element.load()
+      element = null
+    },
+  }
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
@@ -355,7 +445,30 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         return { top: r.top, left: r.left, width: r.width, height: r.height }
       },
     },
-    media: { pickImages: ({ count }) => pickFiles(count) },
+    media: {
+      pickImages: ({ count }) => pickFiles(count),
+      chooseMedia: (chooseOptions) => chooseMediaFiles(chooseOptions),
+      compressImage: ({ src, quality, file }) =>
+        compressPicture(src, quality, file).catch((error: unknown) => {
+          throw typeof error === 'object' && error !== null && 'errMsg' in error ? error : failure('compressImage:fail')
+        }),
+      previewImage({ urls, current = 0 }) {
+        // The preview's code loads on first use.
+        Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+          .then(([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }))
+          .catch((error: unknown) => console.error('[velmora] image preview', error))
+      },
+      playFullScreen(element, { direction }) {
+        const video = element as HTMLVideoElement & { webkitEnterFullscreen?: () => void }
+        const portrait = direction === 0 ? 'portrait' : 'landscape'
+        const request = video.requestFullscreen?.() ?? Promise.resolve(video.webkitEnterFullscreen?.())
+        Promise.resolve(request)
+          .then(() => (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.(portrait))
+          .catch(() => undefined)
+        video.play().catch((error: unknown) => console.warn('[velmora] video play', error))
+      },
+      createAudioPlayer: audioPlayer,
+    },
     log: {
       info: (...args) => console.info('[velmora]', ...args),
       warn: (...args) => console.warn('[velmora]', ...args),
