@@ -158,10 +158,27 @@ export async function waitReady(page: Page, marker: ReadyMarker, timeoutMs = 300
   return (await handle.jsonValue()) as number
 }
 
+/** What a signed-in member's app keeps in storage. */
+export interface BenchSession {
+  token: string
+  imToken: string
+  user: { id: number | string }
+}
+
+/** Puts the session into the app's storage before any of its code runs. */
+async function signIn(context: BrowserContext, session: BenchSession): Promise<void> {
+  await context.addInitScript((values: BenchSession) => {
+    localStorage.setItem('velmora:token', JSON.stringify(values.token))
+    localStorage.setItem('velmora:imToken', JSON.stringify(values.imToken))
+    localStorage.setItem('velmora:user', JSON.stringify(values.user))
+  }, session)
+}
+
 /** One cold load of url in a fresh context under the profile, until the marker holds. */
-export async function coldLoad(browser: Browser, url: string, marker: ReadyMarker, profile: PhoneProfile): Promise<LoadSample> {
+export async function coldLoad(browser: Browser, url: string, marker: ReadyMarker, profile: PhoneProfile, session?: BenchSession): Promise<LoadSample> {
   const context = await phoneContext(browser)
   try {
+    if (session) await signIn(context, session)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await applyProfile(cdp, profile)
@@ -236,6 +253,71 @@ export async function homeHeap(browser: Browser, url: string, marker: ReadyMarke
     const afterScrollBytes = await usedHeap(cdp)
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
     return { pagesLoaded: loaded, products: await tiles.count(), firstScreenBytes, afterScrollBytes, domNodes }
+  } finally {
+    await context.close()
+  }
+}
+
+export interface ChatHistorySample {
+  /** Messages drawn once the history was paged to its start. */
+  messages: number
+  /** Rows drawn when the screen was ready. */
+  firstScreenMessages: number
+  /** ms from a scroll to the top edge until the older page was drawn, one per page. */
+  prependMs: number[]
+  /** Whether the row that was at the top stayed in place after each prepend (within 2 px). */
+  keptPlace: boolean
+  firstScreenBytes: number
+  afterHistoryBytes: number
+  domNodes: number
+}
+
+/**
+ * Opens the chat on its conversation, then scrolls its list to the top edge until the whole
+ * history is drawn, timing each older page; reads the JS heap before and after. No throttling.
+ */
+export async function chatHistory(browser: Browser, url: string, marker: ReadyMarker, session: BenchSession, total: number): Promise<ChatHistorySample> {
+  const context = await phoneContext(browser)
+  try {
+    await signIn(context, session)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('HeapProfiler.enable')
+    await page.goto(url)
+    await waitReady(page, marker)
+    const rows = '[data-page="pages/IM/index"] .im__item'
+    const list = page.locator('[data-page="pages/IM/index"] [data-testid="message-list"]')
+    const firstScreenMessages = await page.locator(rows).count()
+    const firstScreenBytes = await usedHeap(cdp)
+    const prependMs: number[] = []
+    let keptPlace = true
+    for (let guard = 0; guard < total; guard++) {
+      const before = await page.locator(rows).count()
+      if (before >= total) break
+      const step = await list.evaluate(async (el, selector) => {
+        const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)))
+        const anchor = el.querySelector('.im__item')
+        const offset = () => (anchor?.getBoundingClientRect().top ?? 0) - el.getBoundingClientRect().top
+        // As a finger does: a little down, then up to the edge.
+        el.scrollTop = 200
+        await frame()
+        el.scrollTop = 0
+        await frame()
+        const atTop = offset()
+        const count = document.querySelectorAll(selector).length
+        const started = performance.now()
+        while (document.querySelectorAll(selector).length === count && performance.now() - started < 10000) await frame()
+        const ms = performance.now() - started
+        await frame()
+        return { ms, grew: document.querySelectorAll(selector).length > count, shift: Math.abs(offset() - atTop) }
+      }, rows)
+      if (!step.grew) break
+      prependMs.push(Math.round(step.ms))
+      if (step.shift > 2) keptPlace = false
+    }
+    const afterHistoryBytes = await usedHeap(cdp)
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+    return { messages: await page.locator(rows).count(), firstScreenMessages, prependMs, keptPlace, firstScreenBytes, afterHistoryBytes, domNodes }
   } finally {
     await context.close()
   }

@@ -14,14 +14,20 @@ export interface BenchScreen {
   name: string
   /** Which server serves it: the stand-in with the app, or the floor page. */
   origin: 'app' | 'floor'
-  /** Path (and hash) under that origin. */
+  /** Path (and hash) under that origin; "{serviceId}" stands for the customer-service member's id. */
   path: string
+  /** Loaded with the demo member signed in (token, chat signature and member record in storage). */
+  session?: true
   ready: ReadyMarker
   /** Shown in the table: what the ready time measures. */
   readyLabel: string
   /** Steps of the way to ready, each the first request whose path matches: the waterfall in the report. */
   milestones?: [label: string, path: RegExp][]
 }
+
+/** The chat screen opens on a conversation of this many messages; the last one says CHAT_LAST. */
+export const CHAT_HISTORY = 200
+export const CHAT_LAST = `第${CHAT_HISTORY}条消息`
 
 const ENTRY_SCRIPT: [string, RegExp] = ['entry script', /^\/assets\/index-[\w-]+\.js$/]
 
@@ -57,5 +63,24 @@ export const SCREENS: BenchScreen[] = [
     ready: { selector: '[data-page="pages/login/index"] button', kind: 'control', text: '登录' },
     readyLabel: 'login button usable',
     milestones: [ENTRY_SCRIPT, ['login page chunk', /^\/assets\/login-[\w-]+\.js$/], ['agreements', /^\/api\/agreement\/login/]],
+  },
+  {
+    name: 'messages',
+    origin: 'app',
+    path: '/#/pages/notice/index',
+    session: true,
+    ready: { selector: '[data-page="pages/notice/index"] .announcement', kind: 'control' },
+    readyLabel: 'first announcement',
+    milestones: [ENTRY_SCRIPT, ['announcements', /^\/api\/msg\/announcement\/page/], ['logistics count', /^\/api\/msg\/notice\/count/]],
+  },
+  {
+    name: 'chat',
+    origin: 'app',
+    path: '/#/pages/IM/index?page=conversation&conversationID=C2C{serviceId}',
+    session: true,
+    // The page scrolls to its last message 500 ms after the first history page is drawn.
+    ready: { selector: '[data-page="pages/IM/index"] .text-bubble', kind: 'control', text: CHAT_LAST },
+    readyLabel: `last of ${CHAT_HISTORY} messages`,
+    milestones: [ENTRY_SCRIPT, ['chat opened', /^\/api\/member\/waiter\/session/]],
   },
 ]
