@@ -294,22 +294,24 @@ export async function chatHistory(browser: Browser, url: string, marker: ReadyMa
     for (let guard = 0; guard < total; guard++) {
       const before = await page.locator(rows).count()
       if (before >= total) break
+      // No named inner functions here: the page has none of the TypeScript loader's helpers.
       const step = await list.evaluate(async (el, selector) => {
-        const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)))
         const anchor = el.querySelector('.im__item')
-        const offset = () => (anchor?.getBoundingClientRect().top ?? 0) - el.getBoundingClientRect().top
         // As a finger does: a little down, then up to the edge.
         el.scrollTop = 200
-        await frame()
+        await new Promise((done) => requestAnimationFrame(done))
         el.scrollTop = 0
-        await frame()
-        const atTop = offset()
+        await new Promise((done) => requestAnimationFrame(done))
+        const atTop = (anchor?.getBoundingClientRect().top ?? 0) - el.getBoundingClientRect().top
         const count = document.querySelectorAll(selector).length
         const started = performance.now()
-        while (document.querySelectorAll(selector).length === count && performance.now() - started < 10000) await frame()
+        while (document.querySelectorAll(selector).length === count && performance.now() - started < 10000) {
+          await new Promise((done) => requestAnimationFrame(done))
+        }
         const ms = performance.now() - started
-        await frame()
-        return { ms, grew: document.querySelectorAll(selector).length > count, shift: Math.abs(offset() - atTop) }
+        await new Promise((done) => requestAnimationFrame(done))
+        const after = (anchor?.getBoundingClientRect().top ?? 0) - el.getBoundingClientRect().top
+        return { ms, grew: document.querySelectorAll(selector).length > count, shift: Math.abs(after - atTop) }
       }, rows)
       if (!step.grew) break
       prependMs.push(Math.round(step.ms))

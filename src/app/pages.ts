@@ -124,7 +124,8 @@ export function findPage(path: string): PageConfig | undefined {
 
 export const isTabPage = (page: PageConfig) => page.tabIndex !== undefined
 
-const pageFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// Page files only: a page group's components/ are reached through their pages, never as pages.
+const pageFiles = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**'])
 
 // A registered page whose file has not been written yet still opens, with only its bar.
 const blankPages = new Map<string, Component>()

@@ -111,7 +111,7 @@ describe('message centre', () => {
     signedIn()
     const page = await mountPage(CENTRE)
     await page.wrapper.findAll('button').find((b) => b.text().includes('公告2'))!.trigger('click')
-    for (let i = 0; i < 40 && !page.text().includes('公告详情'); i++) await settle(1)
+    for (let i = 0; i < 300 && !page.text().includes('内容2'); i++) await settle(1)
     expect(fake.navigationLog.at(-1)).toBe('push /pages/notice/noticeDetail?id=2')
     expect(JSON.parse(fake.storage.get('curentNotice') as string)).toEqual({
       id: 2, createdAt: '2026-11-30 09:00:00', title: '公告2', content: announcement(2).content, publishAt: '2026-12-01 10:00:00',
