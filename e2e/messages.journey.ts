@@ -135,4 +135,14 @@ describe('messages journey', () => {
     await page.locator(shownPage('pages/orderpayment/waitingShipment')).waitFor()
     expect(decodeURIComponent(new URL(page.url()).hash)).toBe(`#/pages/orderpayment/waitingShipment?id=42&watchExpress=true&noticeId=${data.message.id}`)
   })
+
+  it('shows the result page in its success form and leads back to the home tab', async () => {
+    const { page } = journey.phone
+    await page.goto(`${journey.server.url}/#/pages/notice/errorOrSuccess?text=支付成功&type=1&btnText=返回首页`)
+    const result = page.locator(shownPage('pages/notice/errorOrSuccess'))
+    await result.getByText('支付成功').waitFor()
+    await expectAccessible(page, 'pages/notice/errorOrSuccess')
+    await result.getByRole('button', { name: '返回首页' }).click()
+    await page.locator(shownPage('pages/index/index')).waitFor()
+  })
 })
