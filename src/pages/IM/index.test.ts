@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { EVENT, type ChatMessage, type MessageListData } from '@/platform/chat'
 import { useImStore } from '@/stores/im'
@@ -161,6 +161,29 @@ describe('chat screen', () => {
     await page.wrapper.find('.im').trigger('click')
     expect(listHeight(page)).toBe(`calc(100% - ${nav + 60}px)`)
     expect(page.element().querySelector('.emoji-panel')).toBeNull()
+  })
+
+  it('focusing the input closes the extra panel and gives its room back', async () => {
+    signedIn()
+    const page = await mountPage(`/pages/IM/index?page=user&id=${PEER}`)
+    await page.wrapper.find('button[aria-label="更多"]').trigger('click')
+    await page.wrapper.find('input[aria-label="输入消息"]').trigger('focus')
+    expect(page.element().querySelector('.operate')).toBeNull()
+    expect(listHeight(page)).toBe(`calc(100% - ${24 + 44 + 60}px)`)
+  })
+
+  it('the keyboard closes the panels, brings the offset back and scrolls past the content by its height', async () => {
+    signedIn()
+    const page = await mountPage(`/pages/IM/index?page=user&id=${PEER}`)
+    const content = page.element().querySelector('.im__content')!
+    fake.rects.set(content, { top: 0, left: 0, width: 375, height: 640 })
+    await page.wrapper.find('button[aria-label="更多"]').trigger('click')
+    fake.emitKeyboardHeight(300)
+    await settle()
+    expect(page.element().querySelector('.operate')).toBeNull()
+    expect(listHeight(page)).toBe(`calc(100% - ${24 + 44 + 60}px)`)
+    const list = page.element().querySelector<HTMLElement>('[data-testid="message-list"]')!
+    await vi.waitFor(() => expect(list.scrollTop).toBe(940))
   })
 
   it('draws emoji names of a text as pictures and everything else as text, never as markup', async () => {
