@@ -5,6 +5,7 @@ import captcha from './captcha.ts'
 import version from './version.ts'
 import chat from './chat.ts'
 import orders from './orders.ts'
+import msgNotice from './msgNotice.ts'
 
 /** Dev-only areas, mounted under "/__dev" in development mode for loopback callers only. */
 export const devRoutes: RouteArea[] = [
@@ -14,4 +15,5 @@ export const devRoutes: RouteArea[] = [
   version,
   chat,
   orders,
+  msgNotice,
 ]

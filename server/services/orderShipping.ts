@@ -6,6 +6,7 @@ import { BizError } from '../http/envelope.ts'
 import { statement } from '../db/statements.ts'
 import { applyOrderClock, ORDER_NOT_FOUND } from './orderQueries.ts'
 import type { PointKind } from './points.ts'
+import { addLogisticsMessage } from './msgNotice.ts'
 
 /** How long a shipped order waits for the member before it counts as received. */
 export const AUTO_RECEIVE_DAYS = 10
@@ -60,6 +61,8 @@ const newWaybill = (com: CourierCode): string => `${com}${String(randomInt(0, 10
 interface ShippableRow extends TrackPlace {
   id: number
   member_id: number
+  spu_name: string
+  main_img: string
   status: number
   delivery: 'express' | 'shop'
 }
@@ -71,7 +74,7 @@ interface ShippableRow extends TrackPlace {
 export function shipOrder(ctx: ServerContext, orderId: number, com: CourierCode = 'SF', now = Date.now()): { id: number; com: CourierCode; nu: string } {
   const icon = courierIcon(ctx, com)
   const shipped = ctx.db.transaction(() => {
-    const row = statement<[number], ShippableRow>(ctx.db, 'SELECT id, member_id, status, delivery, city, area, receiver FROM orders WHERE id = ?').get(orderId)
+    const row = statement<[number], ShippableRow>(ctx.db, 'SELECT id, member_id, spu_name, main_img, status, delivery, city, area, receiver FROM orders WHERE id = ?').get(orderId)
     if (!row) throw new BizError(ORDER_NOT_FOUND)
     if (row.status !== 3) throw new BizError('只有待发货的订单可以发货')
     const nu = newWaybill(com)
@@ -81,9 +84,17 @@ export function shipOrder(ctx: ServerContext, orderId: number, com: CourierCode 
         shipped_at = @now, auto_receive_at = @autoAt WHERE id = @id AND status = 3`)
       .run({ id: row.id, com, name: COURIERS[com].name, nu, icon, now: from, autoAt: from + AUTO_RECEIVE_DAYS * DAY })
     addTracks(ctx, row.id, trackingEvents(row, COURIERS[com].name, from, false))
+    // The member learns of it in the same transaction: no shipment without its message.
+    addLogisticsMessage(ctx, row.member_id, row.id, {
+      code: 'DDFH',
+      title: '订单已发货',
+      spuName: row.spu_name,
+      content: `${COURIERS[com].name} ${nu}`,
+      imgUrl: row.main_img,
+      at: now,
+    })
     return { id: row.id, com, nu }
   }).immediate()
-  onOrderShipped(ctx, shipped.id)
   return shipped
 }
 
@@ -91,12 +102,6 @@ function addTracks(ctx: ServerContext, orderId: number, events: { status: string
   const insert = statement(ctx.db, 'INSERT INTO order_tracks (order_id, status, context, at) VALUES (?, ?, ?, ?)')
   for (const e of events) insert.run(orderId, e.status, e.context, e.at)
 }
-
-/**
- * The one place where a shipment becomes the member's logistics message. The message centre's
- * service is not part of this branch yet: its call (one logistics message naming the order) goes here.
- */
-export function onOrderShipped(_ctx: ServerContext, _orderId: number): void {}
 
 /** The merchant hands over a pickup order (2 → 6); an expired one can no longer be collected. */
 export function collectPickup(ctx: ServerContext, orderId: number, now = Date.now()): { id: number } {

@@ -4,6 +4,7 @@ import * as core from './core.ts'
 import * as catalogue from './catalogue.ts'
 import * as buying from './buying.ts'
 import * as orders from './orders.ts'
+import * as msgNotice from './msgNotice.ts'
 
 export interface SeedArea {
   seed(ctx: ServerContext): void
@@ -15,6 +16,7 @@ export const seedAreas: SeedArea[] = [
   catalogue,
   buying,
   orders,
+  msgNotice,
 ]
 
 /** Fills an empty database with the demo data, all areas in one transaction. Never in production mode. */

@@ -1,6 +1,7 @@
 // The browser as the app's device. Nothing here knows about the mall.
 import type { ToastWrapperInstance } from 'vant'
 import type {
+  AudioPlayer,
   DownloadResult,
   HttpResponse,
   NetworkChange,
@@ -123,6 +124,34 @@ function pickFiles(count: number): Promise<PickedFile[]> {
     document.body.appendChild(input)
     input.click()
   })
+}
+
+function audioPlayer(): AudioPlayer {
+  let element: HTMLAudioElement | null = new Audio()
+  return {
+    get src() {
+      return element?.getAttribute('src') ?? ''
+    },
+    set src(url: string) {
+      if (element) element.src = url
+    },
+    get paused() {
+      return element?.paused ?? true
+    },
+    play() {
+      element?.play().catch((error: unknown) => console.warn('[velmora] audio play', error))
+    },
+    pause() {
+      element?.pause()
+    },
+    destroy() {
+      if (!element) return
+      element.pause()
+      element.removeAttribute('src')
+      element.load()
+      element = null
+    },
+  }
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
@@ -355,7 +384,31 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         return { top: r.top, left: r.left, width: r.width, height: r.height }
       },
     },
-    media: { pickImages: ({ count }) => pickFiles(count) },
+    media: {
+      pickImages: ({ count }) => pickFiles(count),
+      // The chooser and the compression load on first use, not with the first screen.
+      chooseMedia: (chooseOptions) => import('./media').then((m) => m.chooseMediaFiles(chooseOptions)),
+      compressImage: ({ src, quality, file }) =>
+        import('./media').then((m) => m.compressPicture(src, quality, file)).catch((error: unknown) => {
+          throw typeof error === 'object' && error !== null && 'errMsg' in error ? error : failure('compressImage:fail')
+        }),
+      previewImage({ urls, current = 0 }) {
+        // The preview's code loads on first use.
+        Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+          .then(([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }))
+          .catch((error: unknown) => console.error('[velmora] image preview', error))
+      },
+      playFullScreen(element, { direction }) {
+        const video = element as HTMLVideoElement & { webkitEnterFullscreen?: () => void }
+        const portrait = direction === 0 ? 'portrait' : 'landscape'
+        const request = video.requestFullscreen?.() ?? Promise.resolve(video.webkitEnterFullscreen?.())
+        Promise.resolve(request)
+          .then(() => (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.(portrait))
+          .catch(() => undefined)
+        video.play().catch((error: unknown) => console.warn('[velmora] video play', error))
+      },
+      createAudioPlayer: audioPlayer,
+    },
     log: {
       info: (...args) => console.info('[velmora]', ...args),
       warn: (...args) => console.warn('[velmora]', ...args),
