@@ -159,6 +159,22 @@ export async function waitReady(page: Page, marker: ReadyMarker, timeoutMs = 300
   return (await handle.jsonValue()) as number
 }
 
+/** What a signed-in member's app keeps in storage. */
+export interface BenchSession {
+  token: string
+  imToken: string
+  user: { id: number | string }
+}
+
+/** Puts the session into the app's storage before any of its code runs. */
+async function signIn(context: BrowserContext, session: BenchSession): Promise<void> {
+  await context.addInitScript((values: BenchSession) => {
+    localStorage.setItem('velmora:token', JSON.stringify(values.token))
+    localStorage.setItem('velmora:imToken', JSON.stringify(values.imToken))
+    localStorage.setItem('velmora:user', JSON.stringify(values.user))
+  }, session)
+}
+
 /**
  * One cold load of url in a fresh context under the profile, until the marker holds. With an
  * interaction, the ready time and the waterfall count from the member's step instead; `storage` is
@@ -262,6 +278,73 @@ export async function homeHeap(browser: Browser, url: string, marker: ReadyMarke
     const afterScrollBytes = await usedHeap(cdp)
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
     return { pagesLoaded: loaded, products: await tiles.count(), firstScreenBytes, afterScrollBytes, domNodes }
+  } finally {
+    await context.close()
+  }
+}
+
+export interface ChatHistorySample {
+  /** Messages drawn once the history was paged to its start. */
+  messages: number
+  /** Rows drawn when the screen was ready. */
+  firstScreenMessages: number
+  /** ms from a scroll to the top edge until the older page was drawn, one per page. */
+  prependMs: number[]
+  /** Whether the row that was at the top stayed in place after each prepend (within 2 px). */
+  keptPlace: boolean
+  firstScreenBytes: number
+  afterHistoryBytes: number
+  domNodes: number
+}
+
+/**
+ * Opens the chat on its conversation, then scrolls its list to the top edge until the whole
+ * history is drawn, timing each older page; reads the JS heap before and after. No throttling.
+ */
+export async function chatHistory(browser: Browser, url: string, marker: ReadyMarker, session: BenchSession, total: number): Promise<ChatHistorySample> {
+  const context = await phoneContext(browser)
+  try {
+    await signIn(context, session)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('HeapProfiler.enable')
+    await page.goto(url)
+    await waitReady(page, marker)
+    const rows = '[data-page="pages/IM/index"] .im__item'
+    const list = page.locator('[data-page="pages/IM/index"] [data-testid="message-list"]')
+    const firstScreenMessages = await page.locator(rows).count()
+    const firstScreenBytes = await usedHeap(cdp)
+    const prependMs: number[] = []
+    let keptPlace = true
+    for (let guard = 0; guard < total; guard++) {
+      const before = await page.locator(rows).count()
+      if (before >= total) break
+      // No named inner functions here: the page has none of the TypeScript loader's helpers.
+      const step = await list.evaluate(async (el, selector) => {
+        const anchor = el.querySelector('.im__item')
+        // As a finger does: a little down, then up to the edge.
+        el.scrollTop = 200
+        await new Promise((done) => requestAnimationFrame(done))
+        el.scrollTop = 0
+        await new Promise((done) => requestAnimationFrame(done))
+        const atTop = (anchor?.getBoundingClientRect().top ?? 0) - el.getBoundingClientRect().top
+        const count = document.querySelectorAll(selector).length
+        const started = performance.now()
+        while (document.querySelectorAll(selector).length === count && performance.now() - started < 10000) {
+          await new Promise((done) => requestAnimationFrame(done))
+        }
+        const ms = performance.now() - started
+        await new Promise((done) => requestAnimationFrame(done))
+        const after = (anchor?.getBoundingClientRect().top ?? 0) - el.getBoundingClientRect().top
+        return { ms, grew: document.querySelectorAll(selector).length > count, shift: Math.abs(after - atTop) }
+      }, rows)
+      if (!step.grew) break
+      prependMs.push(Math.round(step.ms))
+      if (step.shift > 2) keptPlace = false
+    }
+    const afterHistoryBytes = await usedHeap(cdp)
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+    return { messages: await page.locator(rows).count(), firstScreenMessages, prependMs, keptPlace, firstScreenBytes, afterHistoryBytes, domNodes }
   } finally {
     await context.close()
   }

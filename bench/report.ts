@@ -1,4 +1,4 @@
-import type { HeapSample, PhoneProfile } from './browser.ts'
+import type { ChatHistorySample, HeapSample, PhoneProfile } from './browser.ts'
 import type { LoadResult } from './load.ts'
 import type { Chunk } from './sizes.ts'
 import { kib, round, spread, type Spread } from './stats.ts'
@@ -38,6 +38,7 @@ export interface Results {
   profiles: PhoneProfile[]
   screens: Record<string, Record<string, ScreenResult>>
   heap?: HeapSample
+  chat?: ChatHistorySample
   load: LoadResult[]
   chunks: Chunk[]
   budgets: Budget[]
@@ -158,6 +159,14 @@ export function printReport(results: Results): void {
     const h = results.heap
     out.push(`\nhome list: ${h.pagesLoaded} pages, ${h.products} products, ${h.domNodes} DOM nodes; JS heap ${round(h.firstScreenBytes / 2 ** 20, 1)} MiB on the first screen, ${round(h.afterScrollBytes / 2 ** 20, 1)} MiB after scrolling`)
   }
+  if (results.chat) {
+    const c = results.chat
+    const sorted = [...c.prependMs].sort((a, b) => a - b)
+    const median = sorted[Math.floor(sorted.length / 2)] ?? 0
+    out.push(`chat: ${c.firstScreenMessages} messages drawn when ready, ${c.messages} after paging the history (${c.prependMs.length} older pages, ${c.domNodes} DOM nodes); ` +
+      `prepending a page ${median} ms median, ${sorted[sorted.length - 1] ?? 0} ms max, view ${c.keptPlace ? 'kept its place' : 'MOVED'}; ` +
+      `JS heap ${round(c.firstScreenBytes / 2 ** 20, 1)} MiB when ready, ${round(c.afterHistoryBytes / 2 ** 20, 1)} MiB with the whole history`)
+  }
   out.push('\nstand-in on loopback')
   out.push(table(['route', 'connections', 'seconds', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'errors'],
     results.load.map((l) => [l.path, l.connections, l.durationS, l.rps, l.latencyMs.p50, l.latencyMs.p99, l.latencyMs.max, l.errors])))
@@ -184,6 +193,12 @@ export function summaryLine(results: Results): Record<string, unknown> {
   if (home) line.homeFirstScreenKiB = kib(firstScreenBytes(home))
   if (results.chunks[0]) line.largestJsChunkGzipKB = round((results.chunks.find((c) => c.kind === 'js')?.gzip ?? 0) / 1000, 1)
   if (results.heap) line.heapAfterScrollMiB = round(results.heap.afterScrollBytes / 2 ** 20, 1)
+  if (results.chat) {
+    const sorted = [...results.chat.prependMs].sort((a, b) => a - b)
+    line.chatMessages = results.chat.messages
+    line.chatPrependMedianMs = sorted[Math.floor(sorted.length / 2)] ?? null
+    line.chatHeapMiB = round(results.chat.afterHistoryBytes / 2 ** 20, 1)
+  }
   for (const l of results.load) {
     line[`${l.name}.rps`] = l.rps
     line[`${l.name}.p99Ms`] = l.latencyMs.p99

@@ -6,13 +6,17 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureBuilt, runViteBuild } from '../scripts/lib/appBuild.mjs'
 import { startServer, type RunningServer } from '../e2e/helpers/server.ts'
-import { coldLoad, homeHeap, launchBrowser, PROFILES, type HeapSample, type LoadSample, type PhoneProfile, type TimelineEntry } from './browser.ts'
+import {
+  chatHistory, coldLoad, homeHeap, launchBrowser, PROFILES,
+  type BenchSession, type ChatHistorySample, type HeapSample, type LoadSample, type PhoneProfile, type TimelineEntry,
+} from './browser.ts'
 import { buildFloor } from './floor/build.ts'
 import { serveFloor, type FloorServer } from './floor/serve.ts'
 import { growRecommendations } from './catalogue.ts'
 import { loadTest, type LoadResult, type LoadTarget } from './load.ts'
 import { buildChunks, isProductionBuild, type Chunk } from './sizes.ts'
-import { FLOOR, SCREENS, type BenchScreen } from './screens.ts'
+import { CHAT_HISTORY, CHAT_LAST, FLOOR, SCREENS as BASE_SCREENS, type BenchScreen } from './screens.ts'
+import { orderScreens, qrChunkBudget } from './orderScreens.ts'
 import { spread, type Spread } from './stats.ts'
 import { checkBudgets, printReport, summaryLine, type Milestone, type ScreenResult } from './report.ts'
 
@@ -72,24 +76,43 @@ function summarise(screen: BenchScreen, samples: LoadSample[]): ScreenResult {
   }
 }
 
-async function login(origin: string): Promise<string> {
+async function login(origin: string): Promise<BenchSession> {
   const res = await fetch(`${origin}/api/member/login/password`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobile: '13800138000', password: 'velmora123', code: '' }),
   })
-  const body = (await res.json()) as { code: number; msg: string; data?: { token?: string } }
-  if (body.code !== 200 || !body.data?.token) throw new Error(`demo login failed: ${body.code} ${body.msg}`)
-  return body.data.token
+  const body = (await res.json()) as { code: number; msg: string; data?: { token?: string; imToken?: string; id?: number } }
+  if (body.code !== 200 || !body.data?.token || !body.data.imToken || body.data.id === undefined) {
+    throw new Error(`demo login failed: ${body.code} ${body.msg}`)
+  }
+  return { token: body.data.token, imToken: body.data.imToken, user: { id: body.data.id } }
+}
+
+async function devPost(origin: string, path: string, body: object): Promise<void> {
+  const res = await fetch(`${origin}/__dev${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const answer = (await res.json()) as { code: number; msg: string }
+  if (answer.code !== 200) throw new Error(`${path}: ${answer.code} ${answer.msg}`)
+}
+
+/** The demo member's conversation with customer service, `count` messages long; answers the agent's id. */
+async function chatHistoryOf(origin: string, session: BenchSession, count: number): Promise<string> {
+  const res = await fetch(`${origin}/api/member/waiter`, { headers: { Authorization: session.token } })
+  const waiter = (await res.json()) as { data?: { id?: number } }
+  if (waiter.data?.id === undefined) throw new Error('no customer-service member')
+  for (let i = 1; i <= count; i++) {
+    await devPost(origin, '/chat/agent/send', { to: session.user.id, text: i === count ? CHAT_LAST : `第${i}条消息：您好[微笑]，订单已经安排发货，请留意物流信息[赞]` })
+  }
+  return String(waiter.data.id)
 }
 
 /** The stored session of the demo member, for screens that are loaded signed in. */
-async function demoSession(origin: string): Promise<Record<string, unknown>> {
-  const token = await login(origin)
+/** The demo member's record, stored beside the token as a login stores it. */
+async function memberRecord(origin: string, token: string): Promise<unknown> {
   const res = await fetch(`${origin}/api/member/info`, { headers: { authorization: token } })
   const body = (await res.json()) as { code: number; data?: unknown }
   if (body.code !== 200) throw new Error(`demo member record: ${body.code}`)
-  return { token, user: body.data }
+  return body.data
 }
 
 async function main(): Promise<void> {
@@ -112,12 +135,18 @@ async function main(): Promise<void> {
     floor = await serveFloor(floorDir)
     const origins: Record<BenchScreen['origin'], string> = { app: server.url, floor: floor.url }
     log(`stand-in at ${server.url} (${recommended} recommended products), floor at ${floor.url}`)
-
-    const session = SCREENS.some((s) => s.signedIn) ? await demoSession(server.url) : {}
-    const storageOf = (screen: BenchScreen) => (screen.signedIn ? session : {})
+    const session = await login(server.url)
+    const token = session.token
+    const serviceId = await chatHistoryOf(server.url, session, CHAT_HISTORY)
+    const SCREENS: BenchScreen[] = [...BASE_SCREENS, ...(await orderScreens(server.url, token))]
+    const stored = { token, imToken: session.imToken, user: await memberRecord(server.url, token) }
+    const storageOf = (screen: BenchScreen) => screen.storage ?? (screen.signedIn ? stored : {})
+    const urlOf = (screen: BenchScreen) => origins[screen.origin] + screen.path.replace('{serviceId}', serviceId)
+    const load1 = (screen: BenchScreen, profile: PhoneProfile) =>
+      coldLoad(browser, urlOf(screen), screen.ready, profile, { interaction: screen.interaction, storage: storageOf(screen) })
 
     // One warm-up load per origin, not counted: the first launch of a renderer is slower.
-    for (const screen of SCREENS) await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, PROFILES[0], { interaction: screen.interaction, storage: storageOf(screen) })
+    for (const screen of SCREENS) await load1(screen, PROFILES[0])
 
     const screens: Record<string, Record<string, ScreenResult>> = {}
     for (const profile of PROFILES) {
@@ -127,7 +156,7 @@ async function main(): Promise<void> {
       const samples = new Map<string, LoadSample[]>(SCREENS.map((s) => [s.name, []]))
       for (let i = 0; i < options.runs; i++) {
         for (const screen of SCREENS) {
-          samples.get(screen.name)!.push(await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, profile, { interaction: screen.interaction, storage: storageOf(screen) }))
+          samples.get(screen.name)!.push(await load1(screen, profile))
         }
       }
       for (const screen of SCREENS) {
@@ -140,8 +169,13 @@ async function main(): Promise<void> {
     const home = SCREENS.find((s) => s.name === 'home')
     const heap: HeapSample | undefined = home ? await homeHeap(browser, server.url + home.path, home.ready) : undefined
 
+    log(`paging the chat through ${CHAT_HISTORY} messages…`)
+    const chatScreen = SCREENS.find((s) => s.name === 'chat')
+    const chat: ChatHistorySample | undefined = chatScreen
+      ? await chatHistory(browser, urlOf(chatScreen), chatScreen.ready, session, CHAT_HISTORY)
+      : undefined
+
     log(`loading the stand-in: ${options.connections} connections × ${options.loadSeconds} s per route…`)
-    const token = await login(server.url)
     const targets: LoadTarget[] = [
       { name: 'recommends', path: '/api/product/recommends?pageNum=1&pageSize=10' },
       { name: 'member/info', path: '/api/member/info', headers: { Authorization: token } },
@@ -149,7 +183,7 @@ async function main(): Promise<void> {
     const load: LoadResult[] = []
     for (const target of targets) load.push(await loadTest(server.url, target, options.connections, options.loadSeconds * 1000))
 
-    const budgets = checkBudgets({ screens, chunks, profiles: PROFILES, floor: FLOOR.name })
+    const budgets = [...checkBudgets({ screens, chunks, profiles: PROFILES, floor: FLOOR.name }), qrChunkBudget(join(ROOT, 'dist'))]
     const results = {
       at: new Date(started).toISOString(),
       durationS: Math.round((Date.now() - started) / 1000),
@@ -158,6 +192,7 @@ async function main(): Promise<void> {
       profiles: PROFILES satisfies PhoneProfile[],
       screens,
       heap,
+      chat,
       load,
       chunks,
       budgets,

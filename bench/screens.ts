@@ -28,18 +28,24 @@ export interface BenchScreen {
   name: string
   /** Which server serves it: the stand-in with the app, or the floor page. */
   origin: 'app' | 'floor'
-  /** Path (and hash) under that origin. */
+  /** Path (and hash) under that origin; "{serviceId}" stands for the customer-service member's id. */
   path: string
   ready: ReadyMarker
   /** Shown in the table: what the ready time measures. */
   readyLabel: string
-  /** Loaded with the demo member's session in storage, as after a login. */
+  /** Loaded with the demo member signed in (token, chat signature and member record in storage). */
   signedIn?: boolean
+  /** Stored before the app starts (`velmora:<key>` = JSON text), e.g. a member's session. */
+  storage?: Record<string, unknown>
   /** Steps of the way to ready, each the first request whose path matches: the waterfall in the report. */
   milestones?: [label: string, path: RegExp][]
   /** When set, the screen is timed from this step instead of from navigation. */
   interaction?: Interaction
 }
+
+/** The chat screen opens on a conversation of this many messages; the last one says CHAT_LAST. */
+export const CHAT_HISTORY = 200
+export const CHAT_LAST = `第${CHAT_HISTORY}条消息`
 
 const ENTRY_SCRIPT: [string, RegExp] = ['entry script', /^\/assets\/index-[\w-]+\.js$/]
 
@@ -78,5 +84,24 @@ export const SCREENS: BenchScreen[] = [
   },
   ...CATALOGUE_SCREENS,
   ...BUYING_SCREENS,
+  {
+    name: 'messages',
+    origin: 'app',
+    path: '/#/pages/notice/index',
+    signedIn: true,
+    ready: { selector: '[data-page="pages/notice/index"] .announcement', kind: 'control' },
+    readyLabel: 'first announcement',
+    milestones: [ENTRY_SCRIPT, ['announcements', /^\/api\/msg\/announcement\/page/], ['logistics count', /^\/api\/msg\/notice\/count/]],
+  },
+  {
+    name: 'chat',
+    origin: 'app',
+    path: '/#/pages/IM/index?page=conversation&conversationID=C2C{serviceId}',
+    signedIn: true,
+    // The page scrolls to its last message 500 ms after the first history page is drawn.
+    ready: { selector: '[data-page="pages/IM/index"] .text-bubble', kind: 'control', text: CHAT_LAST },
+    readyLabel: `last of ${CHAT_HISTORY} messages`,
+    milestones: [ENTRY_SCRIPT, ['chat opened', /^\/api\/member\/waiter\/session/]],
+  },
   ...WALLET_SCREENS,
 ]

@@ -303,3 +303,38 @@ function noticeHeader() {
 
 updatePicture()
 noticeHeader()
+
+/** The result page's two pictures: a tick in a red disc, a cross in a grey one. */
+function resultPicture(name, colour, mark) {
+  const size = 240
+  const canvas = createCanvas(size, size)
+  const ctx = canvas.getContext('2d')
+  ctx.fillStyle = colour === RED ? PALE : '#F2F2F2'
+  ctx.beginPath()
+  ctx.arc(size / 2, size / 2, 112, 0, Math.PI * 2)
+  ctx.fill()
+  ctx.fillStyle = colour
+  ctx.beginPath()
+  ctx.arc(size / 2, size / 2, 84, 0, Math.PI * 2)
+  ctx.fill()
+  ctx.strokeStyle = '#FFFFFF'
+  ctx.lineWidth = 16
+  ctx.lineCap = 'round'
+  ctx.lineJoin = 'round'
+  ctx.beginPath()
+  mark(ctx, size / 2, size / 2)
+  ctx.stroke()
+  save(name, canvas)
+}
+
+resultPicture('success.png', RED, (ctx, cx, cy) => {
+  ctx.moveTo(cx - 38, cy + 2)
+  ctx.lineTo(cx - 10, cy + 30)
+  ctx.lineTo(cx + 40, cy - 26)
+})
+resultPicture('band_error.png', '#9A9A9A', (ctx, cx, cy) => {
+  ctx.moveTo(cx - 30, cy - 30)
+  ctx.lineTo(cx + 30, cy + 30)
+  ctx.moveTo(cx + 30, cy - 30)
+  ctx.lineTo(cx - 30, cy + 30)
+})

@@ -3,7 +3,7 @@ import { FakeChatSdk } from '@/platform/chat/fake'
 import { FakePlatform } from '@/platform/fake'
 import type { Navigation } from '@/shell/navigator'
 
-export { FakeFailure, FakeReply, failure, pickedFile, reply } from '@/platform/fake'
+export { chosenMedia, FakeFailure, FakeReply, failure, pickedFile, reply } from '@/platform/fake'
 
 export class TestPlatform extends FakePlatform {
   /** Every navigation that went through, in order. */

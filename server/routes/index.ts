@@ -12,6 +12,7 @@ import chat from './chat.ts'
 import orders from './orders.ts'
 import addresses from './addresses.ts'
 import security from './security.ts'
+import msgNotice from './msgNotice.ts'
 import wallet from './wallet.ts'
 import chatSocket from '../services/chat/socket.ts'
 
@@ -31,6 +32,7 @@ export const apiRoutes: RouteArea[] = [
   orders,
   addresses,
   security,
+  msgNotice,
   wallet,
 ]
 

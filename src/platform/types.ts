@@ -62,6 +62,42 @@ export interface PickedFile {
   file?: Blob
 }
 
+export type MediaKind = 'image' | 'video'
+
+/** One file of the media chooser; `file` is the bytes where the runtime has them in memory. */
+export interface ChosenFile {
+  tempFilePath: string
+  size: number
+  fileType: MediaKind
+  /** Seconds, for videos. */
+  duration?: number
+  name?: string
+  file?: Blob
+}
+
+/** What the media chooser hands back (the shape app runtimes use). */
+export interface ChosenMedia {
+  type: MediaKind
+  tempFiles: ChosenFile[]
+}
+
+export interface ChooseMediaOptions {
+  count: number
+  mediaType: MediaKind[]
+  /** Longest video in seconds. */
+  maxDuration: number
+  sizeType?: ('original' | 'compressed')[]
+}
+
+/** One audio player: a source, play and pause, and release. */
+export interface AudioPlayer {
+  src: string
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  destroy(): void
+}
+
 export interface UploadRequest {
   url: string
   file: PickedFile
@@ -244,6 +280,15 @@ export interface Platform {
   media: {
     /** The system picture picker; rejects with a PlatformFailure when cancelled or failing. */
     pickImages(options: { count: number }): Promise<PickedFile[]>
+    /** The media chooser (pictures and videos, album or camera); rejects with a PlatformFailure. */
+    chooseMedia(options: ChooseMediaOptions): Promise<ChosenMedia>
+    /** Re-encodes a picture at a quality from 0 to 100; rejects with a PlatformFailure. */
+    compressImage(options: { src: string; quality: number; file?: Blob }): Promise<{ tempFilePath: string; file?: Blob }>
+    /** The full-screen picture preview. */
+    previewImage(options: { urls: string[]; current?: number }): void
+    /** Plays a video element full screen; `direction` 0 is portrait. */
+    playFullScreen(element: HTMLVideoElement, options: { direction: number }): void
+    createAudioPlayer(): AudioPlayer
   }
   documents: {
     route(): DocumentRoute

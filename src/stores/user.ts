@@ -182,6 +182,10 @@ export const useUserStore = defineStore('user', () => {
   const validSecurityMsg = (body: { safeCode: string }) => apiPost<unknown>('/member/safe/code/check', body)
   const updatePhoneNumber = (body: { oldCode: string; newMobile: string; newCode: string }) => apiPost<null>('/member/update/mobile', body)
   const signOut = (body: { code: string }) => apiPost<null>('/member/logoff', body)
+  // ---- customer service --------------------------------------------------------------------------
+
+  /** Tells the back-end that the member opened the customer-service chat. */
+  const getWorkDate = (fromMemberId: number | string) => apiPost<unknown>('/member/waiter/session', { fromMemberId })
 
   return {
     user,
@@ -213,5 +217,6 @@ export const useUserStore = defineStore('user', () => {
     validSecurityMsg,
     updatePhoneNumber,
     signOut,
+    getWorkDate,
   }
 })

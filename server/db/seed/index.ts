@@ -3,6 +3,8 @@ import { isEmptyDatabase } from '../index.ts'
 import * as core from './core.ts'
 import * as catalogue from './catalogue.ts'
 import * as buying from './buying.ts'
+import * as orders from './orders.ts'
+import * as msgNotice from './msgNotice.ts'
 import * as wallet from './wallet.ts'
 
 export interface SeedArea {
@@ -14,6 +16,8 @@ export const seedAreas: SeedArea[] = [
   core,
   catalogue,
   buying,
+  orders,
+  msgNotice,
   wallet,
 ]
 

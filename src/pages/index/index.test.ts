@@ -277,9 +277,11 @@ describe('home page', () => {
       script({ token: true, notice: { ...notice, showModal: false } })
       const home = await mountPage('/pages/index/index')
       await settle()
+      // The messages tab reads "active" and removes it as soon as it is shown: watch it being written.
+      const stored = vi.spyOn(fake.storage, 'set')
       home.element().querySelector<HTMLElement>('.van-notice-bar')!.click()
       await settle()
-      expect(fake.storage.get('active')).toBe('notice')
+      expect(stored).toHaveBeenCalledWith('active', 'notice')
       expect(fake.navigationLog).toContain('switchTab /pages/notice/index')
       })
   })

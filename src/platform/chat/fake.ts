@@ -54,6 +54,12 @@ export class FakeChatSdk implements ChatSdk {
     return this
   }
 
+  /** Scripts what `getTotalUnreadMessageCount` answers from now on. */
+  setTotalUnread(total: number): this {
+    this.answers.set('getTotalUnreadMessageCount', { value: total })
+    return this
+  }
+
   /** Scripts the login answer's data (e.g. `{ errorInfo: 'success' }`). */
   answerLogin(data: LoginData): this {
     return this.answer('login', () => ({ code: 0, data }))

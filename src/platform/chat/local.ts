@@ -517,8 +517,10 @@ class LocalChat implements ChatSdk {
       throw chatErrorOf(UPLOAD_FAILED, answer.msg ?? 'upload failed', answer)
     }
     media.onProgress?.(1)
-    const record = media.file as { duration?: unknown } | null
-    const second = typeof record?.duration === 'number' ? Math.round(record.duration) : 0
+    // A chooser result carries the length on its file; a recording or a picked file on itself.
+    const record = media.file as { duration?: unknown; tempFiles?: { duration?: unknown }[] } | null
+    const duration = record?.duration ?? record?.tempFiles?.[0]?.duration
+    const second = typeof duration === 'number' && Number.isFinite(duration) ? Math.round(duration) : 0
     return { uuid: answer.data.uuid, second }
   }
 

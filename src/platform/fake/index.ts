@@ -3,6 +3,9 @@ import type {
   AndroidContentResolver,
   AndroidDocumentRequest,
   AppProperties,
+  AudioPlayer,
+  ChooseMediaOptions,
+  ChosenMedia,
   DocumentRoute,
   DownloadRequest,
   DownloadResult,
@@ -101,6 +104,13 @@ export class FakePlatform implements Platform {
   // Scripted answers.
   readonly modalAnswers: ModalResult[] = []
   readonly pickerAnswers: (PickedFile[] | FakeFailure)[] = []
+  readonly chooserAnswers: (ChosenMedia | FakeFailure)[] = []
+  readonly chooserCalls: ChooseMediaOptions[] = []
+  compressAnswer: FakeFailure | null = null
+  readonly compressions: { src: string; quality: number }[] = []
+  readonly previews: { urls: string[]; current?: number }[] = []
+  readonly fullScreens: { element: HTMLVideoElement; src: string; direction: number }[] = []
+  readonly audioPlayers: FakeAudioPlayer[] = []
   systemInfo: SystemInfo = {
     deviceId: 'fake-device-0001',
     brand: 'Velmora',
@@ -335,6 +345,25 @@ export class FakePlatform implements Platform {
       if (answer instanceof FakeFailure) throw answer.failure
       return answer
     },
+    chooseMedia: async (options) => {
+      this.chooserCalls.push({ ...options })
+      const answer = this.chooserAnswers.shift()
+      if (!answer) throw { errMsg: 'chooseMedia:fail cancel' } satisfies PlatformFailure
+      if (answer instanceof FakeFailure) throw answer.failure
+      return answer
+    },
+    compressImage: async ({ src, quality }) => {
+      this.compressions.push({ src, quality })
+      if (this.compressAnswer) throw this.compressAnswer.failure
+      return { tempFilePath: `${src}?quality=${quality}` }
+    },
+    previewImage: (options) => void this.previews.push({ urls: [...options.urls], current: options.current }),
+    playFullScreen: (element, { direction }) => void this.fullScreens.push({ element, src: element.getAttribute('src') ?? '', direction }),
+    createAudioPlayer: () => {
+      const player = new FakeAudioPlayer()
+      this.audioPlayers.push(player)
+      return player
+    },
   }
 
   documents: Platform['documents'] = {
@@ -379,6 +408,32 @@ export class FakePlatform implements Platform {
     warn: (...args) => void this.logs.push({ level: 'warn', args }),
     error: (...args) => void this.logs.push({ level: 'error', args }),
   }
+}
+
+/** An audio player that only keeps its state. */
+export class FakeAudioPlayer implements AudioPlayer {
+  src = ''
+  paused = true
+  destroyed = false
+  readonly log: string[] = []
+  play(): void {
+    this.paused = false
+    this.log.push('play')
+  }
+  pause(): void {
+    this.paused = true
+    this.log.push('pause')
+  }
+  destroy(): void {
+    this.paused = true
+    this.destroyed = true
+    this.log.push('destroy')
+  }
+}
+
+/** A chosen picture or video of the given size. */
+export function chosenMedia(type: 'image' | 'video', size: number, duration?: number): ChosenMedia {
+  return { type, tempFiles: [{ tempFilePath: `blob:fake/${type}-${size}`, size, fileType: type, duration }] }
 }
 
 /** A content resolver for tests: fixed device facts and a table of query answers. */

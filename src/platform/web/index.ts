@@ -1,6 +1,7 @@
 // The browser as the app's device. Nothing here knows about the mall.
 import type { ToastWrapperInstance } from 'vant'
 import type {
+  AudioPlayer,
   DownloadResult,
   HttpResponse,
   NetworkChange,
@@ -125,26 +126,32 @@ function pickFiles(count: number): Promise<PickedFile[]> {
   })
 }
 
-/** A file input for one document; resolves null when the member chose none. */
-function pickDocument(accept: string): Promise<PickedFile | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = accept
-    input.style.display = 'none'
-    input.setAttribute('data-testid', 'document-input')
-    const done = (file: PickedFile | null) => {
-      input.remove()
-      resolve(file)
-    }
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      done(file ? { path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, file } : null)
-    })
-    input.addEventListener('cancel', () => done(null))
-    document.body.appendChild(input)
-    input.click()
-  })
+function audioPlayer(): AudioPlayer {
+  let element: HTMLAudioElement | null = new Audio()
+  return {
+    get src() {
+      return element?.getAttribute('src') ?? ''
+    },
+    set src(url: string) {
+      if (element) element.src = url
+    },
+    get paused() {
+      return element?.paused ?? true
+    },
+    play() {
+      element?.play().catch((error: unknown) => console.warn('[velmora] audio play', error))
+    },
+    pause() {
+      element?.pause()
+    },
+    destroy() {
+      if (!element) return
+      element.pause()
+      element.removeAttribute('src')
+      element.load()
+      element = null
+    },
+  }
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
@@ -377,9 +384,34 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         return { top: r.top, left: r.left, width: r.width, height: r.height }
       },
     },
-    media: { pickImages: ({ count }) => pickFiles(count) },
+    media: {
+      pickImages: ({ count }) => pickFiles(count),
+      // The chooser and the compression load on first use, not with the first screen.
+      chooseMedia: (chooseOptions) => import('./media').then((m) => m.chooseMediaFiles(chooseOptions)),
+      compressImage: ({ src, quality, file }) =>
+        import('./media').then((m) => m.compressPicture(src, quality, file)).catch((error: unknown) => {
+          throw typeof error === 'object' && error !== null && 'errMsg' in error ? error : failure('compressImage:fail')
+        }),
+      previewImage({ urls, current = 0 }) {
+        // The preview's code loads on first use.
+        Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+          .then(([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }))
+          .catch((error: unknown) => console.error('[velmora] image preview', error))
+      },
+      playFullScreen(element, { direction }) {
+        const video = element as HTMLVideoElement & { webkitEnterFullscreen?: () => void }
+        const portrait = direction === 0 ? 'portrait' : 'landscape'
+        const request = video.requestFullscreen?.() ?? Promise.resolve(video.webkitEnterFullscreen?.())
+        Promise.resolve(request)
+          .then(() => (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.(portrait))
+          .catch(() => undefined)
+        video.play().catch((error: unknown) => console.warn('[velmora] video play', error))
+      },
+      createAudioPlayer: audioPlayer,
+    },
     documents: {
-      // Whatever the phone under the browser, documents come through a file input here.
+      // Whatever the phone under the browser, documents come through a file input here; the
+      // input's code loads on first use.
       route: () => 'browser',
       android: {
         openDocument: () => unavailable('openDocument'),
@@ -392,7 +424,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         pick: () => unavailable('documentPicker'),
         fileSize: () => unavailable('fileSize'),
       },
-      browser: { pick: pickDocument },
+      browser: { pick: (accept) => import('./documents').then((m) => m.pickDocument(accept)) },
     },
     log: {
       info: (...args) => console.info('[velmora]', ...args),

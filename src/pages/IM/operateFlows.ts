@@ -1,0 +1,108 @@
+// What the extra panel's two items do, per platform. Sizes are checked where the flows say so.
+import { platform, type ChosenMedia, type PickedFile, type PlatformFailure } from '@/platform'
+import type { SendMessageData } from '@/platform/chat'
+import type { ImConversationType } from '@/stores/im'
+import { systemPermission } from '@/utils/systemPermission'
+
+export const FILE_LIMIT = 20971520
+export const VIDEO_SECONDS = 30
+export const IOS_QUALITY = 40
+
+export interface Sender {
+  createImageMessage(to: string, file: unknown, type: ImConversationType): Promise<SendMessageData>
+  createVideoMessage(to: string, file: unknown, type: ImConversationType): Promise<SendMessageData>
+}
+
+/** Answers the sent message, or null when nothing was sent (cancelled, refused, too big, failed). */
+export type Flow = (sender: Sender, to: string, type: ImConversationType) => Promise<SendMessageData['message'] | null>
+
+const failureText = (error: unknown) =>
+  String((error as Partial<PlatformFailure> | null)?.errMsg ?? (error as Error | null)?.message ?? error ?? '')
+
+function tooBig(): null {
+  platform().feedback.toast({ title: '文件太大', icon: 'error' })
+  return null
+}
+
+/** Permission first (Android and the web); a refusal or an unanswered question stops the flow. */
+async function granted(): Promise<boolean> {
+  try {
+    return await systemPermission()
+  } catch {
+    return false
+  }
+}
+
+/** Runs `send` behind the masked loading indicator; a failure leaves the list as it was. */
+async function sending(send: () => Promise<SendMessageData>): Promise<SendMessageData['message'] | null> {
+  const feedback = platform().feedback
+  feedback.showLoading({ mask: true })
+  try {
+    const { message } = await send()
+    return message
+  } catch (error) {
+    platform().log.warn('chat: sending media failed', error)
+    return null
+  } finally {
+    feedback.hideLoading()
+  }
+}
+
+/** A picker or chooser that failed: a missing permission is asked for, a cancel does nothing. */
+function pickerFailed(error: unknown): null {
+  const text = failureText(error)
+  if (text.includes('permission')) void granted()
+  else if (text.includes('duration')) platform().feedback.toast({ title: `视频不能超过${VIDEO_SECONDS}秒`, icon: 'none' })
+  return null
+}
+
+const isIos = () => platform().system.info().platform === 'ios'
+
+export const pickPhoto: Flow = async (sender, to, type) => {
+  const media = platform().media
+  if (isIos()) {
+    let picked: PickedFile[]
+    try {
+      picked = await media.pickImages({ count: 1 })
+    } catch (error) {
+      return pickerFailed(error)
+    }
+    if ((picked[0]?.size ?? 0) > FILE_LIMIT) return tooBig()
+    return sending(() => sender.createImageMessage(to, picked, type))
+  }
+  if (!(await granted())) return null
+  let picked: PickedFile[]
+  try {
+    picked = await media.pickImages({ count: 1 })
+  } catch (error) {
+    return pickerFailed(error)
+  }
+  return sending(() => sender.createImageMessage(to, picked, type))
+}
+
+export const shoot: Flow = async (sender, to, type) => {
+  const media = platform().media
+  const ios = isIos()
+  if (!ios && !(await granted())) return null
+  let chosen: ChosenMedia
+  try {
+    chosen = await media.chooseMedia({
+      count: 1,
+      mediaType: ['image', 'video'],
+      maxDuration: VIDEO_SECONDS,
+      ...(ios ? { sizeType: ['compressed' as const] } : {}),
+    })
+  } catch (error) {
+    return pickerFailed(error)
+  }
+  const file = chosen.tempFiles[0]
+  if (!file) return null
+  if (!ios && file.size > FILE_LIMIT) return tooBig()
+  if (chosen.type === 'video') return sending(() => sender.createVideoMessage(to, chosen, type))
+  if (!ios) return sending(() => sender.createImageMessage(to, chosen, type))
+  return sending(async () => {
+    const compressed = await media.compressImage({ src: file.tempFilePath, quality: IOS_QUALITY, file: file.file })
+    const record = { type: 'image', tempFiles: [{ fileType: 'image', tempFilePath: compressed.tempFilePath, file: compressed.file }] }
+    return sender.createImageMessage(to, record, type)
+  })
+}
