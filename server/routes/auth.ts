@@ -19,6 +19,7 @@ export const BAD_PASSWORD = '最少六位最多十二位，必须包含数字和
 export const NOT_REGISTERED = '手机号尚未注册'
 export const ALREADY_REGISTERED = '手机号已注册'
 export const UNKNOWN_INVITER = '邀请码不存在'
+export const UNKNOWN_LINE = '排线码无效'
 
 // These bodies are a handful of short fields; anything bigger is refused before it is parsed.
 const bodyLimit = 16 * 1024
@@ -56,6 +57,8 @@ const registerBody = {
     code: text(16),
     password: text(128),
     inviteCode: { type: ['string', 'null'], maxLength: 32 },
+    // The layout code of the invite link (the web registration page sends it): the inviter's own.
+    line: { type: ['string', 'null'], maxLength: 32 },
     // Already spent by the SMS step, so it is not verified again; only its shape is bounded.
     captchaVO: {
       type: 'object',
@@ -81,6 +84,7 @@ interface RegisterBody {
   code: string
   password: string
   inviteCode?: string | null
+  line?: string | null
 }
 
 export interface LoginAnswer {
@@ -162,14 +166,20 @@ export default async function authRoutes(app: FastifyInstance, ctx: ServerContex
   }, async (request) => {
     const { mobile, code, password } = request.body
     const inviteCode = (request.body.inviteCode ?? '').trim()
+    const line = (request.body.line ?? '').trim()
     requireMobile(mobile)
     if (!PASSWORD_PATTERN.test(password)) throw new BizError(BAD_PASSWORD)
     const inviterId = () => {
-      if (inviteCode === '') return null
+      if (inviteCode === '') {
+        if (line !== '') throw new BizError(UNKNOWN_LINE)
+        return null
+      }
       const inviter = ctx.db
-        .prepare<[string], { id: number }>("SELECT id FROM members WHERE invite_code = ? AND status = 'active'")
+        .prepare<[string], { id: number; is_layout: number; layout_code: string }>(
+          "SELECT id, is_layout, layout_code FROM members WHERE invite_code = ? AND status = 'active'")
         .get(inviteCode)
       if (!inviter) throw new BizError(UNKNOWN_INVITER)
+      if (line !== '' && (inviter.is_layout !== 1 || inviter.layout_code !== line)) throw new BizError(UNKNOWN_LINE)
       return inviter.id
     }
     inviterId()
@@ -181,7 +191,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: ServerContex
       if (findMemberByMobile(ctx.db, mobile)) throw new BizError(ALREADY_REGISTERED)
       const inviter = inviterId()
       if (!checkSmsCode(ctx, { mobile, channel: 'register', code, consume: true })) throw new BizError(WRONG_CODE)
-      insertMember(ctx.db, { mobile, passwordHash, inviterId: inviter }, randomInt)
+      insertMember(ctx.db, { mobile, passwordHash, inviterId: inviter, joinedLine: line }, randomInt)
     })
     register.immediate()
     return ok()

@@ -12,6 +12,7 @@ import chat from './chat.ts'
 import orders from './orders.ts'
 import addresses from './addresses.ts'
 import security from './security.ts'
+import fans from './fans.ts'
 import chatSocket from '../services/chat/socket.ts'
 
 export type RouteArea = (app: FastifyInstance, ctx: ServerContext) => Promise<void>
@@ -30,6 +31,7 @@ export const apiRoutes: RouteArea[] = [
   orders,
   addresses,
   security,
+  fans,
 ]
 
 /** Areas registered at the root (outside "/api"), such as the chat WebSocket at "/chat". */

@@ -5,7 +5,7 @@ import { requireMember } from '../auth/session.ts'
 import { readId } from './catalogueQuery.ts'
 import { merchantAddrsOf } from '../services/merchants.ts'
 import { payTypesOf } from '../services/points.ts'
-import { createOrder, productForSale, type OrderRequest } from '../services/orders.ts'
+import { createOrder, orderCount, productForSale, type OrderRequest } from '../services/orders.ts'
 
 const bodyLimit = 16 * 1024
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
@@ -37,6 +37,8 @@ function requestKeyOf(request: FastifyRequest): string | null {
 }
 
 export default async function orderRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.get('/order/count', async (request) => ok(orderCount(ctx, requireMember(request).id)))
+
   app.get('/product/merchant/addr/:id', async (request) => {
     const product = productForSale(ctx, readId(request.params))
     return ok(merchantAddrsOf(ctx, product.id))

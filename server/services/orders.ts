@@ -214,3 +214,18 @@ export function createOrder(ctx: ServerContext, memberId: number, request: Order
     return toCreated(row)
   }).immediate()
 }
+
+/** What the mine tab's order shortcuts count. */
+export interface OrderCount {
+  notPayCount: number
+  notDeliverCount: number
+  notReceiveCount: number
+}
+
+/** The member's orders awaiting payment (1), shipment (3) and receipt (4). */
+export function orderCount(ctx: ServerContext, memberId: number): OrderCount {
+  const rows = statement<[number], { status: number; n: number }>(ctx.db, `SELECT status, count(*) AS n FROM orders
+    WHERE member_id = ? AND status IN (1, 3, 4) GROUP BY status`).all(memberId)
+  const of = (status: number) => rows.find((r) => r.status === status)?.n ?? 0
+  return { notPayCount: of(1), notDeliverCount: of(3), notReceiveCount: of(4) }
+}

@@ -60,7 +60,7 @@ const COMMON_FIELDS = ['mobile', 'password', 'code', 'pageNum', 'pageSize', 'key
   'id', 'captchaType', 'token', 'pointJson', 'captchaVerification', 'dto', 'captchaVO', 'inviteCode', 'key', 'to', 'text',
   'with', 'user', 'versionCode', 'url', 'pid', 'spuId', 'count', 'payType', 'supportExpress', 'supportShop', 'memberAdderId',
   'merchantAddrId', 'remark', 'receiver', 'provinceId', 'cityId', 'areaId', 'addr', 'isDefault', 'channel', 'safeCode',
-  'oldCode', 'newMobile', 'newCode']
+  'oldCode', 'newMobile', 'newCode', 'avatar', 'nickname', 'type', 'parentId', 'memberId', 'line']
 
 interface Case {
   label: string

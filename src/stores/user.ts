@@ -54,6 +54,8 @@ export interface LoginResult {
 export interface RegisterRequest {
   code: string
   inviteCode: string
+  /** The layout code of the invite link (the web registration page only). */
+  line?: string
   mobile: string
   password: string
   /** The captcha result kept from the last sending; an empty record when none was sent. */
