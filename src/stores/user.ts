@@ -102,6 +102,47 @@ export interface ValidSmsRequest {
   mobile: string
 }
 
+// ---- invitation payloads ---------------------------------------------------------------------------
+
+/** Another member as the inviter search shows it: masked only. */
+export interface MemberDetail {
+  id: number | string
+  desenMobile: string
+  desenRealName: string
+  desenName: string
+}
+
+export type FansType = 'DIRECT' | 'ALL'
+
+export type FansCount = Record<FansType, number>
+
+export interface FanRecord {
+  id: number | string
+  nickname: string
+  /** Masked name. */
+  desenName: string
+  desenMobile: string
+  /** The masked number as well. */
+  mobile: string
+  inviteCode: string
+  levelCn: string
+  /** Relative media path. */
+  avatar: string
+  /** Joined through a layout line: the row gets a corner mark. */
+  layout: boolean
+}
+
+export interface FansPage {
+  records: FanRecord[]
+  total: number
+}
+
+export interface FansQuery {
+  type: FansType
+  pageNum: number
+  pageSize: number
+}
+
 export const LOGIN_PAGE = '/pages/login/index'
 
 /** The member record kept in storage, if one is. */
@@ -181,6 +222,20 @@ export const useUserStore = defineStore('user', () => {
   const updatePhoneNumber = (body: { oldCode: string; newMobile: string; newCode: string }) => apiPost<null>('/member/update/mobile', body)
   const signOut = (body: { code: string }) => apiPost<null>('/member/logoff', body)
 
+  // Profile.
+  const updateAvatar = (avatar: string) => apiPost<null>('/member/update/avatar', { avatar })
+  const updateNikename = (nickname: string) => apiPost<null>('/member/update/nickname', { nickname })
+  /** Shows a new avatar at once; only the next `fetchUserInfo` stores it. */
+  function setAvatar(avatar: string): void {
+    if (member.value) member.value = { ...member.value, avatar }
+  }
+
+  // Invitation and fans.
+  const fetchMobil = (text: string) => apiGet<MemberDetail | null>(`/member/detail/${encodeURIComponent(text)}`)
+  const moveParent = (body: { parentId: MemberDetail['id']; memberId: MemberRecord['id'] }) => apiPost<null>('/member/move/parent', body)
+  const fetchFansCount = () => apiGet<FansCount>('/fans/count')
+  const fetchFansList = (query: FansQuery) => apiGet<FansPage>('/fans/page', query)
+
   return {
     user,
     token,
@@ -211,5 +266,12 @@ export const useUserStore = defineStore('user', () => {
     validSecurityMsg,
     updatePhoneNumber,
     signOut,
+    updateAvatar,
+    updateNikename,
+    setAvatar,
+    fetchMobil,
+    moveParent,
+    fetchFansCount,
+    fetchFansList,
   }
 })
