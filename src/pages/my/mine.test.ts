@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { currentPage } from '@/shell/navigator'
+import type { HttpRequest } from '@/platform'
 import type { FanRecord, MemberRecord } from '@/stores/user'
 import { storageSet } from '@/utils/storage'
 import { bizError, fake, ok } from '../../../test/fakePlatform'
@@ -212,7 +213,7 @@ describe('fans', () => {
   function twelveFans() {
     const all = Array.from({ length: 12 }, (_, i) => fan(i + 1))
     fake.on('GET', '/fans/count', ok({ DIRECT: 12, ALL: 30 }))
-    fake.on('GET', '/fans/page', (request) => {
+    fake.on('GET', '/fans/page', (request: HttpRequest) => {
       const q = request.data as { pageNum: number }
       return ok({ records: all.slice((q.pageNum - 1) * 10, q.pageNum * 10), total: 12 })
     })
