@@ -39,14 +39,17 @@ describe(`a tree of ${SIZE} fans`, () => {
     const started = performance.now()
     const deepest = fansPage(t.ctx, root.member, 'ALL', SIZE / 20, 20)
     const elapsed = performance.now() - started
+    const direct = fansPage(t.ctx, root.member, 'DIRECT', 1, 10)
     prepare.mockRestore()
+    expect(direct).toMatchObject({ total: BRANCHING })
+    expect(direct.records.map((r) => r.id)).toEqual(ids.slice(1, 1 + BRANCHING))
 
     expect(deepest.total).toBe(SIZE)
     expect(deepest.records).toHaveLength(20)
     const rootLineage = lineageOf(root.member.id)
     for (const r of deepest.records) expect(lineageOf(r.id).startsWith(rootLineage)).toBe(true)
     const fanSql = prepared.filter((sql) => /FROM members/.test(sql))
-    expect(fanSql.length).toBeGreaterThanOrEqual(2)
+    expect(fanSql.length).toBeGreaterThanOrEqual(4)
     for (const sql of fanSql) {
       const params = (sql.match(/\?/g) ?? []).map(() => 1)
       const plan = (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail).join('; ')

@@ -50,13 +50,18 @@ function subtreeRange(member: Pick<MemberRow, 'lineage'>): [string, string] {
   return [member.lineage, `${member.lineage.slice(0, -1)}0`]
 }
 
-export function fansCount(ctx: ServerContext, member: MemberRow): Record<FanType, number> {
-  const direct = statement<[number], { n: number }>(ctx.db,
-    "SELECT count(*) AS n FROM members WHERE inviter_id = ? AND status = 'active'").get(member.id)!.n
+function countOf(ctx: ServerContext, member: MemberRow, type: FanType): number {
+  if (type === 'DIRECT') {
+    return statement<[number], { n: number }>(ctx.db,
+      "SELECT count(*) AS n FROM members WHERE inviter_id = ? AND status = 'active'").get(member.id)!.n
+  }
   const [after, before] = subtreeRange(member)
-  const all = statement<[string, string], { n: number }>(ctx.db,
+  return statement<[string, string], { n: number }>(ctx.db,
     "SELECT count(*) AS n FROM members WHERE lineage > ? AND lineage < ? AND status = 'active'").get(after, before)!.n
-  return { DIRECT: direct, ALL: all }
+}
+
+export function fansCount(ctx: ServerContext, member: MemberRow): Record<FanType, number> {
+  return { DIRECT: countOf(ctx, member, 'DIRECT'), ALL: countOf(ctx, member, 'ALL') }
 }
 
 export interface FansPage {
@@ -72,7 +77,6 @@ export interface FansPage {
  */
 export function fansPage(ctx: ServerContext, member: MemberRow, type: FanType, pageNum: number, pageSize: number): FansPage {
   const offset = (pageNum - 1) * pageSize
-  const counts = fansCount(ctx, member)
   let rows: FanRow[]
   if (type === 'DIRECT') {
     rows = statement<[number, number, number], FanRow>(ctx.db, `SELECT ${FAN_COLUMNS} FROM members
@@ -82,5 +86,5 @@ export function fansPage(ctx: ServerContext, member: MemberRow, type: FanType, p
     rows = statement<[string, string, number, number], FanRow>(ctx.db, `SELECT ${FAN_COLUMNS} FROM members
       WHERE lineage > ? AND lineage < ? AND status = 'active' ORDER BY lineage LIMIT ? OFFSET ?`).all(after, before, pageSize, offset)
   }
-  return { records: rows.map(fanRecord), total: counts[type], pageNum, pageSize }
+  return { records: rows.map(fanRecord), total: countOf(ctx, member, type), pageNum, pageSize }
 }
