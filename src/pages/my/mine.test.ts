@@ -295,3 +295,25 @@ describe('the inviter page', () => {
     expect(fake.toastTitles).toEqual(['未找到该会员', '请先查询'])
   })
 })
+
+describe('the invite page', () => {
+  it.each([
+    ['the share banner', '/pages/invite/invite', 'http://h/h5/register?invite=VM138000&line='],
+    ['a fan row', '/pages/invite/invite?nickname=林*&mobile=186****0001&inviteCode=C1&layoutCode=LY138000', 'http://h/h5/register?invite=VM138000&line=LY138000'],
+  ])('from %s draws the member’s own link', async (_label, url, link) => {
+    signIn()
+    fake.on('GET', '/config/value/BASE_URL', ok(JSON.stringify({ H5_SHARE: 'http://h/h5' })))
+    await screen.open(url)
+    const canvas = screen.element().querySelector('canvas[data-canvas-id="qrcode"]')
+    expect(canvas?.getAttribute('data-link')).toBe(link)
+    expect(canvas?.getAttribute('width')).toBe('110')
+  })
+
+  it('without BASE_URL shows the page without a QR code', async () => {
+    signIn()
+    fake.on('GET', '/config/value/BASE_URL', bizError('服务错误', 500))
+    await screen.open('/pages/invite/invite')
+    expect(screen.element().querySelector('canvas')).toBeNull()
+    expect(screen.text()).toContain('我的邀请码：VM138000')
+  })
+})
