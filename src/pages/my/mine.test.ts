@@ -175,6 +175,23 @@ describe('settings and account', () => {
   })
 })
 
+describe('the profile and about pages', () => {
+  it('rows that only show a value are no buttons', async () => {
+    signIn()
+    await screen.open('/pages/my/personal')
+    const buttons = [...screen.element().querySelectorAll('button.setting-item')].map((b) => b.textContent?.trim())
+    expect(buttons).toEqual(['头像', '昵称Velmora会员'])
+    expect(screen.text()).toContain('会员身份黄金会员')
+  })
+
+  it('opens an agreement once the list has arrived, with its code', async () => {
+    fake.on('GET', '/agreement/mine', ok([{ id: 1, title: '用户协议', skipUrl: 'http://h/agreement', code: 'service' }]))
+    await screen.open('/pages/my/about')
+    await screen.tap(screen.button('用户协议'))
+    expect(fake.openedUrls).toEqual(['http://h/agreement?code=service'])
+  })
+})
+
 describe('nickname', () => {
   it('refuses a space, and a seventh character cannot be typed', async () => {
     signIn()
