@@ -139,6 +139,8 @@ export default defineConfig({
       '/api': backend,
       '/media': backend,
       '/__dev': backend,
+      // The web registration page of invite links is the stand-in's (built into dist/h5).
+      '/h5': backend,
       '/chat': { target: backend.replace(/^http/, 'ws'), ws: true },
     },
   },

@@ -13,6 +13,7 @@ import orders from './orders.ts'
 import addresses from './addresses.ts'
 import security from './security.ts'
 import msgNotice from './msgNotice.ts'
+import fans from './fans.ts'
 import chatSocket from '../services/chat/socket.ts'
 
 export type RouteArea = (app: FastifyInstance, ctx: ServerContext) => Promise<void>
@@ -32,6 +33,7 @@ export const apiRoutes: RouteArea[] = [
   addresses,
   security,
   msgNotice,
+  fans,
 ]
 
 /** Areas registered at the root (outside "/api"), such as the chat WebSocket at "/chat". */

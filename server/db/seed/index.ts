@@ -5,6 +5,7 @@ import * as catalogue from './catalogue.ts'
 import * as buying from './buying.ts'
 import * as orders from './orders.ts'
 import * as msgNotice from './msgNotice.ts'
+import * as fans from './fans.ts'
 
 export interface SeedArea {
   seed(ctx: ServerContext): void
@@ -17,6 +18,7 @@ export const seedAreas: SeedArea[] = [
   buying,
   orders,
   msgNotice,
+  fans,
 ]
 
 /** Fills an empty database with the demo data, all areas in one transaction. Never in production mode. */
