@@ -102,27 +102,40 @@ function networkType(): NetworkType {
   return 'unknown'
 }
 
-function pickFiles(count: number): Promise<PickedFile[]> {
+/** The browser's file chooser; `what` names the failure ("chooseImage", "chooseFile"). */
+function chooseFiles(accept: string, count: number, what: string): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = accept
     input.multiple = count > 1
     input.style.display = 'none'
     const done = () => input.remove()
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []).slice(0, count)
       done()
-      if (files.length === 0) return reject(failure('chooseImage:fail cancel'))
-      resolve(files.map((file) => ({ path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, file })))
+      if (files.length === 0) return reject(failure(`${what}:fail cancel`))
+      resolve(files)
     })
     input.addEventListener('cancel', () => {
       done()
-      reject(failure('chooseImage:fail cancel'))
+      reject(failure(`${what}:fail cancel`))
     })
     document.body.appendChild(input)
     input.click()
   })
+}
+
+async function pickFiles(count: number): Promise<PickedFile[]> {
+  const files = await chooseFiles('image/*', count, 'chooseImage')
+  return files.map((file) => ({ path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, file }))
+}
+
+const hex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('')
+
+/** SHA-256 of some bytes, lower-case hex (shared with the native shells, which read files in chunks). */
+export async function sha256Hex(bytes: BufferSource): Promise<string> {
+  return hex(await crypto.subtle.digest('SHA-256', bytes))
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
@@ -294,6 +307,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
   }
 
+  // Picked documents by their object address, for reading them again.
+  const documents = new Map<string, File>()
+
   const unavailable = (what: string) => Promise.reject(failure(`${what}:fail not available on the web`, { code: -1, message: '当前平台不支持此操作' }))
 
   return {
@@ -323,10 +339,42 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         window.open(url, '_blank', 'noopener')
       },
     },
+    files: {
+      async digest(filePath) {
+        try {
+          const bytes = await (await fetch(filePath)).arrayBuffer()
+          return { size: bytes.byteLength, sha256: await sha256Hex(bytes) }
+        } catch (error) {
+          throw failure(`digest:fail ${error instanceof Error ? error.message : ''}`.trim())
+        }
+      },
+      async remove(filePath) {
+        // Downloads live as object addresses in the page's memory.
+        if (filePath.startsWith('blob:')) URL.revokeObjectURL(filePath)
+      },
+    },
+    documents: {
+      async pickPdfs({ count }) {
+        const files = await chooseFiles('application/pdf,.pdf', count, 'chooseFile')
+        return files.map((file) => {
+          const uri = URL.createObjectURL(file)
+          documents.set(uri, file)
+          return { uri, name: file.name, size: file.size, type: file.type || 'application/pdf' }
+        })
+      },
+      async read(document) {
+        const file = documents.get(document.uri)
+        if (!file) throw failure('readFile:fail no such document')
+        return file
+      },
+    },
     app: {
       quit: () => window.close(),
       restart: () => location.reload(),
       installPackage: () => unavailable('installPackage'),
+      // The browser's own back button reaches the app through the address-bar mirror.
+      onBackButton: () => () => {},
+      hideSplash: () => document.getElementById('splash')?.remove(),
     },
     permissions: {
       // The browser asks for camera and pictures itself when they are used.
