@@ -1,5 +1,6 @@
 // The browser as the app's device. Nothing here knows about the mall.
 import type { ToastWrapperInstance } from 'vant'
+import { chooseFiles } from './chooseFiles'
 import type {
   DownloadResult,
   HttpResponse,
@@ -20,7 +21,9 @@ export interface WebPlatformOptions {
   column?: () => HTMLElement | null
 }
 
-const PREFIX = 'velmora:'
+/** Every key the app stores is kept under this prefix, as its value's JSON text (the native shells too). */
+export const STORAGE_PREFIX = 'velmora:'
+const PREFIX = STORAGE_PREFIX
 // Kept outside the app's own keys so that wiping the app's storage keeps the device identity.
 const DEVICE_ID_KEY = 'velmora-device-id'
 
@@ -37,7 +40,8 @@ const withToast = (run: (m: ToastModule) => void) => {
 
 const failure = (errMsg: string, extra: Omit<PlatformFailure, 'errMsg'> = {}): PlatformFailure => ({ errMsg, ...extra })
 
-function queryString(data: unknown): string {
+/** GET data as a query string: values as text, objects as JSON (shared with the native shells). */
+export function queryString(data: unknown): string {
   if (typeof data !== 'object' || data === null) return ''
   const parts: string[] = []
   for (const [key, value] of Object.entries(data)) {
@@ -48,7 +52,8 @@ function queryString(data: unknown): string {
   return parts.join('&')
 }
 
-function parseBody(text: string): unknown {
+/** A body as JSON when it is JSON, else its text. */
+export function parseBody(text: string): unknown {
   if (!text) return ''
   try {
     return JSON.parse(text)
@@ -102,41 +107,11 @@ function networkType(): NetworkType {
   return 'unknown'
 }
 
-/** The browser's file chooser; `what` names the failure ("chooseImage", "chooseFile"). */
-function chooseFiles(accept: string, count: number, what: string): Promise<File[]> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = accept
-    input.multiple = count > 1
-    input.style.display = 'none'
-    const done = () => input.remove()
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count)
-      done()
-      if (files.length === 0) return reject(failure(`${what}:fail cancel`))
-      resolve(files)
-    })
-    input.addEventListener('cancel', () => {
-      done()
-      reject(failure(`${what}:fail cancel`))
-    })
-    document.body.appendChild(input)
-    input.click()
-  })
-}
-
 async function pickFiles(count: number): Promise<PickedFile[]> {
   const files = await chooseFiles('image/*', count, 'chooseImage')
   return files.map((file) => ({ path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, file }))
 }
 
-const hex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('')
-
-/** SHA-256 of some bytes, lower-case hex (shared with the native shells, which read files in chunks). */
-export async function sha256Hex(bytes: BufferSource): Promise<string> {
-  return hex(await crypto.subtle.digest('SHA-256', bytes))
-}
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const ua = navigator.userAgent
@@ -307,9 +282,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
   }
 
-  // Picked documents by their object address, for reading them again.
-  const documents = new Map<string, File>()
-
   const unavailable = (what: string) => Promise.reject(failure(`${what}:fail not available on the web`, { code: -1, message: '当前平台不支持此操作' }))
 
   return {
@@ -339,34 +311,14 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         window.open(url, '_blank', 'noopener')
       },
     },
+    // Rare: their code loads when first used, not with the first screen.
     files: {
-      async digest(filePath) {
-        try {
-          const bytes = await (await fetch(filePath)).arrayBuffer()
-          return { size: bytes.byteLength, sha256: await sha256Hex(bytes) }
-        } catch (error) {
-          throw failure(`digest:fail ${error instanceof Error ? error.message : ''}`.trim())
-        }
-      },
-      async remove(filePath) {
-        // Downloads live as object addresses in the page's memory.
-        if (filePath.startsWith('blob:')) URL.revokeObjectURL(filePath)
-      },
+      digest: (filePath) => import('./files').then((m) => m.digest(filePath)),
+      remove: (filePath) => import('./files').then((m) => m.remove(filePath)),
     },
     documents: {
-      async pickPdfs({ count }) {
-        const files = await chooseFiles('application/pdf,.pdf', count, 'chooseFile')
-        return files.map((file) => {
-          const uri = URL.createObjectURL(file)
-          documents.set(uri, file)
-          return { uri, name: file.name, size: file.size, type: file.type || 'application/pdf' }
-        })
-      },
-      async read(document) {
-        const file = documents.get(document.uri)
-        if (!file) throw failure('readFile:fail no such document')
-        return file
-      },
+      pickPdfs: (options) => import('./files').then((m) => m.pickPdfs(options)),
+      read: (document) => import('./files').then((m) => m.readDocument(document)),
     },
     app: {
       quit: () => window.close(),
