@@ -6,8 +6,8 @@ import { application } from '@/app/pages'
 import { appConfig } from '@/app/config'
 import { installPlatform, platform, type Platform } from '@/platform'
 import { chatFactoryFor, installChatFactory } from '@/platform/chat'
-import { isNativeShell } from '@/platform/runtime'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
+import { IN_NATIVE_SHELL } from '@/constants/runtime'
 import { createWebPlatform } from '@/platform/web'
 import { backPress, setAppVisible } from '@/shell/navigator'
 import { startWebHistory } from '@/shell/webHistory'
@@ -18,7 +18,7 @@ const webPlatform = () => createWebPlatform({ versionName: application.versionNa
 
 /** One build serves the browser and both shells: the runtime decides, and the shells' code loads only inside them. */
 async function devicePlatform(): Promise<Platform> {
-  if (!isNativeShell()) return webPlatform()
+  if (!IN_NATIVE_SHELL) return webPlatform()
   try {
     const { createNativePlatform } = await import('@/platform/native')
     return await createNativePlatform({ column })
@@ -29,7 +29,7 @@ async function devicePlatform(): Promise<Platform> {
 }
 
 async function start(): Promise<void> {
-  const native = isNativeShell()
+  const native = IN_NATIVE_SHELL
   installPlatform(await devicePlatform())
 
   // The platform knows nothing of the deployment: it gets its chat settings here.
