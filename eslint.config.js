@@ -43,7 +43,7 @@ export default tseslint.config(
       'vue/multi-word-component-names': ['error', {
         ignores: ['index', 'my', 'setting', 'account', 'invite', 'fans', 'personal', 'about', 'signout', 'address',
           'result', 'register', 'detail', 'myOrder', 'record', 'recharge', 'withdraw', 'test', 'Verify', 'Text',
-          'Carte', 'Price', 'App', 'shopDetail', 'tabs'],
+          'Carte', 'Price', 'App', 'shopDetail', 'tabs', 'steps'],
       }],
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

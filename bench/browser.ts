@@ -10,14 +10,15 @@ export interface PhoneProfile {
   network?: { latencyMs: number; downloadBytesPerS: number; uploadBytesPerS: number }
 }
 
-// Slow 4G as the Lighthouse mobile preset defines it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+// A fast phone on loopback, then the same phone on fast 3G: 562 ms round trip, 1.5 Mbit/s down,
+// 750 kbit/s up.
 export const PROFILES: PhoneProfile[] = [
-  { name: 'cpu', label: '4× CPU', cpuRate: 4 },
+  { name: 'cpu', label: '4× CPU, loopback', cpuRate: 4 },
   {
-    name: 'cpu+net',
-    label: '4× CPU + slow 4G',
+    name: 'cpu+3g',
+    label: '4× CPU + fast 3G',
     cpuRate: 4,
-    network: { latencyMs: 150, downloadBytesPerS: (1.6 * 1024 * 1024) / 8, uploadBytesPerS: (750 * 1024) / 8 },
+    network: { latencyMs: 562, downloadBytesPerS: (1.5 * 1024 * 1024) / 8, uploadBytesPerS: (750 * 1024) / 8 },
   },
 ]
 
@@ -160,11 +161,24 @@ export async function waitReady(page: Page, marker: ReadyMarker, timeoutMs = 300
 
 /**
  * One cold load of url in a fresh context under the profile, until the marker holds. With an
- * interaction, the ready time and the waterfall count from the member's step instead.
+ * interaction, the ready time and the waterfall count from the member's step instead; `storage` is
+ * what the app finds stored (a session, say) before its first script runs.
  */
-export async function coldLoad(browser: Browser, url: string, marker: ReadyMarker, profile: PhoneProfile, interaction?: Interaction): Promise<LoadSample> {
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  marker: ReadyMarker,
+  profile: PhoneProfile,
+  { interaction, storage = {} }: { interaction?: Interaction; storage?: Record<string, unknown> } = {},
+): Promise<LoadSample> {
   const context = await phoneContext(browser)
   try {
+    // Stored values as the app keeps them (`velmora:<key>`, JSON), in place before its first script runs.
+    if (Object.keys(storage).length > 0) {
+      await context.addInitScript((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
+      }, Object.entries(storage))
+    }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await applyProfile(cdp, profile)

@@ -1,6 +1,7 @@
 // The screens the bench loads cold. A new screen is one entry here.
 import type { Page } from 'playwright-core'
 import { CATALOGUE_SCREENS } from './catalogueScreens.ts'
+import { BUYING_SCREENS } from './buyingScreens.ts'
 
 /** What "ready" means for a screen, checked in the page on every frame. */
 export interface ReadyMarker {
@@ -31,6 +32,10 @@ export interface BenchScreen {
   ready: ReadyMarker
   /** Shown in the table: what the ready time measures. */
   readyLabel: string
+  /** Loaded with the demo member's session in storage, as after a login. */
+  signedIn?: boolean
+  /** Stored before the app starts (`velmora:<key>` = JSON text), e.g. a member's session. */
+  storage?: Record<string, unknown>
   /** Steps of the way to ready, each the first request whose path matches: the waterfall in the report. */
   milestones?: [label: string, path: RegExp][]
   /** When set, the screen is timed from this step instead of from navigation. */
@@ -73,4 +78,5 @@ export const SCREENS: BenchScreen[] = [
     milestones: [ENTRY_SCRIPT, ['login page chunk', /^\/assets\/login-[\w-]+\.js$/], ['agreements', /^\/api\/agreement\/login/]],
   },
   ...CATALOGUE_SCREENS,
+  ...BUYING_SCREENS,
 ]

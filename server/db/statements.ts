@@ -30,3 +30,8 @@ function newCache(db: Database.Database): Statements {
     return statement as unknown as Database.Statement<P, R>
   }
 }
+
+/** One statement of `db`'s cache, for services that are handed the database rather than the context. */
+export function statement<P extends unknown[] | object = unknown[], R = unknown>(db: Database.Database, sql: string): Database.Statement<P, R> {
+  return statementCache(db)<P, R>(sql)
+}

@@ -15,7 +15,7 @@ const bodyLimit = 16 * 1024
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
-const smsBody = {
+export const smsBody = {
   type: 'object',
   required: ['dto', 'mobile'],
   properties: {

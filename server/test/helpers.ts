@@ -44,10 +44,10 @@ async function injectPost<T>(app: FastifyInstance, path: string, body: unknown, 
  * POSTs a JSON body to `/api<path>` of a listening server over a connection of its own, for
  * requests that must really run side by side; the answer must be HTTP 200.
  */
-export async function postOver<T = unknown>(origin: string, path: string, body: unknown): Promise<Envelope<T>> {
+export async function postOver<T = unknown>(origin: string, path: string, body: unknown, token = ''): Promise<Envelope<T>> {
   const res = await fetch(`${origin}/api${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', connection: 'close' },
+    headers: { 'content-type': 'application/json', connection: 'close', ...(token ? { authorization: token } : {}) },
     body: JSON.stringify(body),
   })
   expect(res.status, `POST ${path}`).toBe(200)

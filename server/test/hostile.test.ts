@@ -23,7 +23,7 @@ vi.mock('fastify', async (importOriginal) => {
 })
 
 // Attempt bookkeeping that a refusal is meant to write: counted failures and rate-limit hits.
-const COUNTERS = new Set(['login_failures', 'login_address_failures', 'client_hits', 'captcha_hits', 'sms_codes', 'sms_sends'])
+const COUNTERS = new Set(['login_failures', 'login_address_failures', 'client_hits', 'captcha_hits', 'sms_codes', 'sms_sends', 'safe_code_failures'])
 
 const HUGE = 'x'.repeat(70_000)
 const DEEP = `${'['.repeat(3000)}${']'.repeat(3000)}`
@@ -60,7 +60,9 @@ const HOSTILE: [label: string, value: unknown][] = [
 /** Field names the routes read, added to those their schemas declare. */
 const COMMON_FIELDS = ['mobile', 'password', 'code', 'pageNum', 'pageSize', 'keywords', 'priceAsc', 'appBelong', 'appType',
   'id', 'captchaType', 'token', 'pointJson', 'captchaVerification', 'dto', 'captchaVO', 'inviteCode', 'key', 'to', 'text',
-  'with', 'user', 'versionCode', 'url']
+  'with', 'user', 'versionCode', 'url', 'pid', 'spuId', 'count', 'payType', 'supportExpress', 'supportShop', 'memberAdderId',
+  'merchantAddrId', 'remark', 'receiver', 'provinceId', 'cityId', 'areaId', 'addr', 'isDefault', 'channel', 'safeCode',
+  'oldCode', 'newMobile', 'newCode', 'status', 'com']
 
 interface Case {
   label: string

@@ -11,6 +11,10 @@ import { setRateLimit } from '../services/clientRate.ts'
 import { CLOSE_KICKED, EVENTS } from '../services/chat/service.ts'
 import { WRONG_PASSWORD } from '../routes/auth.ts'
 import type { Envelope } from '../http/envelope.ts'
+import { createAddress } from '../services/addresses.ts'
+import { balanceCents, setBalanceCents } from '../services/points.ts'
+import { defaultSafeCodeLimits, NEED_SAFE_CODE, safeCodeFailures, safeCodeLockedMessage, WRONG_SAFE_CODE } from '../services/security.ts'
+import { NOT_ENOUGH_POINTS } from '../services/orders.ts'
 
 let t: TestApp
 let origin = ''
@@ -27,7 +31,7 @@ afterAll(async () => {
   await t.close()
 })
 
-const post = <T = unknown>(path: string, body: unknown) => postOver<T>(origin, path, body)
+const post = <T = unknown>(path: string, body: unknown, token = '') => postOver<T>(origin, path, body, token)
 
 const count = <T>(list: T[], test: (item: T) => boolean) => list.filter(test).length
 
@@ -167,6 +171,43 @@ const races = [
       kept.close()
     },
   }),
+  race({
+    name: '10 orders at once for the points of exactly one: one is made, the balance ends at zero',
+    attempts: 10,
+    async setup() {
+      const { member, token } = createMemberSession(t.ctx, { safeCode: '135790' })
+      const product = t.ctx.db.prepare<[], { id: number; price: number }>(
+        "SELECT id, price FROM catalogue_products WHERE on_shelf = 1 AND buy_count IS NULL AND stock IS NULL AND support_express = 1 AND pay_types LIKE 'TH_POINT%' ORDER BY id LIMIT 1").get()!
+      setBalanceCents(t.ctx, member.id, 'TH_POINT', Math.round(product.price * 100))
+      const addressId = createAddress(t.ctx, member.id, { receiver: '抢购', mobile: '13812345678', provinceId: 310000, cityId: 310100, areaId: 310104, addr: '某路1号', isDefault: true })
+      // Three passed checks: the points, not the passes, must be what stops the others.
+      for (let i = 0; i < 3; i++) expect((await post('/member/safe/code/check', { safeCode: '135790' }, token)).code).toBe(200)
+      return { memberId: member.id, token, body: { spuId: product.id, count: 1, payType: 'TH_POINT', supportExpress: true, memberAdderId: addressId, remark: '' } }
+    },
+    attempt: ({ token, body }) => post('/order/create', body, token),
+    verify(results, { memberId }) {
+      expect(count(results, (r) => r.code === 200)).toBe(1)
+      expect(results.filter((r) => r.code !== 200).every((r) => r.msg === NOT_ENOUGH_POINTS || r.msg === NEED_SAFE_CODE)).toBe(true)
+      expect(balanceCents(t.ctx, memberId, 'TH_POINT')).toBe(0)
+      const orders = t.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE member_id = ?').get(memberId) as { n: number }
+      expect(orders.n).toBe(1)
+    },
+  }),
+  race({
+    name: '20 wrong safe codes at once: the lock counts them and holds against the right one',
+    attempts: 20,
+    async setup() {
+      return createMemberSession(t.ctx, { safeCode: '246802' })
+    },
+    attempt: ({ token }, i) => post('/member/safe/code/check', { safeCode: String(100000 + i) }, token),
+    async verify(results, { member, token }) {
+      const { maxFailures, lockMs } = defaultSafeCodeLimits
+      expect(count(results, (r) => r.msg === WRONG_SAFE_CODE)).toBe(maxFailures)
+      expect(count(results, (r) => r.msg === safeCodeLockedMessage(lockMs))).toBe(20 - maxFailures)
+      expect(safeCodeFailures(t.ctx, member.id)).toBe(maxFailures)
+      expect(await post('/member/safe/code/check', { safeCode: '246802' }, token)).toMatchObject({ code: 9999, msg: safeCodeLockedMessage(lockMs) })
+      },
+    }),
   // Last: it leaves the loopback address locked for password logins.
   race({
     name: '80 wrong passwords over 20 numbers at once from one address: no more than the address allows are checked',
