@@ -38,6 +38,8 @@ const withToast = (run: (m: ToastModule) => void) => {
   toastQueue = toastQueue.then(loadToast).then(run, (error: unknown) => console.error('[velmora] toast', error))
 }
 
+const rareFiles = () => import('./files')
+
 const failure = (errMsg: string, extra: Omit<PlatformFailure, 'errMsg'> = {}): PlatformFailure => ({ errMsg, ...extra })
 
 /** GET data as a query string: values as text, objects as JSON (shared with the native shells). */
@@ -313,12 +315,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     // Rare: their code loads when first used, not with the first screen.
     files: {
-      digest: (filePath) => import('./files').then((m) => m.digest(filePath)),
-      remove: (filePath) => import('./files').then((m) => m.remove(filePath)),
+      digest: (filePath) => rareFiles().then((m) => m.digest(filePath)),
+      remove: (filePath) => rareFiles().then((m) => m.remove(filePath)),
     },
     documents: {
-      pickPdfs: (options) => import('./files').then((m) => m.pickPdfs(options)),
-      read: (document) => import('./files').then((m) => m.readDocument(document)),
+      pickPdfs: (options) => rareFiles().then((m) => m.pickPdfs(options)),
+      read: (document) => rareFiles().then((m) => m.readDocument(document)),
     },
     app: {
       quit: () => window.close(),
