@@ -164,7 +164,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
           // A file's app seeds a fresh database with its drawn pictures: seconds on a busy machine.
           hookTimeout: 60000,

@@ -98,6 +98,24 @@ export interface AudioPlayer {
   destroy(): void
 }
 
+/** A document the member picked; `uri` is how the runtime reads it again (see `documents.read`). */
+export interface PickedDocument {
+  uri: string
+  name: string
+  /** Bytes. */
+  size: number
+  /** e.g. "application/pdf" */
+  type: string
+}
+
+/** What a downloaded file holds, for checking it before it is used. */
+export interface FileDigest {
+  /** Bytes. */
+  size: number
+  /** SHA-256 of the contents, lower-case hex. */
+  sha256: string
+}
+
 export interface UploadRequest {
   url: string
   file: PickedFile
@@ -211,11 +229,27 @@ export interface Platform {
     /** Opens a link in the system browser (or store); rejects with a PlatformFailure. */
     openUrl(url: string): Promise<void>
   }
+  files: {
+    /** Size and SHA-256 of a file the app downloaded; rejects with a PlatformFailure. */
+    digest(filePath: string): Promise<FileDigest>
+    /** Deletes a file the app downloaded; a missing file is not a failure. */
+    remove(filePath: string): Promise<void>
+  }
+  documents: {
+    /** The system document picker, PDFs only; rejects with a PlatformFailure when cancelled or failing. */
+    pickPdfs(options: { count: number }): Promise<PickedDocument[]>
+    /** The contents of a picked document; rejects with a PlatformFailure. */
+    read(document: PickedDocument): Promise<Blob>
+  }
   app: {
     quit(): void
     restart(): void
     /** Installs a downloaded package; rejects with a PlatformFailure carrying `code` and `message`. */
     installPackage(filePath: string, options: { force: boolean }): Promise<void>
+    /** The system back button (Android); the listener decides what back means. Never fires on the web. */
+    onBackButton(listener: () => void): Unsubscribe
+    /** The first page has drawn: the launch screen may go. */
+    hideSplash(): void
   }
   permissions: {
     /** iOS: camera (media type video) and photo-library authorisation. */

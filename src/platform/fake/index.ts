@@ -6,6 +6,7 @@ import type {
   ChosenMedia,
   DownloadRequest,
   DownloadResult,
+  FileDigest,
   HttpMethod,
   HttpRequest,
   HttpResponse,
@@ -15,6 +16,7 @@ import type {
   NetworkChange,
   NetworkType,
   PermissionResult,
+  PickedDocument,
   PickedFile,
   Platform,
   PlatformFailure,
@@ -91,8 +93,10 @@ export class FakePlatform implements Platform {
   readonly downloads: DownloadRequest[] = []
   readonly installs: { filePath: string; force: boolean }[] = []
   readonly logs: { level: 'info' | 'warn' | 'error'; args: unknown[] }[] = []
+  readonly removedFiles: string[] = []
   quits = 0
   restarts = 0
+  splashHidden = false
   /** The loading indicator now on screen, or null. */
   loading: LoadingOptions | null = null
 
@@ -106,6 +110,11 @@ export class FakePlatform implements Platform {
   readonly previews: { urls: string[]; current?: number }[] = []
   readonly fullScreens: { element: HTMLVideoElement; src: string; direction: number }[] = []
   readonly audioPlayers: FakeAudioPlayer[] = []
+  readonly documentAnswers: (PickedDocument[] | FakeFailure)[] = []
+  /** The contents of picked documents, by uri. */
+  readonly documentContents = new Map<string, Blob>()
+  /** What each downloaded file holds, by path; a path not listed fails to be read. */
+  readonly fileDigests = new Map<string, FileDigest>()
   systemInfo: SystemInfo = {
     deviceId: 'fake-device-0001',
     brand: 'Velmora',
@@ -136,6 +145,7 @@ export class FakePlatform implements Platform {
   private networkListeners = new Set<(change: NetworkChange) => void>()
   private visibilityListeners = new Set<(visible: boolean) => void>()
   private keyboardListeners = new Set<(height: number) => void>()
+  private backButtonListeners = new Set<() => void>()
 
   // ---- scripting helpers -------------------------------------------------------------------------
 
@@ -157,6 +167,10 @@ export class FakePlatform implements Platform {
 
   emitAppVisibility(visible: boolean): void {
     for (const listener of [...this.visibilityListeners]) listener(visible)
+  }
+
+  emitBackButton(): void {
+    for (const listener of [...this.backButtonListeners]) listener()
   }
 
   emitKeyboardHeight(height: number): void {
@@ -291,6 +305,32 @@ export class FakePlatform implements Platform {
     },
   }
 
+  files: Platform['files'] = {
+    digest: async (filePath) => {
+      const digest = this.fileDigests.get(filePath)
+      if (!digest) throw { errMsg: `digest:fail no such file ${filePath}` } satisfies PlatformFailure
+      return { ...digest }
+    },
+    remove: async (filePath) => {
+      this.fileDigests.delete(filePath)
+      this.removedFiles.push(filePath)
+    },
+  }
+
+  documents: Platform['documents'] = {
+    pickPdfs: async () => {
+      const answer = this.documentAnswers.shift()
+      if (!answer) throw { errMsg: 'chooseFile:fail cancel' } satisfies PlatformFailure
+      if (answer instanceof FakeFailure) throw answer.failure
+      return answer.map((document) => ({ ...document }))
+    },
+    read: async (document) => {
+      const contents = this.documentContents.get(document.uri)
+      if (!contents) throw { errMsg: `readFile:fail no such document ${document.uri}` } satisfies PlatformFailure
+      return contents
+    },
+  }
+
   app: Platform['app'] = {
     quit: () => void this.quits++,
     restart: () => void this.restarts++,
@@ -298,6 +338,11 @@ export class FakePlatform implements Platform {
       if (this.installAnswer) throw this.installAnswer.failure
       this.installs.push({ filePath, force: options.force })
     },
+    onBackButton: (listener) => {
+      this.backButtonListeners.add(listener)
+      return () => this.backButtonListeners.delete(listener)
+    },
+    hideSplash: () => void (this.splashHidden = true),
   }
 
   permissions: Platform['permissions'] = {
