@@ -25,7 +25,7 @@ const layerZones = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/results/**', '.test-results/**', 'components.d.ts'] },
+  { ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'bench/results/**', '.test-results/**', 'components.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

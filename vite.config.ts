@@ -139,6 +139,8 @@ export default defineConfig({
       '/api': backend,
       '/media': backend,
       '/__dev': backend,
+      // The web registration page of invite links is the stand-in's (built into dist/h5).
+      '/h5': backend,
       '/chat': { target: backend.replace(/^http/, 'ws'), ws: true },
     },
   },
@@ -162,7 +164,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
           // A file's app seeds a fresh database with its drawn pictures: seconds on a busy machine.
           hookTimeout: 60000,

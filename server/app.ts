@@ -220,6 +220,13 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     return reply.status(404).send(fail('接口不存在', 404))
   })
 
+  // The web registration page that invite links open (H5_SHARE + "/register"), built into dist/h5.
+  app.get('/h5/register', (_request, reply) => {
+    if (!hasDist || !existsSync(join(distDir, 'h5', 'index.html'))) return reply.status(404).send(fail('注册页尚未构建', 404))
+    reply.header('Cache-Control', 'no-cache')
+    return reply.type('text/html; charset=utf-8').sendFile('h5/index.html', distDir)
+  })
+
   app.get('/', (_request, reply) => {
     if (!hasDist) {
       return reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm start` (or `npm run build`).\n')

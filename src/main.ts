@@ -4,30 +4,47 @@ import App from '@/app/App.vue'
 import { openFirstPage, whenFirstPageDrawn } from '@/app/launch'
 import { application } from '@/app/pages'
 import { appConfig } from '@/app/config'
-import { installPlatform, platform } from '@/platform'
+import { installPlatform, platform, type Platform } from '@/platform'
 import { chatFactoryFor, installChatFactory } from '@/platform/chat'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
+import { IN_NATIVE_SHELL } from '@/constants/runtime'
 import { createWebPlatform } from '@/platform/web'
-import { setAppVisible } from '@/shell/navigator'
+import { backPress, setAppVisible } from '@/shell/navigator'
 import { startWebHistory } from '@/shell/webHistory'
 import { loadingPlugin } from '@/stores/loading'
 
-installPlatform(
-  createWebPlatform({
-    versionName: application.versionName,
-    versionCode: String(application.versionCode),
-    column: () => document.querySelector<HTMLElement>('.app-column'),
-  }),
-)
+const column = () => document.querySelector<HTMLElement>('.app-column')
+const webPlatform = () => createWebPlatform({ versionName: application.versionName, versionCode: String(application.versionCode), column })
 
-// The platform knows nothing of the deployment: it gets its chat settings here.
-installChatFactory(chatFactoryFor({ ...appConfig, connectTimeoutMs: NETWORK_TIMEOUT.connectSocket }))
+/** One build serves the browser and both shells: the runtime decides, and the shells' code loads only inside them. */
+async function devicePlatform(): Promise<Platform> {
+  if (!IN_NATIVE_SHELL) return webPlatform()
+  try {
+    const { createNativePlatform } = await import('@/platform/native')
+    return await createNativePlatform({ column })
+  } catch (error) {
+    console.error('[velmora] the native shell did not start; running on the web view alone', error)
+    return webPlatform()
+  }
+}
 
-const app = createApp(App)
-app.use(createPinia().use(loadingPlugin))
-app.mount('#app')
+async function start(): Promise<void> {
+  const native = IN_NATIVE_SHELL
+  installPlatform(await devicePlatform())
 
-platform().system.onAppVisibility(setAppVisible)
-openFirstPage(startWebHistory())
-  .then(whenFirstPageDrawn)
-  .finally(() => document.getElementById('splash')?.remove())
+  // The platform knows nothing of the deployment: it gets its chat settings here.
+  installChatFactory(chatFactoryFor({ ...appConfig, connectTimeoutMs: NETWORK_TIMEOUT.connectSocket }))
+
+  const app = createApp(App)
+  app.use(createPinia().use(loadingPlugin))
+  app.mount('#app')
+
+  platform().system.onAppVisibility(setAppVisible)
+  // A shell has no address bar: its back button is a back press (the page's handler, then the stack).
+  if (native) platform().app.onBackButton(() => void backPress())
+  await openFirstPage(native ? undefined : startWebHistory())
+    .then(whenFirstPageDrawn)
+    .finally(() => platform().app.hideSplash())
+}
+
+void start()

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { createRequire } from 'node:module'
 
 const SOURCE_DIRS = ['src']
-const SOURCE_FILES = ['index.html', 'vite.config.ts']
+const SOURCE_FILES = ['index.html', 'vite.config.ts', 'vite.h5.config.ts']
 
 function newestIn(dir) {
   let newest = 0
@@ -33,6 +33,7 @@ export function newestSource(root) {
 export function buildStaleness(root) {
   const index = join(root, 'dist', 'index.html')
   if (!existsSync(index)) return 'dist/ is missing'
+  if (!existsSync(join(root, 'dist', 'h5', 'index.html'))) return 'dist/h5 (the registration page) is missing'
   return statSync(index).mtimeMs < newestSource(root) ? 'dist/ is older than its sources' : null
 }
 
@@ -68,13 +69,19 @@ export async function ensureBuilt(root, { quiet = false, log = console.log } = {
   }
 }
 
-/** Runs `vite build` in root; resolves when it succeeds, rejects otherwise. */
-export function runViteBuild(root, { quiet = false } = {}) {
+/** Builds the app, then the web registration page (dist/h5); resolves when both succeed. */
+export async function runViteBuild(root, { quiet = false } = {}) {
+  await runOneViteBuild(root, [], { quiet })
+  await runOneViteBuild(root, ['--config', 'vite.h5.config.ts'], { quiet })
+}
+
+/** Runs `vite build` with the given arguments in root; resolves when it succeeds, rejects otherwise. */
+function runOneViteBuild(root, args, { quiet }) {
   const require = createRequire(join(root, 'package.json'))
   const vite = join(require.resolve('vite/package.json'), '..', 'bin', 'vite.js')
   return new Promise((resolve, reject) => {
     // A build started from the test runner inherits NODE_ENV=test, which would ship Vue's development build.
-    const child = spawn(process.execPath, [vite, 'build'], { cwd: root, stdio: quiet ? 'pipe' : 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
+    const child = spawn(process.execPath, [vite, 'build', ...args], { cwd: root, stdio: quiet ? 'pipe' : 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
     let output = ''
     child.stdout?.on('data', (d) => { output += d })
     child.stderr?.on('data', (d) => { output += d })

@@ -20,6 +20,9 @@ export interface MemberRow {
   role: MemberRole
   status: MemberStatus
   created_at: number
+  lineage: string
+  parent_moved_at: number | null
+  joined_line: string
 }
 
 export type MemberRole = 'member' | 'service'
@@ -100,15 +103,17 @@ export interface NewMember {
   areaTitleCn?: string
   isDirectorCn?: string
   role?: MemberRole
+  /** The layout code of the invite link registered through. */
+  joinedLine?: string
 }
 
 export function insertMember(db: Database.Database, m: NewMember, random: (n: number) => number): MemberRow {
   const inviteCode = m.inviteCode ?? newInviteCode(db, random)
   const result = statementCache(db)(`INSERT INTO members
       (mobile, nickname, avatar, password_hash, safe_code_hash, invite_code, inviter_id, level_cn, is_layout,
-       layout_code, merchant_level_cn, area_title_cn, is_director_cn, role, created_at)
+       layout_code, merchant_level_cn, area_title_cn, is_director_cn, role, joined_line, created_at)
       VALUES (@mobile, @nickname, @avatar, @passwordHash, @safeCodeHash, @inviteCode, @inviterId, @levelCn, @isLayout,
-       @layoutCode, @merchantLevelCn, @areaTitleCn, @isDirectorCn, @role, @createdAt)`).run({
+       @layoutCode, @merchantLevelCn, @areaTitleCn, @isDirectorCn, @role, @joinedLine, @createdAt)`).run({
     mobile: m.mobile,
     nickname: m.nickname ?? `用户${m.mobile.slice(-4)}`,
     avatar: m.avatar ?? '',
@@ -123,6 +128,7 @@ export function insertMember(db: Database.Database, m: NewMember, random: (n: nu
     areaTitleCn: m.areaTitleCn ?? '',
     isDirectorCn: m.isDirectorCn ?? '',
     role: m.role ?? 'member',
+    joinedLine: m.joinedLine ?? '',
     createdAt: Date.now(),
   })
   return findMemberById(db, Number(result.lastInsertRowid))!

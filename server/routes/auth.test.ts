@@ -206,6 +206,20 @@ describe('POST /member/login/code', () => {
 })
 
 describe('POST /member/register/app', () => {
+  it.each([
+    ["the inviter's own layout line", 'LY138000', 200, 'LY138000'],
+    ['no line', '', 200, ''],
+    ['a line of no one', 'LY000000', 9999, null],
+  ])('registers through an invite link with %s', async (_label, line, code, joined) => {
+    const inviter = findMemberByMobile(t.ctx.db, '13800138000')!
+    const mobile = freshMobile()
+    const sms = await sendCode('/sms/register/h5', mobile)
+    const answer = await post('/member/register/app', { mobile, code: sms, password: 'abc.123', inviteCode: inviter.invite_code, line, captchaVO: {} })
+    expect(answer.code).toBe(code)
+    if (code !== 200) expect(answer).toMatchObject({ msg: '排线码无效' })
+    expect(findMemberByMobile(t.ctx.db, mobile)?.joined_line ?? null).toBe(joined)
+  })
+
   it('creates the member with an inviter, and the new member can log in with the password', async () => {
     const inviter = findMemberByMobile(t.ctx.db, '13800138000')!
     const mobile = freshMobile()

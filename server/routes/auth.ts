@@ -7,7 +7,7 @@ import type { SmsChannel } from '../services/sms.ts'
 
 export {
   ALREADY_REGISTERED, BAD_MOBILE, BAD_PASSWORD, MOBILE_PATTERN, NOT_REGISTERED, PASSWORD_PATTERN, UNKNOWN_INVITER,
-  WRONG_CODE, WRONG_PASSWORD, type LoginAnswer,
+  UNKNOWN_LINE,  WRONG_CODE, WRONG_PASSWORD, type LoginAnswer,
 } from '../services/accounts.ts'
 
 // These bodies are a handful of short fields; anything bigger is refused before it is parsed.
@@ -46,6 +46,8 @@ const registerBody = {
     code: text(16),
     password: text(128),
     inviteCode: { type: ['string', 'null'], maxLength: 32 },
+    // The layout code of the invite link (the web registration page sends it): the inviter's own.
+    line: { type: ['string', 'null'], maxLength: 32 },
     // Already spent by the SMS step, so it is not verified again; only its shape is bounded.
     captchaVO: {
       type: 'object',
@@ -71,6 +73,7 @@ interface RegisterBody {
   code: string
   password: string
   inviteCode?: string | null
+  line?: string | null
 }
 
 const callerOf = (request: FastifyRequest): Caller => ({ client: request.ip, device: deviceHeadersOf(request) })
@@ -101,7 +104,11 @@ export default async function authRoutes(app: FastifyInstance, ctx: ServerContex
     bodyLimit, schema: { body: registerBody },
   }, async (request) => {
     const { mobile, code, password } = request.body
-    await registerMember(ctx, { mobile, code, password, inviteCode: (request.body.inviteCode ?? '').trim() })
+    await registerMember(ctx, {
+      mobile, code, password,
+      inviteCode: (request.body.inviteCode ?? '').trim(),
+      line: (request.body.line ?? '').trim(),
+    })
     return ok()
   })
 }

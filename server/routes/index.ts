@@ -13,6 +13,7 @@ import orders from './orders.ts'
 import addresses from './addresses.ts'
 import security from './security.ts'
 import msgNotice from './msgNotice.ts'
+import fans from './fans.ts'
 import wallet from './wallet.ts'
 import chatSocket from '../services/chat/socket.ts'
 
@@ -33,6 +34,7 @@ export const apiRoutes: RouteArea[] = [
   addresses,
   security,
   msgNotice,
+  fans,
   wallet,
 ]
 

@@ -21,6 +21,7 @@ export const BAD_PASSWORD = '最少六位最多十二位，必须包含数字和
 export const NOT_REGISTERED = '手机号尚未注册'
 export const ALREADY_REGISTERED = '手机号已注册'
 export const UNKNOWN_INVITER = '邀请码不存在'
+export const UNKNOWN_LINE = '排线码无效'
 
 export interface LoginAnswer {
   token: string
@@ -105,29 +106,36 @@ export interface Registration {
   code: string
   password: string
   inviteCode: string
+  /** The inviter's layout code when the member joins through a layout line; "" otherwise. */
+  line: string
 }
 
-function inviterId(ctx: ServerContext, inviteCode: string): number | null {
-  if (inviteCode === '') return null
-  const inviter = ctx.sql<[string], { id: number }>("SELECT id FROM members WHERE invite_code = ? AND status = 'active'").get(inviteCode)
+function inviterId(ctx: ServerContext, inviteCode: string, line: string): number | null {
+  if (inviteCode === '') {
+    if (line !== '') throw new BizError(UNKNOWN_LINE)
+    return null
+  }
+  const inviter = ctx.sql<[string], { id: number; is_layout: number; layout_code: string }>(
+    "SELECT id, is_layout, layout_code FROM members WHERE invite_code = ? AND status = 'active'").get(inviteCode)
   if (!inviter) throw new BizError(UNKNOWN_INVITER)
+  if (line !== '' && (inviter.is_layout !== 1 || inviter.layout_code !== line)) throw new BizError(UNKNOWN_LINE)
   return inviter.id
 }
 
 export async function registerMember(ctx: ServerContext, registration: Registration): Promise<void> {
-  const { mobile, code, password, inviteCode } = registration
+  const { mobile, code, password, inviteCode, line } = registration
   requireMobile(mobile)
   if (!PASSWORD_PATTERN.test(password)) throw new BizError(BAD_PASSWORD)
-  inviterId(ctx, inviteCode)
+  inviterId(ctx, inviteCode, line)
   if (findMemberByMobile(ctx.db, mobile)) throw new BizError(ALREADY_REGISTERED)
   // A wrong code is counted here; the right one is spent below, together with the insert.
   if (!checkSmsCode(ctx, { mobile, channel: 'register', code, consume: false })) throw new BizError(WRONG_CODE)
   const passwordHash = await hashSecret(password)
   const register = ctx.db.transaction(() => {
     if (findMemberByMobile(ctx.db, mobile)) throw new BizError(ALREADY_REGISTERED)
-    const inviter = inviterId(ctx, inviteCode)
+    const inviter = inviterId(ctx, inviteCode, line)
     if (!checkSmsCode(ctx, { mobile, channel: 'register', code, consume: true })) throw new BizError(WRONG_CODE)
-    insertMember(ctx.db, { mobile, passwordHash, inviterId: inviter }, randomInt)
+    insertMember(ctx.db, { mobile, passwordHash, inviterId: inviter, joinedLine: line }, randomInt)
   })
   register.immediate()
 }

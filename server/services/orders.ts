@@ -214,3 +214,5 @@ export function createOrder(ctx: ServerContext, memberId: number, request: Order
     return toCreated(row)
   }).immediate()
 }
+
+

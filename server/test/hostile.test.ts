@@ -62,7 +62,8 @@ const COMMON_FIELDS = ['mobile', 'password', 'code', 'pageNum', 'pageSize', 'key
   'id', 'captchaType', 'token', 'pointJson', 'captchaVerification', 'dto', 'captchaVO', 'inviteCode', 'key', 'to', 'text',
   'with', 'user', 'versionCode', 'url', 'pid', 'spuId', 'count', 'payType', 'supportExpress', 'supportShop', 'memberAdderId',
   'merchantAddrId', 'remark', 'receiver', 'provinceId', 'cityId', 'areaId', 'addr', 'isDefault', 'channel', 'safeCode',
-  'oldCode', 'newMobile', 'newCode', 'status', 'com', 'amount', 'companyId', 'invoiceId', 'invoiceUrl']
+  'oldCode', 'newMobile', 'newCode', 'status', 'com', 'avatar', 'nickname', 'type', 'parentId', 'memberId', 'line',
+  'amount', 'companyId', 'invoiceId', 'invoiceUrl']
 
 interface Case {
   label: string

@@ -1,4 +1,5 @@
 // Settings of one deployment, fixed at build time (see .env.example). No other configuration exists.
+import { IN_NATIVE_SHELL } from '@/constants/runtime'
 
 export interface AppConfig {
   /** API base URL; an endpoint path is appended to it unchanged. */
@@ -22,6 +23,7 @@ interface ConfigEnv {
   VITE_IM_SDK_APP_ID?: string
   VITE_IM_SECRET_KEY?: string
   VITE_CHAT_ENDPOINT?: string
+  VITE_SHELL_BACKEND?: string
 }
 
 const trimSlash = (text: string) => text.replace(/\/+$/, '')
@@ -42,8 +44,15 @@ export function resolveConfig(env: ConfigEnv, origin: string): AppConfig {
   }
 }
 
-const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null'
-  ? location.origin
-  : 'http://127.0.0.1:8080'
+const env = import.meta.env as ConfigEnv
 
-export const appConfig: AppConfig = resolveConfig(import.meta.env as ConfigEnv, origin)
+/** The address "this origin" stands for in the Android and iOS shells, whose page origin is their own. */
+export const shellBackend = (text?: string) => text?.trim() || 'http://127.0.0.1:8080'
+
+const origin = IN_NATIVE_SHELL
+  ? shellBackend(env.VITE_SHELL_BACKEND)
+  : typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://127.0.0.1:8080'
+
+export const appConfig: AppConfig = resolveConfig(env, origin)

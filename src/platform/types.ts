@@ -98,6 +98,24 @@ export interface AudioPlayer {
   destroy(): void
 }
 
+/** A document the member picked; `uri` is how the runtime reads it again (see `documents.read`). */
+export interface PickedDocument {
+  uri: string
+  name: string
+  /** Bytes. */
+  size: number
+  /** e.g. "application/pdf" */
+  type: string
+}
+
+/** What a downloaded file holds, for checking it before it is used. */
+export interface FileDigest {
+  /** Bytes. */
+  size: number
+  /** SHA-256 of the contents, lower-case hex. */
+  sha256: string
+}
+
 export interface UploadRequest {
   url: string
   file: PickedFile
@@ -172,9 +190,6 @@ export interface PermissionResult {
 }
 
 export type Unsubscribe = () => void
-
-/** How the runtime lets the member pick a document: the Android activity, the iOS plug-in, or a file input. */
-export type DocumentRoute = 'android' | 'ios' | 'browser'
 
 /**
  * What an Android shell tells of the addresses its open-document activity returns: the platform
@@ -257,11 +272,45 @@ export interface Platform {
     /** Opens a link in the system browser (or store); rejects with a PlatformFailure. */
     openUrl(url: string): Promise<void>
   }
+  files: {
+    /** Size and SHA-256 of a file the app downloaded; rejects with a PlatformFailure. */
+    digest(filePath: string): Promise<FileDigest>
+    /** Deletes a file the app downloaded; a missing file is not a failure. */
+    remove(filePath: string): Promise<void>
+  }
+  documents: {
+    /** The system document picker, PDFs only; rejects with a PlatformFailure when cancelled or failing. */
+    pickPdfs(options: { count: number }): Promise<PickedDocument[]>
+    /** The contents of a picked document; rejects with a PlatformFailure. */
+    read(document: PickedDocument): Promise<Blob>
+    /**
+     * A shell whose Android side hands back the open-document activity's address, for the app to
+     * turn into a local path; absent where documents come through `pickPdfs` only.
+     */
+    android?: {
+      /** Starts the open-document activity; resolves with the returned address of that request code, or null when none came back. */
+      openDocument(request: AndroidDocumentRequest): Promise<string | null>
+      resolver(): AndroidContentResolver
+      /** The file at a local path, ready to upload; rejects with a PlatformFailure when it cannot be opened. */
+      openFile(path: string): Promise<PickedFile>
+    }
+    /** A shell with the iOS document-picker plug-in; absent where documents come through `pickPdfs` only. */
+    ios?: {
+      /** Opens the app's document-picker plug-in; rejects with a PlatformFailure when it is missing. */
+      pick(request: IosDocumentRequest): Promise<IosPickedDocument>
+      /** The size in bytes of a local file (a downloaded document). */
+      fileSize(path: string): Promise<number>
+    }
+  }
   app: {
     quit(): void
     restart(): void
     /** Installs a downloaded package; rejects with a PlatformFailure carrying `code` and `message`. */
     installPackage(filePath: string, options: { force: boolean }): Promise<void>
+    /** The system back button (Android); the listener decides what back means. Never fires on the web. */
+    onBackButton(listener: () => void): Unsubscribe
+    /** The first page has drawn: the launch screen may go. */
+    hideSplash(): void
   }
   permissions: {
     /** iOS: camera (media type video) and photo-library authorisation. */
@@ -289,26 +338,6 @@ export interface Platform {
     /** Plays a video element full screen; `direction` 0 is portrait. */
     playFullScreen(element: HTMLVideoElement, options: { direction: number }): void
     createAudioPlayer(): AudioPlayer
-  }
-  documents: {
-    route(): DocumentRoute
-    android: {
-      /** Starts the open-document activity; resolves with the returned address of that request code, or null when none came back. */
-      openDocument(request: AndroidDocumentRequest): Promise<string | null>
-      resolver(): AndroidContentResolver
-      /** The file at a local path, ready to upload; rejects with a PlatformFailure when it cannot be opened. */
-      openFile(path: string): Promise<PickedFile>
-    }
-    ios: {
-      /** Opens the app's document-picker plug-in; rejects with a PlatformFailure when it is missing. */
-      pick(request: IosDocumentRequest): Promise<IosPickedDocument>
-      /** The size in bytes of a local file (a downloaded document). */
-      fileSize(path: string): Promise<number>
-    }
-    browser: {
-      /** A file input taking `accept`; resolves with the chosen file, or null when none was chosen. */
-      pick(accept: string): Promise<PickedFile | null>
-    }
   }
   log: {
     info(...args: unknown[]): void

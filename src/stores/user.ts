@@ -56,6 +56,8 @@ export interface LoginResult {
 export interface RegisterRequest {
   code: string
   inviteCode: string
+  /** The layout code of the invite link (the web registration page only). */
+  line?: string
   mobile: string
   password: string
   /** The captcha result kept from the last sending; an empty record when none was sent. */
@@ -101,6 +103,48 @@ export interface ValidSmsRequest {
   code: string
   mobile: string
 }
+
+// ---- invitation payloads ---------------------------------------------------------------------------
+
+/** Another member as the inviter search shows it: masked only. */
+export interface MemberDetail {
+  id: number | string
+  desenMobile: string
+  desenRealName: string
+  desenName: string
+}
+
+export type FansType = 'DIRECT' | 'ALL'
+
+export type FansCount = Record<FansType, number>
+
+export interface FanRecord {
+  id: number | string
+  nickname: string
+  /** Masked name. */
+  desenName: string
+  desenMobile: string
+  /** The masked number as well. */
+  mobile: string
+  inviteCode: string
+  levelCn: string
+  /** Relative media path. */
+  avatar: string
+  /** Joined through a layout line: the row gets a corner mark. */
+  layout: boolean
+}
+
+export interface FansPage {
+  records: FanRecord[]
+  total: number
+}
+
+export interface FansQuery {
+  type: FansType
+  pageNum: number
+  pageSize: number
+}
+
 
 /** The member record kept in storage, if one is. */
 export function storedMember(): MemberRecord | null {
@@ -187,6 +231,20 @@ export const useUserStore = defineStore('user', () => {
   /** Tells the back-end that the member opened the customer-service chat. */
   const getWorkDate = (fromMemberId: number | string) => apiPost<unknown>('/member/waiter/session', { fromMemberId })
 
+  // Profile.
+  const updateAvatar = (avatar: string) => apiPost<null>('/member/update/avatar', { avatar })
+  const updateNikename = (nickname: string) => apiPost<null>('/member/update/nickname', { nickname })
+  /** Shows a new avatar at once; only the next `fetchUserInfo` stores it. */
+  function setAvatar(avatar: string): void {
+    if (member.value) member.value = { ...member.value, avatar }
+  }
+
+  // Invitation and fans.
+  const fetchMobil = (text: string) => apiGet<MemberDetail | null>(`/member/detail/${encodeURIComponent(text)}`)
+  const moveParent = (body: { parentId: MemberDetail['id']; memberId: MemberRecord['id'] }) => apiPost<null>('/member/move/parent', body)
+  const fetchFansCount = () => apiGet<FansCount>('/fans/count')
+  const fetchFansList = (query: FansQuery) => apiGet<FansPage>('/fans/page', query)
+
   return {
     user,
     token,
@@ -218,5 +276,12 @@ export const useUserStore = defineStore('user', () => {
     updatePhoneNumber,
     signOut,
     getWorkDate,
+    updateAvatar,
+    updateNikename,
+    setAvatar,
+    fetchMobil,
+    moveParent,
+    fetchFansCount,
+    fetchFansList,
   }
 })

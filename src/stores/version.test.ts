@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { appConfig } from '@/app/config'
 import { fake, failure, ok } from '../../test/fakePlatform'
-import { useVersionStore, type VersionRecord } from './version'
+import { packageCheckOf, useVersionStore, type VersionRecord } from './version'
 
 const offer = (version: string, smallVersion: number | string, extra: Partial<VersionRecord> = {}): VersionRecord => ({
   version,
@@ -108,6 +108,36 @@ describe('version store', () => {
       const store = await readyStore()
       await store.update('/app/velmora.wgt')
       expect(fake.toastTitles).toEqual(['安装更新文件失败[2]：安装包无效'])
+    })
+
+    const digest = 'ab'.repeat(32)
+    it.each([
+      ['a wrong digest', { size: 100, sha256: 'cd'.repeat(32) }, '安装更新文件失败[sha256]：安装包校验失败'],
+      ['a wrong size', { size: 99, sha256: digest }, '安装更新文件失败[size]：安装包校验失败'],
+      ['a file that cannot be read', undefined, '安装更新文件失败[read]：digest:fail no such file _downloads/fake.apk'],
+    ])('deletes a package with %s, never installs it and says so', async (_case, expected, toast) => {
+      if (expected) fake.fileDigests.set('_downloads/fake.apk', { size: 100, sha256: digest })
+      const store = await readyStore()
+      await store.update('/app/velmora-full.apk', expected ?? { size: 100 })
+      expect(fake.installs).toEqual([])
+      expect(fake.removedFiles).toEqual(['_downloads/fake.apk'])
+      expect(fake.toastTitles).toEqual([toast])
+      expect(fake.restarts).toBe(0)
+    })
+
+    it('installs a package that matches its size and digest (in either case of hex)', async () => {
+      fake.fileDigests.set('_downloads/fake.apk', { size: 100, sha256: digest })
+      const store = await readyStore()
+      await store.update('/app/velmora-full.apk', { size: 100, sha256: digest.toUpperCase() })
+      expect(fake.installs).toHaveLength(1)
+      expect(fake.removedFiles).toEqual([])
+    })
+
+    it('takes the check of the package it downloads from the offer', () => {
+      const record = offer('1.1.8', 118, { appSize: 10, appSha256: 'aa', wgtSize: 5 })
+      expect(packageCheckOf(record, record.appUrl)).toEqual({ size: 10, sha256: 'aa' })
+      expect(packageCheckOf(record, record.wgtUrl)).toEqual({ size: 5, sha256: undefined })
+      expect(packageCheckOf(record, '/other.apk')).toEqual({})
     })
 
     it('opens the link on iOS and only logs a failure', async () => {

@@ -20,6 +20,42 @@ export interface VersionRecord {
   appUrl: string
   /** Android: resource package under the media base; iOS: the link to open. */
   wgtUrl: string
+  /** Bytes and SHA-256 (hex) of the package at `appUrl`, when the back-end gives them. */
+  appSize?: number
+  appSha256?: string
+  /** Bytes and SHA-256 (hex) of the package at `wgtUrl`, when the back-end gives them. */
+  wgtSize?: number
+  wgtSha256?: string
+}
+
+/** What a downloaded package must be before it is installed; an empty check accepts any file. */
+export interface PackageCheck {
+  size?: number
+  sha256?: string
+}
+
+/** The check the offer carries for one of its two packages. */
+export function packageCheckOf(record: VersionRecord, path: string): PackageCheck {
+  if (path === record.appUrl) return { size: record.appSize, sha256: record.appSha256 }
+  if (path === record.wgtUrl) return { size: record.wgtSize, sha256: record.wgtSha256 }
+  return {}
+}
+
+/** Why a downloaded file fails its check (code and message for the failure toast), or null. */
+async function packageProblem(filePath: string, check: PackageCheck): Promise<Pick<PlatformFailure, 'code' | 'message'> | null> {
+  const wantsSize = typeof check.size === 'number'
+  const wantsDigest = typeof check.sha256 === 'string' && check.sha256 !== ''
+  if (!wantsSize && !wantsDigest) return null
+  let found
+  try {
+    found = await platform().files.digest(filePath)
+  } catch (error) {
+    const failure = (error ?? {}) as Partial<PlatformFailure>
+    return { code: failure.code ?? 'read', message: failure.message ?? failure.errMsg ?? '' }
+  }
+  if (wantsSize && found.size !== check.size) return { code: 'size', message: '安装包校验失败' }
+  if (wantsDigest && found.sha256.toLowerCase() !== check.sha256!.toLowerCase()) return { code: 'sha256', message: '安装包校验失败' }
+  return null
 }
 
 export type VersionPlatformName = 'Android' | 'IOS'
@@ -57,8 +93,12 @@ export const useVersionStore = defineStore('version', () => {
     return newerCode && newerName ? offer : undefined
   }
 
-  /** iOS and the web open the link; Android downloads the package, installs it over the running app and restarts. */
-  async function update(path: string): Promise<void> {
+  /**
+   * iOS and the web open the link; Android downloads the package, checks it when the offer says what
+   * it must be (a package that fails is deleted, never installed), installs it over the running app
+   * and restarts.
+   */
+  async function update(path: string, check: PackageCheck = {}): Promise<void> {
     const device = platform()
     if (platformName === 'IOS') {
       await device.browser.openUrl(path).catch((error: unknown) => device.log.warn('open update link failed', error))
@@ -79,6 +119,12 @@ export const useVersionStore = defineStore('version', () => {
     } catch (error) {
       // The outcome is not judged here: an incomplete file fails at install and says so.
       device.log.warn('update download ended with a failure', error)
+    }
+    const problem = await packageProblem(filePath, check)
+    if (problem) {
+      await device.files.remove(filePath).catch((error: unknown) => device.log.warn('removing a refused package failed', error))
+      device.feedback.toast({ title: `安装更新文件失败[${problem.code}]：${problem.message}`, icon: 'none' })
+      return
     }
     try {
       await device.app.installPackage(filePath, { force: true })

@@ -34,7 +34,7 @@ export function drawAvatar(hue: number): Buffer {
   return canvas.toBuffer('image/png')
 }
 
-function writeMedia(ctx: ServerContext, relative: string, bytes: Buffer): string {
+export function writeMedia(ctx: ServerContext, relative: string, bytes: Buffer): string {
   const target = join(ctx.mediaDir, relative)
   mkdirSync(dirname(target), { recursive: true })
   writeFileSync(target, bytes)

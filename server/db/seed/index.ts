@@ -5,6 +5,7 @@ import * as catalogue from './catalogue.ts'
 import * as buying from './buying.ts'
 import * as orders from './orders.ts'
 import * as msgNotice from './msgNotice.ts'
+import * as fans from './fans.ts'
 import * as wallet from './wallet.ts'
 
 export interface SeedArea {
@@ -18,6 +19,7 @@ export const seedAreas: SeedArea[] = [
   buying,
   orders,
   msgNotice,
+  fans,
   wallet,
 ]
 

@@ -275,6 +275,7 @@ describe('home page', () => {
 
     it('stores "active" and switches to the messages tab when the bar is tapped', async () => {
       script({ token: true, notice: { ...notice, showModal: false } })
+      fake.allowUnanswered('the messages tab loads its own lists')
       const home = await mountPage('/pages/index/index')
       await settle()
       // The messages tab reads "active" and removes it as soon as it is shown: watch it being written.

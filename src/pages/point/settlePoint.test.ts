@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PickedFile } from '@/platform'
+import type { PickedDocument, PickedFile } from '@/platform'
 import { fake, ok, bizError } from '../../../test/fakePlatform'
 import { mountPage, settle, type MountedPage } from '../../../test/mountPage'
 import { STORAGE_MODAL } from './useInvoiceFiles'
@@ -32,7 +32,18 @@ async function openSettlement(account: object = ACCOUNT) {
 }
 
 const root = () => mounted!.element()
-const pdf = (name = 'invoice.pdf', size = 1000): PickedFile => ({ path: `blob:fake/${name}`, name, size, type: 'application/pdf' })
+/** A file on the device, as Android opens it. */
+const localFile = (name = 'invoice.pdf', size = 1000): PickedFile => ({ path: `/storage/${name}`, name, size, type: 'application/pdf' })
+/** A document the device's PDF picker gives (a file input on the web). */
+const pdf = (name = 'invoice.pdf', size = 1000): PickedDocument => ({ uri: `blob:fake/${name}`, name, size, type: 'application/pdf' })
+
+/** The picker gives these documents, one per opening. */
+function offer(...documents: PickedDocument[]) {
+  for (const document of documents) {
+    fake.documentAnswers.push([document])
+    fake.documentContents.set(document.uri, new Blob(['%PDF-1.4']))
+  }
+}
 const later = () => vi.setSystemTime(Date.now() + 600)
 const input = () => root().querySelector<HTMLInputElement>('.settle__input')!
 const files = () => root().querySelectorAll('[data-testid="invoice-file"]')
@@ -70,6 +81,10 @@ async function tapSubmit() {
 }
 
 describe('settlement page', () => {
+  beforeEach(() => {
+    fake.systemInfo = { ...fake.systemInfo, platform: 'web' }
+  })
+
   it('loads the account, the invoicing data and the types, and shows the fixed texts', async () => {
     await openSettlement()
     const text = mounted!.text()
@@ -131,12 +146,13 @@ describe('settlement page', () => {
 
   it('lists at most ten files: the add picture dims, 打开文件 starts nothing, and removing one re-enables it', async () => {
     await openSettlement()
-    fake.browserDocuments.push(...Array.from({ length: 11 }, (_x, i) => pdf(`f${i}.pdf`)))
+    offer(...Array.from({ length: 11 }, (_x, i) => pdf(`f${i}.pdf`)))
     for (let i = 0; i < 10; i++) await openFileAction()
     expect(files()).toHaveLength(10)
     expect(root().querySelector('.settle__add img')!.classList.contains('settle__add--dim')).toBe(true)
     await openFileAction()
-    expect(fake.browserAccepts).toHaveLength(10)
+    // The eleventh document was never asked for.
+    expect(fake.documentAnswers).toHaveLength(1)
     expect(files()).toHaveLength(10)
 
     root().querySelectorAll<HTMLButtonElement>('.settle__close')[4].click()
@@ -150,18 +166,26 @@ describe('settlement page', () => {
   it.each([
     ['a file that is no PDF', pdf('photo.jpg'), '只能上传pdf文件'],
     ['a 6 MB PDF', pdf('big.pdf', 6 * 1024 * 1024), '最大上传5M的文件'],
-  ])('refuses %s from the file input', async (_label, file, message) => {
+  ])('refuses %s from the PDF picker', async (_label, file, message) => {
     await openSettlement()
-    fake.browserDocuments.push(file)
+    offer(file)
     await openFileAction()
     expect(fake.toastTitles).toEqual([message])
+    expect(fake.uploads).toHaveLength(0)
+  })
+
+  it('says so when a picked document cannot be read', async () => {
+    await openSettlement()
+    fake.documentAnswers.push([pdf('gone.pdf')])
+    await openFileAction()
+    expect(fake.toastTitles).toEqual(['获取文件出现异常'])
     expect(fake.uploads).toHaveLength(0)
   })
 
   it('lists nothing when the back-end refuses the file, and shows its message', async () => {
     await openSettlement()
     fake.uploadAnswer = bizError('只能上传pdf文件')
-    fake.browserDocuments.push(pdf('fake.pdf'))
+    offer(pdf('fake.pdf'))
     await openFileAction()
     expect(fake.uploads[0].url).toMatch(/\/wallet\/settlement\/upload$/)
     expect(fake.toastTitles).toEqual(['只能上传pdf文件'])
@@ -172,7 +196,7 @@ describe('settlement page', () => {
     await openSettlement()
     await type('12.5')
     await chooseType(1)
-    fake.browserDocuments.push(pdf('a.pdf'), pdf('b.pdf'))
+    offer(pdf('a.pdf'), pdf('b.pdf'))
     await openFileAction()
     await openFileAction()
     fake.on('POST', '/wallet/settlement/submit', ok({ id: 1, completedTime: '2026-12-28' }))
@@ -196,7 +220,7 @@ describe('settlement page', () => {
     await openSettlement()
     await type('10')
     await chooseType()
-    fake.browserDocuments.push(pdf())
+    offer(pdf())
     await openFileAction()
     fake.on('POST', '/wallet/settlement/submit', bizError('服务繁忙'), true)
     await tapSubmit()
@@ -222,7 +246,7 @@ describe('settlement files on Android', () => {
   const EXTERNAL = (path: string) => `content://com.android.externalstorage.documents/document/primary%3A${encodeURIComponent(path)}`
 
   beforeEach(() => {
-    fake.documentRoute = 'android'
+    fake.systemInfo = { ...fake.systemInfo, platform: 'android' }
   })
 
   it('asks for the storage permission and, refused, explains; its cancel button opens the settings', async () => {
@@ -239,7 +263,7 @@ describe('settlement files on Android', () => {
   it('opens the document activity for any type with the PDF filter under request code 1000', async () => {
     await openSettlement()
     fake.androidDocuments.push(EXTERNAL('Download/a.pdf'))
-    fake.androidFiles.set('/storage/emulated/0/Download/a.pdf', pdf('a.pdf'))
+    fake.androidFiles.set('/storage/emulated/0/Download/a.pdf', localFile('a.pdf'))
     await openFileAction()
     expect(fake.androidDocumentRequests).toEqual([{ type: '*/*', extraMimeTypes: ['application/pdf'], requestCode: 1000 }])
     expect(files()).toHaveLength(1)
@@ -247,8 +271,8 @@ describe('settlement files on Android', () => {
 
   it.each([
     ['a path without "pdf"', EXTERNAL('Download/photo.jpg'), null, '只能上传pdf文件', 0],
-    ['a folder named pdf holding another file, which passes', EXTERNAL('pdf/photo.jpg'), pdf('photo.jpg'), null, 1],
-    ['a 6 MB PDF', EXTERNAL('Download/big.pdf'), pdf('big.pdf', 6 * 1024 * 1024), '最大上传5M的文件', 0],
+    ['a folder named pdf holding another file, which passes', EXTERNAL('pdf/photo.jpg'), localFile('photo.jpg'), null, 1],
+    ['a 6 MB PDF', EXTERNAL('Download/big.pdf'), localFile('big.pdf', 6 * 1024 * 1024), '最大上传5M的文件', 0],
     ['a file that cannot be opened', EXTERNAL('Download/gone.pdf'), null, '获取文件出现异常', 0],
     ['an address that cannot be resolved', 'content://com.android.providers.downloads.documents/document/raw%3A%2Fa.pdf', null, '解析本地文件路径出现异常', 0],
   ])('with %s', async (_label, address, file, message, listed) => {
@@ -263,7 +287,7 @@ describe('settlement files on Android', () => {
 
 describe('settlement files on iOS', () => {
   beforeEach(() => {
-    fake.documentRoute = 'ios'
+    fake.systemInfo = { ...fake.systemInfo, platform: 'ios' }
   })
 
   const picked = (extension = 'pdf', status: number | string = 200) => ({ status, url: `file:///picked/doc.${extension}`, extension })

@@ -24,9 +24,6 @@ export const IOS_DOCUMENT_TYPES = [
   'com.microsoft.advanced-stream-redirector',
 ]
 
-/** What the browser's file input offers. */
-export const BROWSER_DOCUMENT_ACCEPT = 'application/pdf,.pdf'
-
 /** Whether a path (Android) or an extension or file name (iOS, web) names a PDF: only the letters are tested. */
 export const namesPdf = (text: string) => text.toLowerCase().includes('pdf')
 

@@ -1,13 +1,16 @@
-// The settlement page's invoice files: choosing a PDF by the runtime's route (the Android activity,
-// the iOS plug-in, or a file input on the web), the size and type checks, the upload, and the list.
+// The settlement page's invoice files: choosing a PDF by the runtime's route (the Android activity
+// with its content queries, the iOS plug-in, or the device's PDF picker, which is a file input on the
+// web), the size and type checks, the upload, and the list.
 import { computed, readonly, ref } from 'vue'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
-import { platform, type PickedFile } from '@/platform'
+import { platform, type Platform, type PickedFile } from '@/platform'
 import { fileNameOf } from '@/utils/misc'
 import {
-  ANDROID_DOCUMENT_REQUEST, ANDROID_STORAGE_PERMISSION, BROWSER_DOCUMENT_ACCEPT, IOS_DOCUMENT_TYPES, MAX_INVOICE_BYTES,
-  MAX_INVOICE_FILES, androidDocumentPath, namesPdf,
+  ANDROID_DOCUMENT_REQUEST, ANDROID_STORAGE_PERMISSION, IOS_DOCUMENT_TYPES, MAX_INVOICE_BYTES, MAX_INVOICE_FILES,
+  androidDocumentPath, namesPdf,
 } from './settleRules'
+
+type Documents = Platform['documents']
 
 export const STORAGE_MODAL = {
   title: '无法访问存储',
@@ -34,7 +37,7 @@ export function useInvoiceFiles(upload: (file: PickedFile) => Promise<string[] |
     if (typeof reference === 'string' && !full.value) pdfList.value = [...pdfList.value, reference]
   }
 
-  async function chooseAndroid(): Promise<void> {
+  async function chooseAndroid(android: NonNullable<Documents['android']>): Promise<void> {
     const device = platform()
     const answer = await device.permissions.requestAndroid([ANDROID_STORAGE_PERMISSION])
     if (!answer.granted.includes(ANDROID_STORAGE_PERMISSION)) {
@@ -44,7 +47,7 @@ export function useInvoiceFiles(upload: (file: PickedFile) => Promise<string[] |
     }
     let address
     try {
-      address = await device.documents.android.openDocument({ ...ANDROID_DOCUMENT_REQUEST })
+      address = await android.openDocument({ ...ANDROID_DOCUMENT_REQUEST })
     } catch (error) {
       device.log.warn('the document activity failed', error)
       return
@@ -52,7 +55,7 @@ export function useInvoiceFiles(upload: (file: PickedFile) => Promise<string[] |
     if (!address) return
     let path
     try {
-      path = await androidDocumentPath(address, device.documents.android.resolver())
+      path = await androidDocumentPath(address, android.resolver())
     } catch (error) {
       device.log.warn('resolving a document address failed', address, error)
       toast('解析本地文件路径出现异常')
@@ -65,7 +68,7 @@ export function useInvoiceFiles(upload: (file: PickedFile) => Promise<string[] |
     }
     let file
     try {
-      file = await device.documents.android.openFile(path)
+      file = await android.openFile(path)
     } catch {
       toast('获取文件出现异常')
       return
@@ -77,11 +80,11 @@ export function useInvoiceFiles(upload: (file: PickedFile) => Promise<string[] |
     await send(file)
   }
 
-  async function chooseIos(): Promise<void> {
+  async function chooseIos(ios: NonNullable<Documents['ios']>): Promise<void> {
     const device = platform()
     let answer
     try {
-      answer = await device.documents.ios.pick({ types: [...IOS_DOCUMENT_TYPES], isBase64: 0 })
+      answer = await ios.pick({ types: [...IOS_DOCUMENT_TYPES], isBase64: 0 })
     } catch (error) {
       device.log.warn('the document picker failed', error)
       return
@@ -101,7 +104,7 @@ export function useInvoiceFiles(upload: (file: PickedFile) => Promise<string[] |
     }
     let size
     try {
-      size = await device.documents.ios.fileSize(download.filePath)
+      size = await ios.fileSize(download.filePath)
     } catch {
       return
     }
@@ -120,28 +123,43 @@ export function useInvoiceFiles(upload: (file: PickedFile) => Promise<string[] |
     }
   }
 
-  async function chooseInBrowser(): Promise<void> {
-    const file = await platform().documents.browser.pick(BROWSER_DOCUMENT_ACCEPT)
-    if (!file) return
-    const dot = file.name.lastIndexOf('.')
-    if (!namesPdf(dot >= 0 ? file.name.slice(dot + 1) : '')) {
+  /** The device's own PDF picker (a file input on the web), with the same checks. */
+  async function choosePdf(documents: Documents): Promise<void> {
+    let picked
+    try {
+      ;[picked] = await documents.pickPdfs({ count: 1 })
+    } catch {
+      // Cancelled: nothing to do.
+      return
+    }
+    if (!picked) return
+    const dot = picked.name.lastIndexOf('.')
+    if (!namesPdf(dot >= 0 ? picked.name.slice(dot + 1) : '')) {
       toast('只能上传pdf文件')
       return
     }
-    if (file.size > MAX_INVOICE_BYTES) {
+    if (picked.size > MAX_INVOICE_BYTES) {
       toast('最大上传5M的文件')
       return
     }
-    await send(file)
+    let contents
+    try {
+      contents = await documents.read(picked)
+    } catch {
+      toast('获取文件出现异常')
+      return
+    }
+    await send({ path: picked.uri, name: picked.name, size: picked.size, type: picked.type, file: contents })
   }
 
   /** "打开文件": starts choosing while fewer than ten files are listed. */
   async function chooseFile(): Promise<void> {
     if (full.value) return
-    const route = platform().documents.route()
-    if (route === 'android') return chooseAndroid()
-    if (route === 'ios') return chooseIos()
-    return chooseInBrowser()
+    const { documents, system } = platform()
+    const os = system.info().platform
+    if (os === 'android' && documents.android) return chooseAndroid(documents.android)
+    if (os === 'ios' && documents.ios) return chooseIos(documents.ios)
+    return choosePdf(documents)
   }
 
   /** Removes a reference (every equal entry). */

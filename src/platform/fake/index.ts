@@ -6,9 +6,9 @@ import type {
   AudioPlayer,
   ChooseMediaOptions,
   ChosenMedia,
-  DocumentRoute,
   DownloadRequest,
   DownloadResult,
+  FileDigest,
   HttpMethod,
   HttpRequest,
   HttpResponse,
@@ -20,6 +20,7 @@ import type {
   NetworkChange,
   NetworkType,
   PermissionResult,
+  PickedDocument,
   PickedFile,
   Platform,
   PlatformFailure,
@@ -96,8 +97,10 @@ export class FakePlatform implements Platform {
   readonly downloads: DownloadRequest[] = []
   readonly installs: { filePath: string; force: boolean }[] = []
   readonly logs: { level: 'info' | 'warn' | 'error'; args: unknown[] }[] = []
+  readonly removedFiles: string[] = []
   quits = 0
   restarts = 0
+  splashHidden = false
   /** The loading indicator now on screen, or null. */
   loading: LoadingOptions | null = null
 
@@ -111,6 +114,11 @@ export class FakePlatform implements Platform {
   readonly previews: { urls: string[]; current?: number }[] = []
   readonly fullScreens: { element: HTMLVideoElement; src: string; direction: number }[] = []
   readonly audioPlayers: FakeAudioPlayer[] = []
+  readonly documentAnswers: (PickedDocument[] | FakeFailure)[] = []
+  /** The contents of picked documents, by uri. */
+  readonly documentContents = new Map<string, Blob>()
+  /** What each downloaded file holds, by path; a path not listed fails to be read. */
+  readonly fileDigests = new Map<string, FileDigest>()
   systemInfo: SystemInfo = {
     deviceId: 'fake-device-0001',
     brand: 'Velmora',
@@ -133,7 +141,6 @@ export class FakePlatform implements Platform {
   installAnswer: FakeFailure | null = null
   openUrlFailure: FakeFailure | null = null
   rects = new WeakMap<Element, Rect>()
-  documentRoute: DocumentRoute = 'browser'
   /** Addresses the Android activity returns, in turn (null: the member backed out). */
   readonly androidDocuments: (string | null)[] = []
   readonly androidDocumentRequests: AndroidDocumentRequest[] = []
@@ -145,9 +152,6 @@ export class FakePlatform implements Platform {
   readonly iosDocumentRequests: IosDocumentRequest[] = []
   /** Sizes of local files, by path; a function may hold the answer back. */
   fileSizes: Map<string, number> | ((path: string) => Promise<number>) = new Map()
-  /** Files the browser's file input gives, in turn (null: none chosen). */
-  readonly browserDocuments: (PickedFile | null)[] = []
-  readonly browserAccepts: string[] = []
 
   private store = new Map<string, unknown>()
   private routes: Route[] = []
@@ -156,6 +160,7 @@ export class FakePlatform implements Platform {
   private networkListeners = new Set<(change: NetworkChange) => void>()
   private visibilityListeners = new Set<(visible: boolean) => void>()
   private keyboardListeners = new Set<(height: number) => void>()
+  private backButtonListeners = new Set<() => void>()
 
   // ---- scripting helpers -------------------------------------------------------------------------
 
@@ -177,6 +182,10 @@ export class FakePlatform implements Platform {
 
   emitAppVisibility(visible: boolean): void {
     for (const listener of [...this.visibilityListeners]) listener(visible)
+  }
+
+  emitBackButton(): void {
+    for (const listener of [...this.backButtonListeners]) listener()
   }
 
   emitKeyboardHeight(height: number): void {
@@ -311,6 +320,60 @@ export class FakePlatform implements Platform {
     },
   }
 
+  files: Platform['files'] = {
+    digest: async (filePath) => {
+      const digest = this.fileDigests.get(filePath)
+      if (!digest) throw { errMsg: `digest:fail no such file ${filePath}` } satisfies PlatformFailure
+      return { ...digest }
+    },
+    remove: async (filePath) => {
+      this.fileDigests.delete(filePath)
+      this.removedFiles.push(filePath)
+    },
+  }
+
+  documents: Platform['documents'] = {
+    pickPdfs: async () => {
+      const answer = this.documentAnswers.shift()
+      if (!answer) throw { errMsg: 'chooseFile:fail cancel' } satisfies PlatformFailure
+      if (answer instanceof FakeFailure) throw answer.failure
+      return answer.map((document) => ({ ...document }))
+    },
+    read: async (document) => {
+      const contents = this.documentContents.get(document.uri)
+      if (!contents) throw { errMsg: `readFile:fail no such document ${document.uri}` } satisfies PlatformFailure
+      return contents
+    },
+    // The two native routes of the settlement page, used on the platform `systemInfo` names.
+    android: {
+      openDocument: async (request) => {
+        this.androidDocumentRequests.push({ ...request })
+        return this.androidDocuments.shift() ?? null
+      },
+      resolver: () => this.androidResolver,
+      openFile: async (path) => {
+        const file = this.androidFiles.get(path)
+        if (!file) throw { errMsg: `openFile:fail no file at ${path}` } satisfies PlatformFailure
+        return { ...file }
+      },
+    },
+    ios: {
+      pick: async (request) => {
+        this.iosDocumentRequests.push({ ...request, types: [...request.types] })
+        const answer = this.iosDocuments.shift()
+        if (!answer) throw { errMsg: 'documentPicker:fail cancel' } satisfies PlatformFailure
+        if (answer instanceof FakeFailure) throw answer.failure
+        return { ...answer }
+      },
+      fileSize: async (path) => {
+        if (typeof this.fileSizes === 'function') return this.fileSizes(path)
+        const size = this.fileSizes.get(path)
+        if (size === undefined) throw { errMsg: `fileSize:fail no file at ${path}` } satisfies PlatformFailure
+        return size
+      },
+    },
+  }
+
   app: Platform['app'] = {
     quit: () => void this.quits++,
     restart: () => void this.restarts++,
@@ -318,6 +381,11 @@ export class FakePlatform implements Platform {
       if (this.installAnswer) throw this.installAnswer.failure
       this.installs.push({ filePath, force: options.force })
     },
+    onBackButton: (listener) => {
+      this.backButtonListeners.add(listener)
+      return () => this.backButtonListeners.delete(listener)
+    },
+    hideSplash: () => void (this.splashHidden = true),
   }
 
   permissions: Platform['permissions'] = {
@@ -363,43 +431,6 @@ export class FakePlatform implements Platform {
       const player = new FakeAudioPlayer()
       this.audioPlayers.push(player)
       return player
-    },
-  }
-
-  documents: Platform['documents'] = {
-    route: () => this.documentRoute,
-    android: {
-      openDocument: async (request) => {
-        this.androidDocumentRequests.push({ ...request })
-        return this.androidDocuments.shift() ?? null
-      },
-      resolver: () => this.androidResolver,
-      openFile: async (path) => {
-        const file = this.androidFiles.get(path)
-        if (!file) throw { errMsg: `openFile:fail no file at ${path}` } satisfies PlatformFailure
-        return { ...file }
-      },
-    },
-    ios: {
-      pick: async (request) => {
-        this.iosDocumentRequests.push({ ...request, types: [...request.types] })
-        const answer = this.iosDocuments.shift()
-        if (!answer) throw { errMsg: 'documentPicker:fail cancel' } satisfies PlatformFailure
-        if (answer instanceof FakeFailure) throw answer.failure
-        return { ...answer }
-      },
-      fileSize: async (path) => {
-        if (typeof this.fileSizes === 'function') return this.fileSizes(path)
-        const size = this.fileSizes.get(path)
-        if (size === undefined) throw { errMsg: `fileSize:fail no file at ${path}` } satisfies PlatformFailure
-        return size
-      },
-    },
-    browser: {
-      pick: async (accept) => {
-        this.browserAccepts.push(accept)
-        return this.browserDocuments.shift() ?? null
-      },
     },
   }
 

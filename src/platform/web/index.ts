@@ -1,5 +1,6 @@
 // The browser as the app's device. Nothing here knows about the mall.
 import type { ToastWrapperInstance } from 'vant'
+import { chooseFiles } from './chooseFiles'
 import type {
   AudioPlayer,
   DownloadResult,
@@ -21,7 +22,9 @@ export interface WebPlatformOptions {
   column?: () => HTMLElement | null
 }
 
-const PREFIX = 'velmora:'
+/** Every key the app stores is kept under this prefix, as its value's JSON text (the native shells too). */
+export const STORAGE_PREFIX = 'velmora:'
+const PREFIX = STORAGE_PREFIX
 // Kept outside the app's own keys so that wiping the app's storage keeps the device identity.
 const DEVICE_ID_KEY = 'velmora-device-id'
 
@@ -36,9 +39,12 @@ const withToast = (run: (m: ToastModule) => void) => {
   toastQueue = toastQueue.then(loadToast).then(run, (error: unknown) => console.error('[velmora] toast', error))
 }
 
+const rareFiles = () => import('./files')
+
 const failure = (errMsg: string, extra: Omit<PlatformFailure, 'errMsg'> = {}): PlatformFailure => ({ errMsg, ...extra })
 
-function queryString(data: unknown): string {
+/** GET data as a query string: values as text, objects as JSON (shared with the native shells). */
+export function queryString(data: unknown): string {
   if (typeof data !== 'object' || data === null) return ''
   const parts: string[] = []
   for (const [key, value] of Object.entries(data)) {
@@ -49,7 +55,8 @@ function queryString(data: unknown): string {
   return parts.join('&')
 }
 
-function parseBody(text: string): unknown {
+/** A body as JSON when it is JSON, else its text. */
+export function parseBody(text: string): unknown {
   if (!text) return ''
   try {
     return JSON.parse(text)
@@ -103,27 +110,9 @@ function networkType(): NetworkType {
   return 'unknown'
 }
 
-function pickFiles(count: number): Promise<PickedFile[]> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = count > 1
-    input.style.display = 'none'
-    const done = () => input.remove()
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count)
-      done()
-      if (files.length === 0) return reject(failure('chooseImage:fail cancel'))
-      resolve(files.map((file) => ({ path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, file })))
-    })
-    input.addEventListener('cancel', () => {
-      done()
-      reject(failure('chooseImage:fail cancel'))
-    })
-    document.body.appendChild(input)
-    input.click()
-  })
+async function pickFiles(count: number): Promise<PickedFile[]> {
+  const files = await chooseFiles('image/*', count, 'chooseImage')
+  return files.map((file) => ({ path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, file }))
 }
 
 function audioPlayer(): AudioPlayer {
@@ -352,10 +341,22 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         window.open(url, '_blank', 'noopener')
       },
     },
+    // Rare: their code loads when first used, not with the first screen.
+    files: {
+      digest: (filePath) => rareFiles().then((m) => m.digest(filePath)),
+      remove: (filePath) => rareFiles().then((m) => m.remove(filePath)),
+    },
+    documents: {
+      pickPdfs: (options) => rareFiles().then((m) => m.pickPdfs(options)),
+      read: (document) => rareFiles().then((m) => m.readDocument(document)),
+    },
     app: {
       quit: () => window.close(),
       restart: () => location.reload(),
       installPackage: () => unavailable('installPackage'),
+      // The browser's own back button reaches the app through the address-bar mirror.
+      onBackButton: () => () => {},
+      hideSplash: () => document.getElementById('splash')?.remove(),
     },
     permissions: {
       // The browser asks for camera and pictures itself when they are used.
@@ -408,23 +409,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         video.play().catch((error: unknown) => console.warn('[velmora] video play', error))
       },
       createAudioPlayer: audioPlayer,
-    },
-    documents: {
-      // Whatever the phone under the browser, documents come through a file input here; the
-      // input's code loads on first use.
-      route: () => 'browser',
-      android: {
-        openDocument: () => unavailable('openDocument'),
-        resolver: () => {
-          throw failure('contentResolver:fail not available on the web')
-        },
-        openFile: () => unavailable('openFile'),
-      },
-      ios: {
-        pick: () => unavailable('documentPicker'),
-        fileSize: () => unavailable('fileSize'),
-      },
-      browser: { pick: (accept) => import('./documents').then((m) => m.pickDocument(accept)) },
     },
     log: {
       info: (...args) => console.info('[velmora]', ...args),

@@ -55,3 +55,29 @@ describe('web http', () => {
     await expect(web().http.request({ url: 'http://h/x', method: 'GET', headers: {}, timeoutMs: 20 })).rejects.toEqual({ errMsg })
   })
 })
+
+describe('web files and documents', () => {
+  it('hashes a downloaded file and reports one it cannot read', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new TextEncoder().encode('abc'))))
+    const { files } = web()
+    // SHA-256 of "abc".
+    expect(await files.digest('blob:x/1')).toEqual({ size: 3, sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad' })
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    await expect(files.digest('blob:x/2')).rejects.toEqual({ errMsg: 'digest:fail Failed to fetch' })
+  })
+
+  it('picks PDFs through the file chooser and reads them back by their uri', async () => {
+    const pdf = new File(['%PDF-1.7'], 'invoice.pdf', { type: 'application/pdf' })
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      expect(this.accept).toBe('application/pdf,.pdf')
+      Object.defineProperty(this, 'files', { value: [pdf] })
+      this.dispatchEvent(new Event('change'))
+    })
+    const { documents } = web()
+    const [picked] = await documents.pickPdfs({ count: 1 })
+    expect(picked).toMatchObject({ name: 'invoice.pdf', size: 8, type: 'application/pdf' })
+    expect(await (await documents.read(picked)).text()).toBe('%PDF-1.7')
+    await expect(documents.read({ ...picked, uri: 'blob:unknown' })).rejects.toEqual({ errMsg: 'readFile:fail no such document' })
+    click.mockRestore()
+  })
+})

@@ -1,0 +1,51 @@
+import { pageUrl } from '@/shell/navigator'
+import type { FanRecord, MemberRecord } from '@/stores/user'
+
+/** The member's titles, the non-empty ones in this order, joined by "｜". */
+export function titleLine(member: Pick<MemberRecord, 'merchantLevelCn' | 'areaTitleCn' | 'isDirectorCn'> | null | undefined): string {
+  if (!member) return ''
+  return [member.merchantLevelCn, member.areaTitleCn, member.isDirectorCn].filter((t): t is string => Boolean(t)).join('｜')
+}
+
+/** A count badge: nothing for zero (or no count), "99+" above 99. */
+export function badgeText(count: number | null | undefined): string | undefined {
+  if (!count || count < 0) return undefined
+  return count > 99 ? '99+' : String(count)
+}
+
+/** Why "确定" refuses a nickname, or null; the length limit is the field's own. */
+export function nicknameProblem(nickname: string): string | null {
+  return /\s/u.test(nickname) ? '昵称不能包含空格' : null
+}
+
+/** The invite link: the registration page, the member's own code and the layout line ("" without one). */
+export function inviteLink(h5Share: string, inviteCode: string, layoutCode: string): string {
+  return `${h5Share}/register?invite=${inviteCode}&line=${layoutCode}`
+}
+
+/** `H5_SHARE` inside the JSON text of "BASE_URL", or "" when the text holds none. */
+export function h5ShareOf(configText: unknown): string {
+  if (typeof configText !== 'string') return ''
+  try {
+    const value: unknown = JSON.parse(configText)
+    const share = typeof value === 'object' && value !== null ? (value as { H5_SHARE?: unknown }).H5_SHARE : undefined
+    return typeof share === 'string' ? share : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The invite page for a fan's "排线码": the fan's values and the member's layout code, as they are. */
+export function fanQrCodeUrl(fan: Pick<FanRecord, 'desenName' | 'mobile' | 'inviteCode'>, layOutCode: string) {
+  return pageUrl('/pages/invite/invite', { nickname: fan.desenName, mobile: fan.mobile, inviteCode: fan.inviteCode, layoutCode: layOutCode })
+}
+
+/** Whether a fan row offers "排线码": for a layout member, on the direct tab only. */
+export function showsQrCode(memberIsLayout: boolean | undefined, tab: 'DIRECT' | 'ALL'): boolean {
+  return memberIsLayout === true && tab !== 'ALL'
+}
+
+/** The inviter search's subtitle of the confirmation. */
+export function moveParentQuestion(name: string, mobile: string): string {
+  return `确定修改你的邀请人为${name} ${mobile} 吗？`
+}
