@@ -1,6 +1,6 @@
-// The points wallet: the balances masked and revealed, lowered to the cent by a purchase; the coupon
-// cards leading to settlement, where a member converts part of the residue against a PDF invoice.
-// The mine tab's "积分" entry is not on this screen set yet: the wallet opens by its path, as a link does.
+// The points wallet: opened from the mine tab, the balances masked and revealed, lowered to the cent
+// by purchases; the coupon cards leading to settlement, where a member converts part of the residue
+// against a PDF invoice.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { RunningServer } from './helpers/server.ts'
@@ -62,7 +62,9 @@ describe('wallet journey', () => {
     const { server } = journey
     const { page } = journey.phone
     await signInThroughApi(page, server)
-    await page.goto(`${server.url}/#/pages/point/index`)
+    await page.goto(`${server.url}/#/pages/index/index`)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.locator(shownPage('pages/my/my')).getByRole('button', { name: '积分', exact: true }).click()
     await page.locator(WALLET).getByText('我的积分').waitFor()
     await page.locator(WALLET).getByText('账户安全保障中').waitFor()
     const [shopping, pickup] = await revealedBalances(page)
