@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMemberSession, createTestApp, type TestApp } from '../test/helpers.ts'
 import { multipartBody, TINY_PNG, type Part } from '../test/multipart.ts'
+import type { Envelope } from '../http/envelope.ts'
 import { detectType } from './upload.ts'
 
 let t: TestApp
@@ -29,7 +30,7 @@ const incoming = () => (existsSync(join(t.ctx.mediaDir, '.incoming')) ? readdirS
 describe('POST /app/cos/upload', () => {
   it('stores a picture under a random name and serves it back under /media', async () => {
     const res = await upload([{ name: 'file', filename: 'me.png', contentType: 'image/png', content: TINY_PNG }])
-    const body = res.json()
+    const body = res.json<Envelope<string>>()
     expect(body.code).toBe(200)
     expect(body.data).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
 
@@ -49,7 +50,7 @@ describe('POST /app/cos/upload', () => {
     ['a file in another field', { name: 'picture', filename: 'me.png', content: TINY_PNG }, '请选择要上传的文件'],
   ])('refuses %s', async (_label, part, msg) => {
     const before = storedUploads().length
-    const res = await upload([part as Part])
+    const res = await upload([part])
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 9999, msg, data: null })
     expect(storedUploads()).toHaveLength(before)
@@ -60,7 +61,7 @@ describe('POST /app/cos/upload', () => {
     const big = Buffer.alloc(20 * 1024 * 1024 + 1)
     TINY_PNG.copy(big)
     const before = storedUploads().length
-    const refused = (await upload([{ name: 'file', filename: 'big.png', content: big }])).json()
+    const refused = (await upload([{ name: 'file', filename: 'big.png', content: big }])).json<Envelope>()
     expect(refused.code).toBe(9999)
     expect(refused.msg).toContain('文件过大')
     expect(storedUploads()).toHaveLength(before)
@@ -68,12 +69,12 @@ describe('POST /app/cos/upload', () => {
 
     const video = Buffer.alloc(20 * 1024 * 1024 + 1)
     video.write('\u0000\u0000\u0000\u0018ftypisom', 0, 'latin1')
-    const taken = (await upload([{ name: 'file', filename: 'clip.mp4', content: video }])).json()
+    const taken = (await upload([{ name: 'file', filename: 'clip.mp4', content: video }])).json<Envelope<string>>()
     expect(taken.data).toMatch(/\.mp4$/)
   })
 
   it('ignores the client file name: "../" never reaches the path', async () => {
-    const res = (await upload([{ name: 'file', filename: '../../../secrets.json.png', content: TINY_PNG }])).json()
+    const res = (await upload([{ name: 'file', filename: '../../../secrets.json.png', content: TINY_PNG }])).json<Envelope<string>>()
     expect(res.code).toBe(200)
     expect(res.data).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
     expect(readFileSync(join(t.ctx.dataDir, 'secrets.json'), 'utf8')).toContain('master')
@@ -92,7 +93,7 @@ describe('POST /app/cos/upload', () => {
 
   it('refuses a JSON body', async () => {
     const json = await t.app.inject({ method: 'POST', url: '/api/app/cos/upload', payload: { file: 'x' }, headers: { authorization: token } })
-    expect(json.json().code).toBe(9999)
+    expect(json.json<Envelope>().code).toBe(9999)
   })
 
   it('stores only the first file of a request carrying two', async () => {
@@ -101,7 +102,7 @@ describe('POST /app/cos/upload', () => {
       { name: 'file', filename: 'a.png', content: TINY_PNG },
       { name: 'file', filename: 'b.png', content: TINY_PNG },
     ])
-    expect(two.json().code).toBe(200)
+    expect(two.json<Envelope>().code).toBe(200)
     expect(storedUploads()).toHaveLength(before + 1)
   })
 })

@@ -46,4 +46,4 @@ const origin = typeof location !== 'undefined' && location.origin && location.or
   ? location.origin
   : 'http://127.0.0.1:8080'
 
-export const appConfig: AppConfig = resolveConfig(import.meta.env as ConfigEnv, origin)
+export const appConfig: AppConfig = resolveConfig(import.meta.env, origin)

@@ -101,7 +101,7 @@ describe('home page', () => {
     const [left, right] = Array.from(root.querySelectorAll('.product-columns__column'))
     expect(left.querySelector('.product-tile__tag')).toBeNull()
     expect(right.querySelector('.product-tile__tags')!.textContent).toBe('包邮正品')
-    expect(root.querySelector('.product-tile .price')!.textContent!.replace(/\s/g, '')).toBe('101.00积分')
+    expect(root.querySelector('.product-tile .price')!.textContent.replace(/\s/g, '')).toBe('101.00积分')
     expect(home.text()).toContain('上拉加载更多')
   })
 
@@ -126,7 +126,7 @@ describe('home page', () => {
     script()
     fake.on('GET', '/product/recommends', ok({ records: [product(1, { price: '1,234.5' }), product(2, { price: undefined })] }))
     const home = await mountPage('/pages/index/index')
-    const prices = Array.from(home.element().querySelectorAll('.product-tile .price')).map((p) => p.textContent!.replace(/\s/g, ''))
+    const prices = Array.from(home.element().querySelectorAll('.product-tile .price')).map((p) => p.textContent.replace(/\s/g, ''))
     expect(prices).toEqual(['1234.50积分', '0.00积分'])
   })
 

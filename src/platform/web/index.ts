@@ -138,7 +138,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       const text = localStorage.getItem(PREFIX + key)
       if (text === null) return undefined
       try {
-        return JSON.parse(text)
+        return JSON.parse(text) as unknown
       } catch {
         return text
       }
