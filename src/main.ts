@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import '@/styles/theme.css'
 import App from '@/app/App.vue'
 import { openFirstPage, whenFirstPageDrawn } from '@/app/launch'
 import { application } from '@/app/pages'

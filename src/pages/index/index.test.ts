@@ -316,15 +316,15 @@ describe('home page', () => {
     home.page.setVisible(false)
     home.page.setVisible(true)
     await settle()
-    const bar = () => (home.element().querySelector('.nav-bar') as HTMLElement).style.background
+    const bar = () => (home.element().querySelector('.nav-bar') as HTMLElement).style.backgroundColor
     const logo = () => home.element().querySelector<HTMLImageElement>('.home__logo')!.getAttribute('src')
     const seen: [string, string | null][] = []
     for (const y of [10, 300, 420, 0]) {
       home.page.emit('scroll', { scrollTop: y })
       await settle(1)
-      seen.push([bar().toUpperCase(), logo()])
+      seen.push([bar(), logo()])
     }
-    expect(seen.map(([colour]) => colour)).toEqual(['#FBF0EF', '#DC3625', '#DC3625', 'TRANSPARENT'])
+    expect(seen.map(([colour]) => colour)).toEqual(['var(--velmora-primary-tint)', 'var(--velmora-primary)', 'var(--velmora-primary)', 'transparent'])
     // the alternate logo only on red
     expect(seen[1][1]).not.toBe(seen[0][1])
     expect(seen[3][1]).toBe(seen[0][1])
