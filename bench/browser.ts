@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/helpers/browser.ts'
-import type { ReadyMarker } from './screens.ts'
+import type { Interaction, ReadyMarker } from './screens.ts'
 
 /** A phone profile: CPU slow-down and, optionally, a mobile network. */
 export interface PhoneProfile {
@@ -158,16 +158,39 @@ export async function waitReady(page: Page, marker: ReadyMarker, timeoutMs = 300
   return (await handle.jsonValue()) as number
 }
 
-/** One cold load of url in a fresh context under the profile, until the marker holds. */
-export async function coldLoad(browser: Browser, url: string, marker: ReadyMarker, profile: PhoneProfile): Promise<LoadSample> {
+/**
+ * One cold load of url in a fresh context under the profile, until the marker holds. With an
+ * interaction, the ready time and the waterfall count from the member's step instead; `storage` is
+ * what the app finds stored (a session, say) before its first script runs.
+ */
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  marker: ReadyMarker,
+  profile: PhoneProfile,
+  { interaction, storage = {} }: { interaction?: Interaction; storage?: Record<string, unknown> } = {},
+): Promise<LoadSample> {
   const context = await phoneContext(browser)
   try {
+    // Stored values as the app keeps them (`velmora:<key>`, JSON), in place before its first script runs.
+    if (Object.keys(storage).length > 0) {
+      await context.addInitScript((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
+      }, Object.entries(storage))
+    }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await applyProfile(cdp, profile)
     await page.goto(url, { waitUntil: 'commit' })
     let readyMs: number
+    let startMs = 0
     try {
+      if (interaction) {
+        await waitReady(page, interaction.before)
+        await interaction.prepare?.(page)
+        startMs = await page.evaluate(() => performance.now())
+        await interaction.act(page)
+      }
       readyMs = await waitReady(page, marker)
     } catch (error) {
       const seen = await page.evaluate(() => {
@@ -177,7 +200,9 @@ export async function coldLoad(browser: Browser, url: string, marker: ReadyMarke
       throw new Error(`${url} never became ready (${marker.selector}): ${seen}`, { cause: error })
     }
     const rest = await page.evaluate(collect, readyMs)
-    return { readyMs, ...rest }
+    if (!interaction) return { readyMs, ...rest }
+    const timeline = rest.timeline.filter((e) => e.start >= startMs).map((e) => ({ ...e, start: Math.round(e.start - startMs), end: Math.round(e.end - startMs) }))
+    return { ...rest, readyMs: readyMs - startMs, timeline }
   } finally {
     await context.close()
   }

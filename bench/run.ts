@@ -83,6 +83,15 @@ async function login(origin: string): Promise<string> {
   return body.data.token
 }
 
+/** The stored session of the demo member, for screens that are loaded signed in. */
+async function demoSession(origin: string): Promise<Record<string, unknown>> {
+  const token = await login(origin)
+  const res = await fetch(`${origin}/api/member/info`, { headers: { authorization: token } })
+  const body = (await res.json()) as { code: number; data?: unknown }
+  if (body.code !== 200) throw new Error(`demo member record: ${body.code}`)
+  return { token, user: body.data }
+}
+
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2))
   const started = Date.now()
@@ -104,8 +113,11 @@ async function main(): Promise<void> {
     const origins: Record<BenchScreen['origin'], string> = { app: server.url, floor: floor.url }
     log(`stand-in at ${server.url} (${recommended} recommended products), floor at ${floor.url}`)
 
+    const session = SCREENS.some((s) => s.signedIn) ? await demoSession(server.url) : {}
+    const storageOf = (screen: BenchScreen) => (screen.signedIn ? session : {})
+
     // One warm-up load per origin, not counted: the first launch of a renderer is slower.
-    for (const screen of SCREENS) await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, PROFILES[0])
+    for (const screen of SCREENS) await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, PROFILES[0], { interaction: screen.interaction, storage: storageOf(screen) })
 
     const screens: Record<string, Record<string, ScreenResult>> = {}
     for (const profile of PROFILES) {
@@ -114,10 +126,10 @@ async function main(): Promise<void> {
         const samples: LoadSample[] = []
         // Interleaving would mix profiles; each screen gets its runs in a row, all cold.
         for (let i = 0; i < options.runs; i++) {
-          samples.push(await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, profile))
+          samples.push(await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, profile, { interaction: screen.interaction, storage: storageOf(screen) }))
         }
         screens[profile.name][screen.name] = summarise(screen, samples)
-        log(`  ${profile.label.padEnd(18)} ${screen.name.padEnd(6)} ready ${Math.round(screens[profile.name][screen.name].readyMs.median)} ms`)
+        log(`  ${profile.label.padEnd(18)} ${screen.name.padEnd(7)} ready ${Math.round(screens[profile.name][screen.name].readyMs.median)} ms`)
       }
     }
 

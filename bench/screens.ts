@@ -1,4 +1,7 @@
 // The screens the bench loads cold. A new screen is one entry here.
+import type { Page } from 'playwright-core'
+import { CATALOGUE_SCREENS } from './catalogueScreens.ts'
+import { BUYING_SCREENS } from './buyingScreens.ts'
 
 /** What "ready" means for a screen, checked in the page on every frame. */
 export interface ReadyMarker {
@@ -10,6 +13,16 @@ export interface ReadyMarker {
   text?: string
 }
 
+/** A step the member takes on a loaded screen; the ready time then counts from `act`. */
+export interface Interaction {
+  /** What must be drawn before the member acts. */
+  before: ReadyMarker
+  /** Done before the clock starts (typing a keyword). */
+  prepare?: (page: Page) => Promise<void>
+  /** The step that is timed (tapping 搜索). */
+  act: (page: Page) => Promise<void>
+}
+
 export interface BenchScreen {
   name: string
   /** Which server serves it: the stand-in with the app, or the floor page. */
@@ -19,8 +32,12 @@ export interface BenchScreen {
   ready: ReadyMarker
   /** Shown in the table: what the ready time measures. */
   readyLabel: string
+  /** Loaded with the demo member's session in storage, as after a login. */
+  signedIn?: boolean
   /** Steps of the way to ready, each the first request whose path matches: the waterfall in the report. */
   milestones?: [label: string, path: RegExp][]
+  /** When set, the screen is timed from this step instead of from navigation. */
+  interaction?: Interaction
 }
 
 const ENTRY_SCRIPT: [string, RegExp] = ['entry script', /^\/assets\/index-[\w-]+\.js$/]
@@ -58,4 +75,6 @@ export const SCREENS: BenchScreen[] = [
     readyLabel: 'login button usable',
     milestones: [ENTRY_SCRIPT, ['login page chunk', /^\/assets\/login-[\w-]+\.js$/], ['agreements', /^\/api\/agreement\/login/]],
   },
+  ...CATALOGUE_SCREENS,
+  ...BUYING_SCREENS,
 ]

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, statSync, readFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, readFileSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -270,6 +271,55 @@ describe('modes, dev routes and persistence', () => {
     }
   })
 
+  it.each([
+    ['Forwarded', 'for=198.51.100.7'],
+    ['X-Forwarded-For', '198.51.100.7'],
+    ['X-Real-IP', '198.51.100.7'],
+  ])('refuses dev routes to a loopback caller that came through a proxy (%s)', async (name, value) => {
+    const t = await createTestApp()
+    try {
+      for (const url of ['/__dev/health', '/__dev/sms/13800138000']) {
+        const res = await t.app.inject({ method: 'GET', url, headers: { [name]: value } })
+        expect(res.statusCode).toBe(404)
+        expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+      }
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('keeps the data folder to its owner and drops uploads a hard kill left half-written', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-perm-'))
+    try {
+      chmodSync(dataDir, 0o755)
+      const stale = join(dataDir, 'media', '.incoming', 'f00d')
+      mkdirSync(join(dataDir, 'media', '.incoming'), { recursive: true })
+      writeFileSync(stale, 'half an upload')
+      const t = await createTestApp({ dataDir })
+      try {
+        expect(statSync(dataDir).mode & 0o777).toBe(0o700)
+        expect(existsSync(stale)).toBe(false)
+      } finally {
+        await t.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('hands out links at VELMORA_PUBLIC_URL in production mode, whatever the Host header says', async () => {
+    const t = await createTestApp({ mode: 'production', env: { VELMORA_PUBLIC_URL: 'https://shop.example.com' } })
+    try {
+      t.ctx.db.prepare("INSERT INTO agreements (code, name, title, content, updated_at) VALUES ('privacy', '隐私政策', '隐私政策', '正文', 0)").run()
+      const id = (t.ctx.db.prepare("SELECT id FROM agreements WHERE code = 'privacy'").get() as { id: number }).id
+      t.ctx.db.prepare("INSERT INTO agreement_lists (list, agreement_id, position) VALUES ('login', ?, 1)").run(id)
+      const res = await t.app.inject({ method: 'GET', url: '/api/agreement/login', headers: { host: 'evil.test' } })
+      expect(res.json<Envelope<{ skipUrl: string }[]>>().data[0].skipUrl).toBe('https://shop.example.com/agreement')
+    } finally {
+      await t.close()
+    }
+  })
+
   it('has neither seed nor dev routes in production mode', async () => {
     const t = await createTestApp({ mode: 'production' })
     try {
@@ -303,6 +353,37 @@ describe('modes, dev routes and persistence', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the app document', () => {
+  const inline = "if(!/x/.test(location.hash))console.log('boot')"
+  let dataDir: string
+  let distDir: string
+  let app: FastifyInstance
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-doc-'))
+    distDir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+    writeFileSync(join(distDir, 'index.html'), `<!doctype html><html><head><script>${inline}</script><script type="module" src="/assets/a.js"></script></head><body></body></html>`)
+    app = (await buildApp({ dataDir, distDir, mode: 'development', logger: false })).app
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(distDir, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/pages/index/index', '/index.html'])('is served at %s with a content policy, no framing and a referrer policy', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    const policy = String(res.headers['content-security-policy'])
+    const hash = createHash('sha256').update(inline).digest('base64')
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`)
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).toContain("object-src 'none'")
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(res.headers['x-frame-options']).toBe('DENY')
   })
 })
 

@@ -1,15 +1,20 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { dirname, extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { constants as zlibConstants } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { ServerContext } from './context.ts'
-import { loadSettings, type ServerMode } from './settings.ts'
+import { loadSettings, type ServerMode, type Settings } from './settings.ts'
 import { migrate, openDatabase } from './db/index.ts'
+import { statementCache } from './db/statements.ts'
 import { runSeed } from './db/seed/index.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { fail } from './http/envelope.ts'
+import { documentHeaders } from './http/documentPolicy.ts'
+import { readableLines } from './http/logLines.ts'
+import { isDevCaller } from './http/devGate.ts'
 import { apiRoutes, rootPlugins } from './routes/index.ts'
 import { devRoutes } from './dev/index.ts'
 
@@ -19,11 +24,12 @@ export interface BuildOptions {
   logger?: boolean
   /** The built app to serve at "/"; defaults to the repository's dist/. */
   distDir?: string
+  /** The environment the settings are read from (process.env by default). */
+  env?: Record<string, string | undefined>
 }
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const BODY_LIMIT = 1024 * 1024
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 const SENSITIVE = /pass|pwd|token|sig|secret|code|captcha|verification/i
 
@@ -53,9 +59,11 @@ const REDACT_PATHS = [
     .flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
 ]
 
-function loggerOptions() {
+function loggerOptions(settings: Settings) {
   return {
-    level: process.env.LOG_LEVEL || 'info',
+    level: settings.logLevel,
+    // A person reads the development terminal; production keeps pino's JSON lines for collectors.
+    ...(settings.mode === 'development' ? { stream: readableLines((line) => process.stdout.write(`${line}\n`)) } : {}),
     redact: { paths: REDACT_PATHS, censor: '[Redacted]' },
     serializers: {
       req(request: FastifyRequest) {
@@ -63,6 +71,15 @@ function loggerOptions() {
       },
     },
   }
+}
+
+const DYNAMIC_COMPRESSION = {
+  // An answer that fits one TCP segment arrives in the same round trip either way; compressing it
+  // would only cost time (mostly setting up the compressor, whatever the level).
+  threshold: 1400,
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { level: 1 },
 }
 
 // Media we serve, by extension; anything else under the media folder stays private.
@@ -73,12 +90,20 @@ const MEDIA_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg', '
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const dataDir = resolve(options.dataDir)
   const mediaDir = join(dataDir, 'media')
+  // The database, its WAL and the secrets are for this process's user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
   mkdirSync(mediaDir, { recursive: true })
-  const settings = loadSettings({ dataDir, mode: options.mode })
+  // Uploads still being received when the last run ended (a hard kill) are never finished.
+  rmSync(join(mediaDir, '.incoming'), { recursive: true, force: true })
+  const settings = loadSettings({ dataDir, mode: options.mode, env: options.env })
 
   const app = Fastify({
-    logger: options.logger ? loggerOptions() : false,
+    logger: options.logger ? loggerOptions(settings) : false,
     bodyLimit: BODY_LIMIT,
+    // A caller that stops sending mid-request, or sends a body slower than any real upload, is cut off.
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
     trustProxy: false,
     routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
     // A path the router cannot even decode (bad %-escapes) still answers our envelope.
@@ -88,7 +113,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   })
 
   const db = openDatabase(join(dataDir, 'velmora.db'))
-  const ctx: ServerContext = { db, settings, mode: options.mode, dataDir, mediaDir, log: app.log }
+  const ctx: ServerContext = { db, sql: statementCache(db), settings, mode: options.mode, dataDir, mediaDir, log: app.log }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     db.close()
@@ -118,6 +143,12 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
+  // API answers are small and made per request: a fast setting costs far less time than it saves
+  // bytes. The built app's files keep the plugin's stronger defaults. (This hook must precede the
+  // plugin's own, which reads the route's setting.)
+  app.addHook('onRoute', (route) => {
+    if (route.compress === undefined && /^\/(api|chat|__dev)(\/|$)/.test(route.url)) route.compress = DYNAMIC_COMPRESSION
+  })
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   await app.register(async (api) => {
@@ -129,7 +160,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   if (options.mode === 'development') {
     await app.register(async (dev) => {
       dev.addHook('onRequest', async (request, reply) => {
-        if (!LOOPBACK.has(request.ip)) return reply.status(404).send(fail('接口不存在', 404))
+        if (!isDevCaller(request)) return reply.status(404).send(fail('接口不存在', 404))
       })
       for (const area of devRoutes) await dev.register(async (scope) => area(scope, ctx))
     }, { prefix: '/__dev' })
@@ -137,6 +168,11 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   const distDir = resolve(options.distDir ?? join(PROJECT_ROOT, 'dist'))
   const hasDist = existsSync(join(distDir, 'index.html'))
+  const documentHeaderSet = hasDist ? documentHeaders(readFileSync(join(distDir, 'index.html'), 'utf8')) : {}
+  const sendDocument = (reply: FastifyReply) => reply
+    .headers({ ...documentHeaderSet, 'Cache-Control': 'no-cache' })
+    .type('text/html; charset=utf-8')
+    .sendFile('index.html', distDir)
   if (hasDist) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -148,6 +184,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       setHeaders(reply, path) {
         // Hashed build outputs never change under the same name; everything else revalidates.
         reply.header('Cache-Control', path.includes(`${join(distDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (path.endsWith('.html')) for (const [name, value] of Object.entries(documentHeaderSet)) reply.header(name, value)
       },
     })
   }
@@ -170,10 +207,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const isService = /^\/(api|media|__dev|chat)(\/|$)/.test(path)
-    if (!isService && hasDist && (request.method === 'GET' || request.method === 'HEAD')) {
-      reply.header('Cache-Control', 'no-cache')
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir)
-    }
+    if (!isService && hasDist && (request.method === 'GET' || request.method === 'HEAD')) return sendDocument(reply)
     return reply.status(404).send(fail('接口不存在', 404))
   })
 
@@ -181,8 +215,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     if (!hasDist) {
       return reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm start` (or `npm run build`).\n')
     }
-    reply.header('Cache-Control', 'no-cache')
-    return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir)
+    return sendDocument(reply)
   })
 
   return { app, ctx }

@@ -1,9 +1,12 @@
 import type Database from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerMode, Settings } from './settings.ts'
+import type { Statements } from './db/statements.ts'
 
 export interface ServerContext {
   db: Database.Database
+  /** Prepared statements of `db`, each SQL text prepared once (services use this, not `db.prepare`). */
+  sql: Statements
   settings: Settings
   mode: ServerMode
   dataDir: string

@@ -33,10 +33,12 @@ process.stdout.write([
   `Velmora is running at ${url} (${env.mode} mode, data in ${env.dataDir})`,
   ...(env.mode === 'development'
     ? [
+        'Development mode: demo data and the /__dev routes (which hand out SMS codes) are on.',
+        'Never let it face a network: bind it to loopback only, and never put it behind a proxy.',
         'Demo logins:',
         `  member            ${DEMO_MOBILE} / password "${DEMO_PASSWORD}" / safe code "${DEMO_SAFE_CODE}"`,
         `  without safe code ${PLAIN_MOBILE} / password "${DEMO_PASSWORD}"`,
-        `  customer service  ${SERVICE_MOBILE} (nickname "Velmora客服")`,
+        `  customer service  ${SERVICE_MOBILE} (nickname "Velmora客服"; no app login, reply as the agent at POST /__dev/chat/agent/send)`,
       ]
     : []),
   '',

@@ -27,6 +27,14 @@ export interface Settings {
   publicUrl: string
   /** How long a session token stays valid. */
   sessionTtlMs: number
+  /** Time between two SMS sendings to one number (VELMORA_SMS_RESEND_SECONDS, never below 1 s). */
+  smsResendMs: number
+  /** Longest a request may take from its first byte to its last, body included (VELMORA_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: number
+  /** Longest a connection may go without a byte either way, mid-request or between requests (VELMORA_IDLE_TIMEOUT_MS). */
+  idleTimeoutMs: number
+  /** LOG_LEVEL, the pino level. */
+  logLevel: string
   secrets: Secrets
   /** A key for any other purpose, derived from the stored master secret so it is stable across restarts. */
   deriveSecret(purpose: string): string
@@ -43,6 +51,25 @@ const SECRET_ENV: Record<keyof Secrets, string> = {
 
 export const DEFAULT_IM_SDK_APP_ID = 1400000000
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
+export const SMS_RESEND_MS = 60_000
+// Room for a 100 MB video over a slow phone connection, but not for a body that never ends.
+export const REQUEST_TIMEOUT_MS = 300_000
+export const IDLE_TIMEOUT_MS = 30_000
+
+/** VELMORA_SMS_RESEND_SECONDS may shorten the resend window for a demo or a journey that sends twice. */
+function smsResendMs(env: Env): number {
+  const seconds = Number(env.VELMORA_SMS_RESEND_SECONDS)
+  return env.VELMORA_SMS_RESEND_SECONDS && Number.isFinite(seconds) && seconds >= 1 ? Math.round(seconds * 1000) : SMS_RESEND_MS
+}
+
+/** A whole number of milliseconds from the environment, or the default. */
+function millis(env: Env, name: string, fallback: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 100) throw new Error(`${name} must be a number of milliseconds (at least 100), got "${value}"`)
+  return n
+}
 
 /** The settings main.ts reads from the environment before building the app. */
 export function readEnv(env: Env = process.env): { port: number; host: string; dataDir: string; mode: ServerMode } {
@@ -92,11 +119,20 @@ export function loadSettings(options: { dataDir: string; mode: ServerMode; env?:
     return stored[name] ?? createHmac('sha256', stored.master).update(`secret:${name}`).digest('base64url')
   }
   const appId = Number(env.VELMORA_IM_SDK_APP_ID)
+  const publicUrl = (env.VELMORA_PUBLIC_URL ?? '').replace(/\/+$/, '')
+  // Without it, links we hand out would follow the Host header, which any caller chooses.
+  if (base.mode === 'production' && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
+    throw new Error('VELMORA_PUBLIC_URL (the public origin, e.g. https://shop.example.com) is required in production mode')
+  }
   return {
     ...base,
     imSdkAppId: env.VELMORA_IM_SDK_APP_ID && Number.isInteger(appId) ? appId : DEFAULT_IM_SDK_APP_ID,
-    publicUrl: (env.VELMORA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    publicUrl,
     sessionTtlMs: SESSION_TTL_MS,
+    smsResendMs: smsResendMs(env),
+    requestTimeoutMs: millis(env, 'VELMORA_REQUEST_TIMEOUT_MS', REQUEST_TIMEOUT_MS),
+    idleTimeoutMs: millis(env, 'VELMORA_IDLE_TIMEOUT_MS', IDLE_TIMEOUT_MS),
+    logLevel: env.LOG_LEVEL || 'info',
     secrets: { session: pick('session'), im: pick('im'), captcha: pick('captcha'), sms: pick('sms') },
     deriveSecret: (purpose) => createHmac('sha256', stored.master).update(`purpose:${purpose}`).digest('base64url'),
   }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { statementCache } from '../db/statements.ts'
 
 /** A row of `members`, as stored. */
 export interface MemberRow {
@@ -61,22 +62,22 @@ export function memberInfo(row: MemberRow): MemberInfo {
 }
 
 export function findMemberById(db: Database.Database, id: number): MemberRow | undefined {
-  return db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?').get(id)
+  return statementCache(db)<[number], MemberRow>('SELECT * FROM members WHERE id = ?').get(id)
 }
 
 export function findMemberByMobile(db: Database.Database, mobile: string): MemberRow | undefined {
-  return db.prepare<[string], MemberRow>("SELECT * FROM members WHERE mobile = ? AND status = 'active'").get(mobile)
+  return statementCache(db)<[string], MemberRow>("SELECT * FROM members WHERE mobile = ? AND status = 'active'").get(mobile)
 }
 
 export function findServiceMember(db: Database.Database): MemberRow | undefined {
-  return db.prepare<[], MemberRow>("SELECT * FROM members WHERE role = 'service' AND status = 'active' ORDER BY id LIMIT 1").get()
+  return statementCache(db)<[], MemberRow>("SELECT * FROM members WHERE role = 'service' AND status = 'active' ORDER BY id LIMIT 1").get()
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** A fresh invite code not used by any member (8 characters, no look-alike letters). */
 export function newInviteCode(db: Database.Database, random: (n: number) => number): string {
-  const taken = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE invite_code = ?')
+  const taken = statementCache(db)<[string], { id: number }>('SELECT id FROM members WHERE invite_code = ?')
   for (;;) {
     let code = ''
     for (let i = 0; i < 8; i++) code += INVITE_ALPHABET[random(INVITE_ALPHABET.length)]
@@ -103,7 +104,7 @@ export interface NewMember {
 
 export function insertMember(db: Database.Database, m: NewMember, random: (n: number) => number): MemberRow {
   const inviteCode = m.inviteCode ?? newInviteCode(db, random)
-  const result = db.prepare(`INSERT INTO members
+  const result = statementCache(db)(`INSERT INTO members
       (mobile, nickname, avatar, password_hash, safe_code_hash, invite_code, inviter_id, level_cn, is_layout,
        layout_code, merchant_level_cn, area_title_cn, is_director_cn, role, created_at)
       VALUES (@mobile, @nickname, @avatar, @passwordHash, @safeCodeHash, @inviteCode, @inviterId, @levelCn, @isLayout,

@@ -80,7 +80,7 @@ interface SessionRow {
 /** The member of a valid token, or undefined. */
 export function memberForToken(ctx: ServerContext, token: string): MemberRow | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined
-  const session = ctx.db.prepare<[string], SessionRow>(
+  const session = ctx.sql<[string], SessionRow>(
     'SELECT id, member_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ?').get(tokenHash(ctx, token))
   if (!session) return undefined
   const now = Date.now()
@@ -92,7 +92,7 @@ export function memberForToken(ctx: ServerContext, token: string): MemberRow | u
   const member = findMemberById(ctx.db, session.member_id)
   if (!member || member.status !== 'active') return undefined
   // A write per request would cost more than a minute's precision is worth.
-  if (now - session.last_seen_at > 60_000) ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, session.id)
+  if (now - session.last_seen_at > 60_000) ctx.sql('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, session.id)
   return member
 }
 

@@ -4,7 +4,7 @@ import { ok } from '../http/envelope.ts'
 
 export default async function health(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get('/health', async () => {
-    const row = ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM schema_migrations').get()
+    const row = ctx.sql<[], { n: number }>('SELECT COUNT(*) AS n FROM schema_migrations').get()
     return ok({ status: 'up', mode: ctx.mode, migrations: row?.n ?? 0 })
   })
 }

@@ -37,6 +37,15 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
   return field ? `参数错误：${field}` : '参数错误'
 }
 
+// The multipart parser throws plain errors for a body it cannot read (no boundary, a boundary too
+// long, a body cut short); they are the client's fault like any other malformed body.
+const MULTIPART_FAULT = /^Multipart: Boundary not found$|^Boundary required$|unexpected end of multipart data$|^The needle cannot|^Unsupported Content-Type\.$|^Missing Content-Type-header\.$/i
+
+export function isMalformedMultipart(error: unknown): boolean {
+  if (!(error instanceof Error) || (error as FastifyError).code !== undefined) return false
+  return MULTIPART_FAULT.test(error.message) || /[\\/]@fastify[\\/]busboy[\\/]/.test(error.stack ?? '')
+}
+
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as FastifyError).code === 'string'
 }
@@ -45,6 +54,10 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof BizError) {
       return reply.status(200).send({ code: error.code, msg: error.message, data: error.data })
+    }
+    if (isMalformedMultipart(error)) {
+      request.log.info({ err: { message: (error as Error).message } }, 'malformed multipart body')
+      return reply.status(200).send(fail('请求数据格式错误'))
     }
     if (isFastifyError(error)) {
       if (error.validation) {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
 import { publicOrigin } from '../http/origin.ts'
+import { AGREEMENT_LISTS, agreementByCode, agreementsOfList, type AgreementList } from '../services/agreements.ts'
 
 /** An entry of GET "/agreement/login|register|mine"; the app opens `skipUrl` + "?code=" + `code`. */
 export interface AgreementEntry {
@@ -12,26 +13,13 @@ export interface AgreementEntry {
   code: string
 }
 
-export const AGREEMENT_LISTS = ['login', 'register', 'mine'] as const
-export type AgreementList = (typeof AGREEMENT_LISTS)[number]
-
 /** The page (outside "/api") that shows one agreement's text. */
 export const AGREEMENT_PAGE = '/agreement'
 
-interface AgreementRow {
-  id: number
-  code: string
-  name: string
-  title: string
-  content: string
-}
-
 export default async function agreement(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const listed = ctx.db.prepare<[string], AgreementRow>(`SELECT a.id, a.code, a.name, a.title, a.content
-    FROM agreement_lists l JOIN agreements a ON a.id = l.agreement_id WHERE l.list = ? ORDER BY l.position, a.id`)
   const entries = (list: AgreementList, request: FastifyRequest): AgreementEntry[] => {
     const skipUrl = publicOrigin(request) + AGREEMENT_PAGE
-    return listed.all(list).map((row) => ({ id: row.id, name: row.name, title: row.title, skipUrl, code: row.code }))
+    return agreementsOfList(ctx, list).map((row) => ({ id: row.id, name: row.name, title: row.title, skipUrl, code: row.code }))
   }
   for (const list of AGREEMENT_LISTS) {
     app.get(`/agreement/${list}`, async (request) => ok(entries(list, request)))
@@ -56,10 +44,9 @@ ${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 
 /** Registered at the root: GET "/agreement?code=…" shows the agreement as a plain page. */
 export async function agreementPage(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const byCode = ctx.db.prepare<[string], AgreementRow>('SELECT id, code, name, title, content FROM agreements WHERE code = ?')
   app.get<{ Querystring: { code?: unknown } }>(AGREEMENT_PAGE, async (request, reply) => {
     const code = typeof request.query.code === 'string' ? request.query.code.slice(0, 64) : ''
-    const row = code ? byCode.get(code) : undefined
+    const row = code ? agreementByCode(ctx, code) : undefined
     reply.type('text/html; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('Cache-Control', 'no-cache')

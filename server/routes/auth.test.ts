@@ -2,15 +2,21 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../http/envelope.ts'
 import { createMemberSession, createTestApp, passedCaptcha as testCaptcha, useTestApp } from '../test/helpers.ts'
 import { setCaptchaLimits } from '../services/captcha/service.ts'
-import { outboxFor, SMS_MAX_ATTEMPTS } from '../services/sms.ts'
-import { failureCount, setThrottleLimits } from '../services/loginThrottle.ts'
+import { defaultSmsCaps, outboxFor, SMS_MAX_ATTEMPTS, SMS_TOO_OFTEN } from '../services/sms.ts'
+import { addressFailureCount, defaultThrottleLimits, failureCount, lockedMessage, setThrottleLimits } from '../services/loginThrottle.ts'
 import { verifyUserSig } from '../services/chat/userSig.ts'
+import { defaultRateLimits, setRateLimit, TOO_MANY_REQUESTS } from '../services/clientRate.ts'
 import { memberForToken } from '../auth/session.ts'
 import { findMemberByMobile } from '../auth/members.ts'
+import { WRONG_PASSWORD } from '../services/accounts.ts'
 
 const t = useTestApp()
 
-beforeAll(() => setCaptchaLimits(t.ctx, { getPerMinute: 10_000, checkPerMinute: 10_000 }))
+beforeAll(() => {
+  setCaptchaLimits(t.ctx, { getPerMinute: 10_000, checkPerMinute: 10_000 })
+  // Every request here comes from one address; the per-address limits have tests of their own.
+  setRateLimit(t.ctx, 'registered_lookup', { max: 10_000, windowMs: 60_000 })
+})
 afterEach(() => vi.useRealTimers())
 
 const passedCaptcha = () => testCaptcha(t.ctx)
@@ -19,7 +25,8 @@ let nextMobile = 0
 /** A number nobody has used in this file yet (the demo numbers start 138/139). */
 const freshMobile = () => `137${String(process.pid % 1000).padStart(3, '0')}${String(++nextMobile).padStart(5, '0')}`
 
-const post = t.post
+const post = <T = unknown>(url: string, payload: unknown, remoteAddress?: string) =>
+  t.post<T>(url, payload, remoteAddress ? { remoteAddress } : undefined)
 
 async function sendCode(path: '/sms/login' | '/sms/register/h5', mobile: string): Promise<string> {
   const answer = await post(path, { dto: passedCaptcha(), mobile })
@@ -244,6 +251,89 @@ describe('POST /member/register/app', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([200, 9999])
     const n = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM members WHERE mobile = ?').get(mobile) as { n: number }
     expect(n.n).toBe(1)
+  })
+})
+
+describe('throttles per client address and per number', () => {
+  let nextAddress = 0
+  /** An address nobody else in this file uses, so each test starts with clean counts. */
+  const freshAddress = () => `203.0.113.${++nextAddress}`
+
+  it('locks an address that sprays wrong passwords over many numbers, and only that address', async () => {
+    const { maxAddressFailures, lockMs } = defaultThrottleLimits
+    const members = Array.from({ length: 20 }, () => createMemberSession(t.ctx, { password: 'right123' }).member)
+    const sprayer = freshAddress()
+    const answers: Envelope[] = []
+    // Four guesses per number stay under the per-number lock; only the address can stop them.
+    for (let round = 0; round < 4; round++) {
+      for (const m of members) answers.push(await post('/member/login/password', { mobile: m.mobile, code: '', password: `guess${round}x` }, sprayer))
+    }
+    expect(answers.filter((a) => a.msg === WRONG_PASSWORD)).toHaveLength(maxAddressFailures)
+    expect(answers.filter((a) => a.msg === lockedMessage(lockMs))).toHaveLength(80 - maxAddressFailures)
+    expect(addressFailureCount(t.ctx, sprayer)).toBe(maxAddressFailures)
+    // The right password from the locked address waits too; from anywhere else it signs in.
+    expect(await post('/member/login/password', { mobile: members[0].mobile, code: '', password: 'right123' }, sprayer))
+      .toMatchObject({ code: 9999, msg: lockedMessage(lockMs) })
+    expect(await post('/member/login/password', { mobile: members[0].mobile, code: '', password: 'right123' }, freshAddress()))
+      .toMatchObject({ code: 200 })
+  })
+
+  it('keeps SMS login open to the owner of a number that a guesser locked for passwords', async () => {
+    const { member } = createMemberSession(t.ctx, { password: 'right123' })
+    const guesser = freshAddress()
+    for (let i = 0; i < defaultThrottleLimits.maxFailures; i++) {
+      await post('/member/login/password', { mobile: member.mobile, code: '', password: `wrong${i}x` }, guesser)
+    }
+    const owner = freshAddress()
+    const locked = await post('/member/login/password', { mobile: member.mobile, code: '', password: 'right123' }, owner)
+    expect(locked.msg).toMatch(/^登录失败次数过多/)
+    const code = await sendCode('/sms/login', member.mobile)
+    expect(await post('/member/login/code', { mobile: member.mobile, code, password: '' }, owner)).toMatchObject({ code: 200, data: { id: member.id } })
+    // Signing in by SMS lifts the number's lock.
+    expect(await post('/member/login/password', { mobile: member.mobile, code: '', password: 'right123' }, owner)).toMatchObject({ code: 200 })
+  })
+
+  it('limits registered-number look-ups per address, on the look-up and the SMS routes alike', async () => {
+    const { max } = defaultRateLimits.registered_lookup
+    setRateLimit(t.ctx, 'registered_lookup', defaultRateLimits.registered_lookup)
+    try {
+      const prober = freshAddress()
+      const lookUp = (mobile: string, remoteAddress: string) =>
+        t.app.inject({ url: `/api/member/registered/${mobile}`, remoteAddress }).then((r) => r.json<Envelope>())
+      const answers: Envelope[] = []
+      for (let i = 0; i < max + 5; i++) answers.push(await lookUp(`137111${String(i).padStart(5, '0')}`, prober))
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(max)
+      expect(answers.slice(max).every((a) => a.code === 9999 && a.msg === TOO_MANY_REQUESTS)).toBe(true)
+      // The SMS routes tell registered from unregistered numbers too, so they share the limit.
+      expect(await post('/sms/login', { dto: {}, mobile: '13711119999' }, prober)).toMatchObject({ code: 9999, msg: SMS_TOO_OFTEN })
+      expect(await lookUp('13800138000', freshAddress())).toEqual({ code: 200, msg: 'success', data: true })
+    } finally {
+      setRateLimit(t.ctx, 'registered_lookup', { max: 10_000, windowMs: 60_000 })
+    }
+  })
+
+  it(`caps the SMS of one number at ${defaultSmsCaps.perHour} an hour and ${defaultSmsCaps.perDay} a day`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const mobile = freshMobile()
+    const send = async () => (await post('/sms/register/h5', { dto: passedCaptcha(), mobile })).msg
+    const minutesLater = (n: number) => vi.setSystemTime(Date.now() + n * 60_000)
+    const sent: string[] = []
+    for (let i = 0; i < defaultSmsCaps.perHour + 1; i++) {
+      sent.push(await send())
+      minutesLater(2)
+    }
+    expect(sent).toEqual([...Array<string>(defaultSmsCaps.perHour).fill('success'), SMS_TOO_OFTEN])
+    // An hour after the first, the hour's cap lets one more through; the day's cap still holds.
+    minutesLater(60)
+    const later: string[] = []
+    for (let i = 0; i < defaultSmsCaps.perDay; i++) {
+      later.push(await send())
+      minutesLater(13)
+    }
+    expect(later.filter((m) => m === 'success')).toHaveLength(defaultSmsCaps.perDay - defaultSmsCaps.perHour)
+    expect(outboxFor(t.ctx, mobile)).toHaveLength(defaultSmsCaps.perDay)
+    vi.setSystemTime(Date.now() + 24 * 3600_000)
+    expect(await send()).toBe('success')
   })
 })
 

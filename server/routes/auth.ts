@@ -1,31 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { BizError, ok } from '../http/envelope.ts'
-import { findMemberByMobile, insertMember, type MemberRow } from '../auth/members.ts'
-import { hashSecret, verifySecret } from '../auth/passwords.ts'
-import { deviceHeadersOf, openSession } from '../auth/session.ts'
-import { issueSessionUserSig } from '../services/chat/userSig.ts'
-import { checkSmsCode, sendSmsCode, type SmsChannel } from '../services/sms.ts'
-import { clearLoginFailures, reserveLoginAttempt } from '../services/loginThrottle.ts'
-import { randomInt } from 'node:crypto'
+import { ok } from '../http/envelope.ts'
+import { deviceHeadersOf } from '../auth/session.ts'
+import { isRegistered, loginByCode, loginByPassword, registerMember, sendCodeTo, type Caller } from '../services/accounts.ts'
+import type { SmsChannel } from '../services/sms.ts'
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-export const PASSWORD_PATTERN = /^(?=.*[0-9])(?=.*[a-zA-Z])[0-9a-zA-Z\W_]{6,12}$/
-
-export const WRONG_PASSWORD = '账号或密码错误'
-export const WRONG_CODE = '验证码错误'
-export const BAD_MOBILE = '请填写正确的手机号'
-export const BAD_PASSWORD = '最少六位最多十二位，必须包含数字和字母'
-export const NOT_REGISTERED = '手机号尚未注册'
-export const ALREADY_REGISTERED = '手机号已注册'
-export const UNKNOWN_INVITER = '邀请码不存在'
+export {
+  ALREADY_REGISTERED, BAD_MOBILE, BAD_PASSWORD, MOBILE_PATTERN, NOT_REGISTERED, PASSWORD_PATTERN, UNKNOWN_INVITER,
+  WRONG_CODE, WRONG_PASSWORD, type LoginAnswer,
+} from '../services/accounts.ts'
 
 // These bodies are a handful of short fields; anything bigger is refused before it is parsed.
 const bodyLimit = 16 * 1024
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
-const smsBody = {
+export const smsBody = {
   type: 'object',
   required: ['dto', 'mobile'],
   properties: {
@@ -83,46 +73,17 @@ interface RegisterBody {
   inviteCode?: string | null
 }
 
-export interface LoginAnswer {
-  token: string
-  imToken: string
-  id: number
-}
-
-function requireMobile(mobile: string): void {
-  if (!MOBILE_PATTERN.test(mobile)) throw new BizError(BAD_MOBILE)
-}
-
-function signIn(ctx: ServerContext, request: FastifyRequest, member: MemberRow): LoginAnswer {
-  clearLoginFailures(ctx, member.mobile)
-  // The chat signature is good only while this session lasts.
-  return ctx.db.transaction(() => {
-    const { token, sessionId } = openSession(ctx, member.id, deviceHeadersOf(request))
-    return { token, imToken: issueSessionUserSig(ctx, String(member.id), sessionId), id: member.id }
-  })()
-}
-
-// Unknown numbers and members without a password cost a hash check too, so timing does not tell
-// which numbers are members.
-let dummyHash: Promise<string> | undefined
-const decoyHash = () => (dummyHash ??= hashSecret(`decoy-${randomInt(1 << 30)}`))
+const callerOf = (request: FastifyRequest): Caller => ({ client: request.ip, device: deviceHeadersOf(request) })
 
 export default async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get<{ Params: { mobile: string } }>('/member/registered/:mobile', {
     schema: { params: { type: 'object', properties: { mobile: text(20) } } },
-  }, async (request) => {
-    const { mobile } = request.params
-    return ok(MOBILE_PATTERN.test(mobile) && findMemberByMobile(ctx.db, mobile) !== undefined)
-  })
+  }, async (request) => ok(isRegistered(ctx, request.params.mobile, request.ip)))
 
   const smsRoute = (path: string, channel: SmsChannel, wantMember: boolean) =>
     app.post<{ Body: SmsBody }>(path, { bodyLimit, schema: { body: smsBody } }, async (request) => {
       const { mobile, dto } = request.body
-      requireMobile(mobile)
-      const registered = findMemberByMobile(ctx.db, mobile) !== undefined
-      if (wantMember && !registered) throw new BizError(NOT_REGISTERED)
-      if (!wantMember && registered) throw new BizError(ALREADY_REGISTERED)
-      sendSmsCode(ctx, { mobile, channel, captchaVerification: dto.captchaVerification })
+      sendCodeTo(ctx, { mobile, channel, wantMember, captchaVerification: dto.captchaVerification }, request.ip)
       return ok()
     })
   smsRoute('/sms/login', 'login', true)
@@ -130,60 +91,17 @@ export default async function authRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post<{ Body: LoginBody }>('/member/login/password', {
     bodyLimit, schema: { body: loginBody('password') },
-  }, async (request) => {
-    const { mobile, password = '' } = request.body
-    requireMobile(mobile)
-    if (password === '') throw new BizError(WRONG_PASSWORD)
-    reserveLoginAttempt(ctx, mobile)
-    const member = findMemberByMobile(ctx.db, mobile)
-    const hash = member?.password_hash ?? (await decoyHash())
-    const right = await verifySecret(password, hash)
-    if (!member?.password_hash || !right) throw new BizError(WRONG_PASSWORD)
-    // The account may have closed while the hash was checked.
-    const current = findMemberByMobile(ctx.db, mobile)
-    if (current?.id !== member.id) throw new BizError(WRONG_PASSWORD)
-    return ok(signIn(ctx, request, current))
-  })
+  }, async (request) => ok(await loginByPassword(ctx, request.body.mobile, request.body.password ?? '', callerOf(request))))
 
   app.post<{ Body: LoginBody }>('/member/login/code', {
     bodyLimit, schema: { body: loginBody('code') },
-  }, async (request) => {
-    const { mobile, code = '' } = request.body
-    requireMobile(mobile)
-    reserveLoginAttempt(ctx, mobile)
-    if (!checkSmsCode(ctx, { mobile, channel: 'login', code, consume: true })) throw new BizError(WRONG_CODE)
-    const member = findMemberByMobile(ctx.db, mobile)
-    if (!member) throw new BizError(NOT_REGISTERED)
-    return ok(signIn(ctx, request, member))
-  })
+  }, async (request) => ok(loginByCode(ctx, request.body.mobile, request.body.code ?? '', callerOf(request))))
 
   app.post<{ Body: RegisterBody }>('/member/register/app', {
     bodyLimit, schema: { body: registerBody },
   }, async (request) => {
     const { mobile, code, password } = request.body
-    const inviteCode = (request.body.inviteCode ?? '').trim()
-    requireMobile(mobile)
-    if (!PASSWORD_PATTERN.test(password)) throw new BizError(BAD_PASSWORD)
-    const inviterId = () => {
-      if (inviteCode === '') return null
-      const inviter = ctx.db
-        .prepare<[string], { id: number }>("SELECT id FROM members WHERE invite_code = ? AND status = 'active'")
-        .get(inviteCode)
-      if (!inviter) throw new BizError(UNKNOWN_INVITER)
-      return inviter.id
-    }
-    inviterId()
-    if (findMemberByMobile(ctx.db, mobile)) throw new BizError(ALREADY_REGISTERED)
-    // A wrong code is counted here; the right one is spent below, together with the insert.
-    if (!checkSmsCode(ctx, { mobile, channel: 'register', code, consume: false })) throw new BizError(WRONG_CODE)
-    const passwordHash = await hashSecret(password)
-    const register = ctx.db.transaction(() => {
-      if (findMemberByMobile(ctx.db, mobile)) throw new BizError(ALREADY_REGISTERED)
-      const inviter = inviterId()
-      if (!checkSmsCode(ctx, { mobile, channel: 'register', code, consume: true })) throw new BizError(WRONG_CODE)
-      insertMember(ctx.db, { mobile, passwordHash, inviterId: inviter }, randomInt)
-    })
-    register.immediate()
+    await registerMember(ctx, { mobile, code, password, inviteCode: (request.body.inviteCode ?? '').trim() })
     return ok()
   })
 }

@@ -1,10 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
 import type { Envelope } from '../http/envelope.ts'
 import { createMemberSession, createTestApp, useTestApp } from '../test/helpers.ts'
 import type { Banner, Category, Notice, ProductDetail, ProductListItem, Zone } from './catalogue.ts'
-import type { Page } from './catalogueQuery.ts'
+import type { Page } from '../http/query.ts'
 
 const t = useTestApp()
 
@@ -292,5 +294,34 @@ describe('hostile query values', () => {
 
   it('still has its products after every hostile request', async () => {
     expect((await allPages('/product/search')).length).toBeGreaterThanOrEqual(60)
+  })
+})
+
+describe('cached product pages', () => {
+  it('answer a change to the catalogue at once, whichever connection made it', async () => {
+    const first = (await data<Page<ProductListItem>>('/product/recommends')).records[0]
+    // A write on the server's own connection…
+    t.ctx.db.prepare('UPDATE catalogue_products SET on_shelf = 0 WHERE id = ?').run(first.id)
+    expect((await data<Page<ProductListItem>>('/product/recommends')).records.map((p) => p.id)).not.toContain(first.id)
+    // …and one committed by another process on the same file.
+    const other = new Database(join(t.ctx.dataDir, 'velmora.db'))
+    try {
+      other.prepare('UPDATE catalogue_products SET on_shelf = 1 WHERE id = ?').run(first.id)
+    } finally {
+      other.close()
+    }
+    expect((await data<Page<ProductListItem>>('/product/recommends')).records[0].id).toBe(first.id)
+  })
+})
+
+describe('compressed answers', () => {
+  it.each(['gzip', 'br'])('compresses a long list with %s and leaves an answer of one segment as it is', async (encoding) => {
+    const long = await t.app.inject({ url: '/api/product/search?pageSize=50', headers: { 'accept-encoding': encoding } })
+    expect(long.headers['content-encoding']).toBe(encoding)
+    const text = (encoding === 'gzip' ? gunzipSync(long.rawPayload) : brotliDecompressSync(long.rawPayload)).toString('utf8')
+    expect((JSON.parse(text) as Envelope<Page<ProductListItem>>).data.records).toHaveLength(50)
+    const short = await t.app.inject({ url: '/api/product/categories', headers: { 'accept-encoding': encoding } })
+    expect(short.headers['content-encoding']).toBeUndefined()
+    expect(short.json()).toMatchObject({ code: 200 })
   })
 })

@@ -1,12 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type Database from 'better-sqlite3'
 import type { ServerContext } from '../context.ts'
 import { BizError, ok } from '../http/envelope.ts'
 import { withOrigin } from '../http/origin.ts'
-
-export function readConfig(db: Database.Database, key: string): string | undefined {
-  return db.prepare<[string], { value: string }>('SELECT value FROM config WHERE key = ?').get(key)?.value
-}
+import { readConfig } from '../services/config.ts'
 
 export default async function config(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get<{ Params: { key: string } }>('/config/value/:key', {
@@ -18,7 +14,7 @@ export default async function config(app: FastifyInstance, ctx: ServerContext): 
       },
     },
   }, async (request) => {
-    const value = readConfig(ctx.db, request.params.key)
+    const value = readConfig(ctx, request.params.key)
     if (value === undefined) throw new BizError('配置不存在')
     // The payload is the stored JSON text itself; links in it follow the address the app uses.
     return ok(withOrigin(value, request))

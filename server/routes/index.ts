@@ -9,6 +9,9 @@ import version from './version.ts'
 import auth from './auth.ts'
 import captcha from './captcha.ts'
 import chat from './chat.ts'
+import orders from './orders.ts'
+import addresses from './addresses.ts'
+import security from './security.ts'
 import chatSocket from '../services/chat/socket.ts'
 
 export type RouteArea = (app: FastifyInstance, ctx: ServerContext) => Promise<void>
@@ -24,6 +27,9 @@ export const apiRoutes: RouteArea[] = [
   auth,
   captcha,
   chat,
+  orders,
+  addresses,
+  security,
 ]
 
 /** Areas registered at the root (outside "/api"), such as the chat WebSocket at "/chat". */

@@ -1,8 +1,10 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMemberSession, createTestApp, type TestApp } from '../test/helpers.ts'
-import { multipartBody, TINY_PNG, type Part } from '../test/multipart.ts'
+import { chatUserSig, createMemberSession, createTestApp, type TestApp } from '../test/helpers.ts'
+import { createCanvas } from '@napi-rs/canvas'
+import { blankPng, multipartBody, TINY_PNG, type Part } from '../test/multipart.ts'
+import { MAX_PICTURE_PIXELS, readPictureSize } from '../services/uploads.ts'
 import type { Envelope } from '../http/envelope.ts'
 import { detectType } from './upload.ts'
 
@@ -104,6 +106,93 @@ describe('POST /app/cos/upload', () => {
     ])
     expect(two.json<Envelope>().code).toBe(200)
     expect(storedUploads()).toHaveLength(before + 1)
+  })
+})
+
+describe('pictures claiming more pixels than may be decoded', () => {
+  // 8000×8000 is 64 million pixels (a quarter of a gigabyte decoded) in a file of a few kilobytes.
+  const huge = blankPng(8000, 8000)
+  const chatUpload = (payload: Buffer, headers: Record<string, string>, chat: { id: string; sig: string }) =>
+    t.app.inject({ method: 'POST', url: '/chat/upload', payload, headers: { ...headers, 'x-chat-user-id': chat.id, 'x-chat-user-sig': chat.sig } })
+  const chatMember = () => {
+    const { member } = createMemberSession(t.ctx)
+    return { id: String(member.id), sig: chatUserSig(t.ctx, String(member.id)) }
+  }
+  const chatFiles = () => {
+    const dir = join(t.ctx.mediaDir, 'chat')
+    return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length : 0
+  }
+
+  it('is a small file whose header says it is over the limit', () => {
+    expect(huge.length).toBeLessThan(64 * 1024)
+    expect(readPictureSize(huge)).toEqual({ width: 8000, height: 8000 })
+    expect(8000 * 8000).toBeGreaterThan(MAX_PICTURE_PIXELS)
+  })
+
+  it('is refused by the upload route, leaving nothing behind', async () => {
+    const before = storedUploads().length
+    const res = await upload([{ name: 'file', filename: 'huge.png', content: huge }])
+    expect(res.json()).toEqual({ code: 9999, msg: '图片尺寸过大', data: null })
+    expect(storedUploads()).toHaveLength(before)
+    expect(incoming()).toEqual([])
+  })
+
+  it('is refused by the chat upload before it is decoded, and a normal picture still passes', async () => {
+    const chat = chatMember()
+    const before = chatFiles()
+    const send = (content: Buffer) => {
+      const { payload, headers } = multipartBody([{ name: 'kind', content: 'image' }, { name: 'file', filename: 'p.png', content }])
+      return chatUpload(payload, headers, chat)
+    }
+    expect((await send(huge)).json()).toEqual({ code: 9999, msg: '图片尺寸过大', data: null })
+    expect(chatFiles()).toBe(before)
+    expect((await send(blankPng(640, 480))).json()).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'file=x'],
+    ['with a boundary too long to parse', `multipart/form-data; boundary=${'b'.repeat(300)}`, `--${'b'.repeat(300)}\r\n`],
+    ['cut short inside the file', 'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="kind"\r\n\r\nimage\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\u0089PNG'],
+  ])('a multipart body %s answers the format refusal on both upload routes', async (_label, contentType, body) => {
+    const chat = chatMember()
+    const answers = [
+      await t.app.inject({ method: 'POST', url: '/api/app/cos/upload', payload: body, headers: { authorization: token, 'content-type': contentType } }),
+      await chatUpload(Buffer.from(body, 'latin1'), { 'content-type': contentType }, chat),
+    ]
+    for (const res of answers) {
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 9999, msg: '请求数据格式错误', data: null })
+    }
+    expect(incoming()).toEqual([])
+  })
+})
+
+describe('readPictureSize', () => {
+  const drawn = (mime: 'image/png' | 'image/jpeg' | 'image/webp') => {
+    const canvas = createCanvas(321, 123)
+    const g = canvas.getContext('2d')
+    g.fillStyle = '#c33'
+    g.fillRect(10, 10, 100, 50)
+    return mime === 'image/jpeg' ? canvas.toBuffer(mime, 90) : canvas.toBuffer(mime as 'image/png')
+  }
+  const gif = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([0x41, 0x01, 0x7b, 0x00]), Buffer.alloc(20)])
+
+  it.each([
+    ['a PNG', drawn('image/png')],
+    ['a JPEG', drawn('image/jpeg')],
+    ['a WebP', drawn('image/webp')],
+    ['a GIF', gif],
+  ])('reads the size of %s from its header', (_label, bytes) => {
+    expect(readPictureSize(bytes)).toEqual({ width: 321, height: 123 })
+  })
+
+  it.each([
+    ['a PNG cut before its header', TINY_PNG.subarray(0, 16)],
+    ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...Buffer.alloc(14), 0xff, 0xd9, ...Buffer.alloc(16)])],
+    ['a PDF', Buffer.from('%PDF-1.7 '.repeat(8))],
+  ])('answers null for %s', (_label, bytes) => {
+    expect(readPictureSize(bytes)).toBeNull()
   })
 })
 

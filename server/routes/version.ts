@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts'
 import { BizError, ok } from '../http/envelope.ts'
 import { withOrigin } from '../http/origin.ts'
 import { listVersions, PLATFORMS, type PlatformName, type VersionRecord } from '../services/appVersions.ts'
-import { asQuery, readAppCode } from './catalogueQuery.ts'
+import { asQuery, readAppCode } from '../http/query.ts'
 
 const isPlatform = (value: unknown): value is PlatformName => PLATFORMS.includes(value as PlatformName)
 

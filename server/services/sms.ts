@@ -16,16 +16,24 @@ export const smsChannels = [
 export type SmsChannel = (typeof smsChannels)[number]
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
-export const SMS_RESEND_MS = 60_000
 
-/**
- * The resend window; VELMORA_SMS_RESEND_SECONDS may shorten it for a demo or a browser journey that
- * sends twice to one number (never below one second).
- */
-export function resendWindowMs(env: Record<string, string | undefined> = process.env): number {
-  const seconds = Number(env.VELMORA_SMS_RESEND_SECONDS)
-  return env.VELMORA_SMS_RESEND_SECONDS && Number.isFinite(seconds) && seconds >= 1 ? Math.round(seconds * 1000) : SMS_RESEND_MS
+/** Sendings one number may get, beside the resend window of the settings. */
+export interface SmsCaps {
+  perHour: number
+  perDay: number
 }
+
+export const defaultSmsCaps: SmsCaps = { perHour: 5, perDay: 10 }
+const HOUR_MS = 3600_000
+const DAY_MS = 24 * HOUR_MS
+const capsByContext = new WeakMap<ServerContext, SmsCaps>()
+
+/** Overrides the caps of one server (tests use it to send more, or to reach a cap quickly). */
+export function setSmsCaps(ctx: ServerContext, caps: Partial<SmsCaps>): void {
+  capsByContext.set(ctx, { ...capsOf(ctx), ...caps })
+}
+
+const capsOf = (ctx: ServerContext) => capsByContext.get(ctx) ?? defaultSmsCaps
 /** Wrong tries a code survives; the next one needs a fresh code. */
 export const SMS_MAX_ATTEMPTS = 5
 const CODE_PATTERN = /^\d{6}$/
@@ -77,22 +85,24 @@ export function sendSmsCode(ctx: ServerContext, request: SendRequest): void {
   const { mobile, channel } = request
   const now = Date.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const caps = capsOf(ctx)
   const issue = ctx.db.transaction(() => {
-    const last = ctx.db
-      .prepare<[string], { last_sent_at: number }>('SELECT last_sent_at FROM sms_send_windows WHERE mobile = ?')
-      .get(mobile)
-    if (last && now - last.last_sent_at < resendWindowMs()) throw new BizError(SMS_TOO_OFTEN)
+    const last = ctx.sql<[string], { last_sent_at: number }>('SELECT last_sent_at FROM sms_send_windows WHERE mobile = ?').get(mobile)
+    if (last && now - last.last_sent_at < ctx.settings.smsResendMs) throw new BizError(SMS_TOO_OFTEN)
+    const sent = ctx.sql<[{ mobile: string; hour: number; day: number }], { hour: number; day: number }>(`SELECT
+        COUNT(*) FILTER (WHERE sent_at > @hour) AS hour, COUNT(*) FILTER (WHERE sent_at > @day) AS day
+        FROM sms_sends WHERE mobile = @mobile`).get({ mobile, hour: now - HOUR_MS, day: now - DAY_MS })
+    if (sent && (sent.hour >= caps.perHour || sent.day >= caps.perDay)) throw new BizError(SMS_TOO_OFTEN)
     if (!consumeVerification(ctx, request.captchaVerification)) throw new BizError(CAPTCHA_EXPIRED)
-    ctx.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now)
+    ctx.sql('DELETE FROM sms_codes WHERE expires_at <= ?').run(now)
+    ctx.sql('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY_MS)
     // A new code replaces any earlier unspent one of the same purpose.
-    ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND channel = ? AND spent_at IS NULL').run(mobile, channel)
-    ctx.db
-      .prepare('INSERT INTO sms_codes (mobile, channel, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    ctx.sql('DELETE FROM sms_codes WHERE mobile = ? AND channel = ? AND spent_at IS NULL').run(mobile, channel)
+    ctx.sql('INSERT INTO sms_codes (mobile, channel, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(mobile, channel, codeHash(ctx, mobile, channel, code).toString('hex'), now, now + SMS_CODE_TTL_MS)
-    ctx.db
-      .prepare(`INSERT INTO sms_send_windows (mobile, last_sent_at) VALUES (?, ?)
-        ON CONFLICT (mobile) DO UPDATE SET last_sent_at = excluded.last_sent_at`)
-      .run(mobile, now)
+    ctx.sql(`INSERT INTO sms_send_windows (mobile, last_sent_at) VALUES (?, ?)
+        ON CONFLICT (mobile) DO UPDATE SET last_sent_at = excluded.last_sent_at`).run(mobile, now)
+    ctx.sql('INSERT INTO sms_sends (mobile, sent_at) VALUES (?, ?)').run(mobile, now)
   })
   issue.immediate()
   deliver(ctx, { mobile, channel, code, sentAt: now })
@@ -119,18 +129,16 @@ export function checkSmsCode(ctx: ServerContext, request: CheckRequest): boolean
   if (typeof code !== 'string' || !CODE_PATTERN.test(code)) return false
   const now = Date.now()
   const check = ctx.db.transaction((): boolean => {
-    const row = ctx.db
-      .prepare<[string, string], CodeRow>(`SELECT id, code_hash, expires_at, attempts FROM sms_codes
-        WHERE mobile = ? AND channel = ? AND spent_at IS NULL ORDER BY id DESC LIMIT 1`)
-      .get(mobile, channel)
+    const row = ctx.sql<[string, string], CodeRow>(`SELECT id, code_hash, expires_at, attempts FROM sms_codes
+        WHERE mobile = ? AND channel = ? AND spent_at IS NULL ORDER BY id DESC LIMIT 1`).get(mobile, channel)
     if (!row || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) return false
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = codeHash(ctx, mobile, channel, code)
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-      ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+      ctx.sql('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
       return false
     }
-    if (consume) ctx.db.prepare('UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(now, row.id)
+    if (consume) ctx.sql('UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(now, row.id)
     return true
   })
   return check.immediate()

@@ -44,10 +44,10 @@ async function injectPost<T>(app: FastifyInstance, path: string, body: unknown, 
  * POSTs a JSON body to `/api<path>` of a listening server over a connection of its own, for
  * requests that must really run side by side; the answer must be HTTP 200.
  */
-export async function postOver<T = unknown>(origin: string, path: string, body: unknown): Promise<Envelope<T>> {
+export async function postOver<T = unknown>(origin: string, path: string, body: unknown, token = ''): Promise<Envelope<T>> {
   const res = await fetch(`${origin}/api${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', connection: 'close' },
+    headers: { 'content-type': 'application/json', connection: 'close', ...(token ? { authorization: token } : {}) },
     body: JSON.stringify(body),
   })
   expect(res.status, `POST ${path}`).toBe(200)
@@ -55,9 +55,17 @@ export async function postOver<T = unknown>(origin: string, path: string, body: 
 }
 
 /** A development-mode app on a fresh temporary data dir (seeded), for `app.inject`. */
-export async function createTestApp(options: { dataDir?: string; mode?: 'development' | 'production' } = {}): Promise<TestApp> {
+export async function createTestApp(options: {
+  dataDir?: string
+  mode?: 'development' | 'production'
+  /** Settings from the environment, over the process's own. */
+  env?: Record<string, string | undefined>
+} = {}): Promise<TestApp> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'))
-  const { app, ctx } = await buildApp({ dataDir, mode: options.mode ?? 'development', logger: false })
+  const mode = options.mode ?? 'development'
+  // Production mode needs its public origin.
+  const env = { ...process.env, ...(mode === 'production' ? { VELMORA_PUBLIC_URL: 'https://shop.test' } : {}), ...options.env }
+  const { app, ctx } = await buildApp({ dataDir, mode, logger: false, env })
   await app.ready()
   return {
     app,

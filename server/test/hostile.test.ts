@@ -23,7 +23,7 @@ vi.mock('fastify', async (importOriginal) => {
 })
 
 // Attempt bookkeeping that a refusal is meant to write: counted failures and rate-limit hits.
-const COUNTERS = new Set(['login_failures', 'captcha_hits', 'sms_codes'])
+const COUNTERS = new Set(['login_failures', 'login_address_failures', 'client_hits', 'captcha_hits', 'sms_codes', 'sms_sends', 'safe_code_failures'])
 
 const HUGE = 'x'.repeat(70_000)
 const DEEP = `${'['.repeat(3000)}${']'.repeat(3000)}`
@@ -60,7 +60,9 @@ const HOSTILE: [label: string, value: unknown][] = [
 /** Field names the routes read, added to those their schemas declare. */
 const COMMON_FIELDS = ['mobile', 'password', 'code', 'pageNum', 'pageSize', 'keywords', 'priceAsc', 'appBelong', 'appType',
   'id', 'captchaType', 'token', 'pointJson', 'captchaVerification', 'dto', 'captchaVO', 'inviteCode', 'key', 'to', 'text',
-  'with', 'user', 'versionCode', 'url']
+  'with', 'user', 'versionCode', 'url', 'pid', 'spuId', 'count', 'payType', 'supportExpress', 'supportShop', 'memberAdderId',
+  'merchantAddrId', 'remark', 'receiver', 'provinceId', 'cityId', 'areaId', 'addr', 'isDefault', 'channel', 'safeCode',
+  'oldCode', 'newMobile', 'newCode']
 
 interface Case {
   label: string
@@ -144,6 +146,9 @@ function casesFor(route: Route): Case[] {
       { label: 'a form body', rawBody: 'mobile=13800138000&password=x', contentType: 'application/x-www-form-urlencoded' },
       { label: 'a plain-text body', rawBody: 'hello', contentType: 'text/plain' },
       { label: 'a multipart claim without parts', rawBody: '--b\r\n\r\n--b--', contentType: 'multipart/form-data; boundary=b' },
+      { label: 'a multipart body without a boundary', rawBody: 'file=x', contentType: 'multipart/form-data' },
+      { label: 'a multipart boundary too long to parse', rawBody: `--${'b'.repeat(300)}\r\n`, contentType: `multipart/form-data; boundary=${'b'.repeat(300)}` },
+      { label: 'a multipart body cut short', rawBody: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG\r\n\u001a\n', contentType: 'multipart/form-data; boundary=b' },
       { label: 'extra fields beside the right ones', body: { mobile: '13800138000', password: 'velmora123', code: '', admin: true, id: 1, role: 'root', nested: { deep: [1] } } },
     )
   }

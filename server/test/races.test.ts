@@ -1,13 +1,20 @@
 // Concurrent requests against one resource, each over its own connection to a listening server.
 // A new race is one entry of the table: what to set up, one attempt, and what must hold afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connect } from 'node:net'
 import { WebSocket } from 'ws'
 import { chatUserSig, createTestApp, createMemberSession, passedCaptcha, postOver, solvedCaptcha, type CaptchaAnswer, type TestApp } from './helpers.ts'
 import { setCaptchaLimits, consumeVerification } from '../services/captcha/service.ts'
 import { outboxFor, SMS_TOO_OFTEN } from '../services/sms.ts'
-import { defaultThrottleLimits, failureCount, lockedMessage } from '../services/loginThrottle.ts'
+import { addressFailureCount, defaultThrottleLimits, failureCount, lockedMessage } from '../services/loginThrottle.ts'
+import { setRateLimit } from '../services/clientRate.ts'
 import { CLOSE_KICKED, EVENTS } from '../services/chat/service.ts'
 import { WRONG_PASSWORD } from '../routes/auth.ts'
+import type { Envelope } from '../http/envelope.ts'
+import { createAddress } from '../services/addresses.ts'
+import { balanceCents, setBalanceCents } from '../services/points.ts'
+import { defaultSafeCodeLimits, NEED_SAFE_CODE, safeCodeFailures, safeCodeLockedMessage, WRONG_SAFE_CODE } from '../services/security.ts'
+import { NOT_ENOUGH_POINTS } from '../services/orders.ts'
 
 let t: TestApp
 let origin = ''
@@ -16,13 +23,15 @@ beforeAll(async () => {
   t = await createTestApp()
   // The races below need more challenges from one address than a member may ask for in a minute.
   setCaptchaLimits(t.ctx, { getPerMinute: 10_000, checkPerMinute: 10_000 })
+  // Likewise for number look-ups: every connection here comes from the one loopback address.
+  setRateLimit(t.ctx, 'registered_lookup', { max: 10_000, windowMs: 60_000 })
   origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
 })
 afterAll(async () => {
   await t.close()
 })
 
-const post = <T = unknown>(path: string, body: unknown) => postOver<T>(origin, path, body)
+const post = <T = unknown>(path: string, body: unknown, token = '') => postOver<T>(origin, path, body, token)
 
 const count = <T>(list: T[], test: (item: T) => boolean) => list.filter(test).length
 
@@ -162,6 +171,58 @@ const races = [
       kept.close()
     },
   }),
+  race({
+    name: '10 orders at once for the points of exactly one: one is made, the balance ends at zero',
+    attempts: 10,
+    async setup() {
+      const { member, token } = createMemberSession(t.ctx, { safeCode: '135790' })
+      const product = t.ctx.db.prepare<[], { id: number; price: number }>(
+        "SELECT id, price FROM catalogue_products WHERE on_shelf = 1 AND buy_count IS NULL AND stock IS NULL AND support_express = 1 AND pay_types LIKE 'TH_POINT%' ORDER BY id LIMIT 1").get()!
+      setBalanceCents(t.ctx, member.id, 'TH_POINT', Math.round(product.price * 100))
+      const addressId = createAddress(t.ctx, member.id, { receiver: '抢购', mobile: '13812345678', provinceId: 310000, cityId: 310100, areaId: 310104, addr: '某路1号', isDefault: true })
+      // Three passed checks: the points, not the passes, must be what stops the others.
+      for (let i = 0; i < 3; i++) expect((await post('/member/safe/code/check', { safeCode: '135790' }, token)).code).toBe(200)
+      return { memberId: member.id, token, body: { spuId: product.id, count: 1, payType: 'TH_POINT', supportExpress: true, memberAdderId: addressId, remark: '' } }
+    },
+    attempt: ({ token, body }) => post('/order/create', body, token),
+    verify(results, { memberId }) {
+      expect(count(results, (r) => r.code === 200)).toBe(1)
+      expect(results.filter((r) => r.code !== 200).every((r) => r.msg === NOT_ENOUGH_POINTS || r.msg === NEED_SAFE_CODE)).toBe(true)
+      expect(balanceCents(t.ctx, memberId, 'TH_POINT')).toBe(0)
+      const orders = t.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE member_id = ?').get(memberId) as { n: number }
+      expect(orders.n).toBe(1)
+    },
+  }),
+  race({
+    name: '20 wrong safe codes at once: the lock counts them and holds against the right one',
+    attempts: 20,
+    async setup() {
+      return createMemberSession(t.ctx, { safeCode: '246802' })
+    },
+    attempt: ({ token }, i) => post('/member/safe/code/check', { safeCode: String(100000 + i) }, token),
+    async verify(results, { member, token }) {
+      const { maxFailures, lockMs } = defaultSafeCodeLimits
+      expect(count(results, (r) => r.msg === WRONG_SAFE_CODE)).toBe(maxFailures)
+      expect(count(results, (r) => r.msg === safeCodeLockedMessage(lockMs))).toBe(20 - maxFailures)
+      expect(safeCodeFailures(t.ctx, member.id)).toBe(maxFailures)
+      expect(await post('/member/safe/code/check', { safeCode: '246802' }, token)).toMatchObject({ code: 9999, msg: safeCodeLockedMessage(lockMs) })
+      },
+    }),
+  // Last: it leaves the loopback address locked for password logins.
+  race({
+    name: '80 wrong passwords over 20 numbers at once from one address: no more than the address allows are checked',
+    attempts: 80,
+    setup() {
+      const mobiles = Array.from({ length: 20 }, () => createMemberSession(t.ctx, { password: 'right123' }).member.mobile)
+      return Promise.resolve({ mobiles, before: addressFailureCount(t.ctx, '127.0.0.1') })
+    },
+    attempt: ({ mobiles }, i) => post('/member/login/password', { mobile: mobiles[i % 20], password: `spray${i}x`, code: '' }),
+    verify(results, { before }) {
+      const { maxAddressFailures, lockMs } = defaultThrottleLimits
+      expect(count(results, (r) => r.msg === WRONG_PASSWORD)).toBe(maxAddressFailures - before)
+      expect(count(results, (r) => r.msg === lockedMessage(lockMs))).toBe(80 - (maxAddressFailures - before))
+    },
+  }),
 ]
 
 describe('races', () => {
@@ -169,5 +230,24 @@ describe('races', () => {
     const state = await r.setup()
     const results = await Promise.all(Array.from({ length: r.attempts }, (_x, i) => r.attempt(state, i)))
     await r.verify(results, state)
+  })
+})
+
+describe('time-outs', () => {
+  it('cuts off a connection that sends its headers and never finishes the body, and keeps serving', async () => {
+    const slow = await createTestApp({ env: { VELMORA_IDLE_TIMEOUT_MS: '300' } })
+    try {
+      const address = await slow.app.listen({ host: '127.0.0.1', port: 0 })
+      const socket = connect(Number(new URL(address).port), '127.0.0.1')
+      const closed = new Promise<void>((done) => socket.on('close', () => done()))
+      socket.on('error', () => undefined)
+      socket.write('POST /api/member/login/password HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"mobile":')
+      // Held forever without a time-out: the test's own time limit is the failure.
+      await closed
+      const answer = await fetch(`${address}/api/product/categories`, { headers: { connection: 'close' } })
+      expect((await answer.json()) as Envelope).toMatchObject({ code: 200 })
+    } finally {
+      await slow.close()
+    }
   })
 })

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { asPushUrl, push, relaunch } from '@/shell/navigator'
 import { apiGet, apiPost } from '@/utils/request'
 import type { CaptchaResult } from '@/utils/captchaApi'
+import type { MemberAddress } from './product'
 import { storageClear, storageGet, storageRemove, storageSet } from '@/utils/storage'
 
 /** The payload of GET "/member/info", stored whole under "user". */
@@ -61,6 +62,45 @@ export interface RegisterRequest {
   captchaVO: CaptchaResult | Record<string, never>
 }
 
+// ---- address payloads ------------------------------------------------------------------------------
+
+/** A node of the province/city/district tree. */
+export interface AreaRecord {
+  id: number | string
+  areaName: string
+  [field: string]: unknown
+}
+
+/** An address of the member's book, as the list and the detail answer it. */
+export type AddressRecord = MemberAddress
+
+/** The editor's form, sent whole with the three area ids beside it. */
+export interface AddressForm {
+  id: number | string | null
+  receiver: string
+  mobile: string
+  area: AreaRecord[]
+  addr: string
+  isDefault: boolean
+  mobileMask: string
+}
+
+export interface AddressBody extends AddressForm {
+  provinceId: AreaRecord['id']
+  cityId: AreaRecord['id']
+  areaId: AreaRecord['id']
+}
+
+// ---- security payloads -----------------------------------------------------------------------------
+
+/** The flows whose SMS code can be checked before their second step. */
+export type SmsChannel = 'change_pwd' | 'set_safe_code' | 'change_mobile'
+
+export interface ValidSmsRequest {
+  channel: SmsChannel
+  code: string
+  mobile: string
+}
 
 /** The member record kept in storage, if one is. */
 export function storedMember(): MemberRecord | null {
@@ -121,6 +161,28 @@ export const useUserStore = defineStore('user', () => {
   const sendRegisterMsg = (body: SmsRequest) => apiPost<null>('/sms/register/h5', body)
   const sign = (body: RegisterRequest) => apiPost<null>('/member/register/app', body)
 
+  // Delivery addresses.
+  const fetchArea = (pid: AreaRecord['id'] | null) => apiGet<AreaRecord[]>('/area', { pid })
+  const fetchAddressList = () => apiGet<AddressRecord[]>('/user/addr/list')
+  const setDefaultAddress = (id: AddressRecord['id']) => apiPost<null>(`/user/addr/default/${id}`)
+  const deleteAddress = (id: AddressRecord['id']) => apiPost<null>(`/user/addr/delete/${id}`)
+  const fetchAddressDetail = (id: AddressRecord['id'] | string) => apiGet<AddressRecord>(`/user/addr/detail/${encodeURIComponent(String(id))}`)
+  const createAddress = (body: AddressBody) => apiPost<unknown>('/user/addr/create', body)
+  const modifyAddress = (body: AddressBody) => apiPost<null>('/user/addr/update', body)
+
+  // SMS-verified security changes.
+  const sendchangePwdMsg = (body: SmsRequest) => apiPost<null>('/sms/change/password', body)
+  const sendSecurityMsg = (body: SmsRequest) => apiPost<null>('/sms/safe/code', body)
+  const sendchangeMobileMsg = (body: SmsRequest) => apiPost<null>('/sms/change/mobile', body)
+  const sendSignOutMsg = (body: SmsRequest) => apiPost<null>('/sms/login/off', body)
+  const sendchangeMobileMsgNew = (body: SmsRequest) => apiPost<null>('/sms/change/mobile/new', body)
+  const validSms = (body: ValidSmsRequest) => apiPost<unknown>('/sms/valid/sms/code', body)
+  const updatePassword = (body: { code: string; mobile: string; password: string }) => apiPost<null>('/member/update/password', body)
+  const setSafeCode = (body: { safeCode: string; code: string }) => apiPost<null>('/member/safe/code', body)
+  const validSecurityMsg = (body: { safeCode: string }) => apiPost<unknown>('/member/safe/code/check', body)
+  const updatePhoneNumber = (body: { oldCode: string; newMobile: string; newCode: string }) => apiPost<null>('/member/update/mobile', body)
+  const signOut = (body: { code: string }) => apiPost<null>('/member/logoff', body)
+
   return {
     user,
     token,
@@ -133,5 +195,23 @@ export const useUserStore = defineStore('user', () => {
     codeLogin,
     sendRegisterMsg,
     sign,
+    fetchArea,
+    fetchAddressList,
+    setDefaultAddress,
+    deleteAddress,
+    fetchAddressDetail,
+    createAddress,
+    modifyAddress,
+    sendchangePwdMsg,
+    sendSecurityMsg,
+    sendchangeMobileMsg,
+    sendSignOutMsg,
+    sendchangeMobileMsgNew,
+    validSms,
+    updatePassword,
+    setSafeCode,
+    validSecurityMsg,
+    updatePhoneNumber,
+    signOut,
   }
 })

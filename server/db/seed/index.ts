@@ -2,6 +2,7 @@ import type { ServerContext } from '../../context.ts'
 import { isEmptyDatabase } from '../index.ts'
 import * as core from './core.ts'
 import * as catalogue from './catalogue.ts'
+import * as buying from './buying.ts'
 
 export interface SeedArea {
   seed(ctx: ServerContext): void
@@ -11,6 +12,7 @@ export interface SeedArea {
 export const seedAreas: SeedArea[] = [
   core,
   catalogue,
+  buying,
 ]
 
 /** Fills an empty database with the demo data, all areas in one transaction. Never in production mode. */

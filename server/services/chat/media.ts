@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
+import { pictureRefusal } from '../uploads.ts'
 
 export type MediaKind = 'image' | 'video' | 'audio' | 'file'
 
@@ -73,6 +74,9 @@ function store(mediaDir: string, ext: string, bytes: Buffer | Uint8Array): strin
 }
 
 async function imagePayload(mediaDir: string, buf: Buffer, sniffed: Sniffed) {
+  // Measured from the header first: a small file may claim a picture that takes gigabytes to decode.
+  const refusal = pictureRefusal(buf)
+  if (refusal) throw new MediaRefused(refusal)
   let image: Awaited<ReturnType<typeof loadImage>>
   try {
     image = await loadImage(buf)

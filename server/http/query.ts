@@ -1,6 +1,6 @@
 import { BizError } from '../http/envelope.ts'
 
-// Query and path values of the catalogue routes arrive as text (or as a list when a key repeats);
+// Query and path values of the routes arrive as text (or as a list when a key repeats);
 // each reader below refuses anything else with a business error that names the field.
 
 export type QueryValue = string | string[] | undefined

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { RunningServer } from './helpers/server.ts'
+import { HOME, LOGIN, logInWithPassword, shownPage, stored, useJourney } from './helpers/journey.ts'
+import { expectAccessible } from './helpers/axe.ts'
+
+const DETAIL = shownPage('pages/product/detail')
+const CONFIRM = shownPage('pages/orderpayment/confirmOrder')
+const ADDRESSES = shownPage('pages/my/address')
+const EDITOR = shownPage('pages/my/addressEditor')
+const MERCHANTS = shownPage('pages/orderpayment/consigneeList')
+const RESULT = shownPage('pages/notice/errorOrSuccess')
+
+interface Detail {
+  id: number
+  name: string
+  price: number
+  buyCount: number | null
+  payTypes: string
+}
+
+async function api<T>(server: RunningServer, path: string, token = ''): Promise<T> {
+  const res = await fetch(`${server.url}/api${path}`, { headers: { authorization: token } })
+  const body = (await res.json()) as { code: number; data: T }
+  expect(body.code).toBe(200)
+  return body.data
+}
+
+/** The member's balance of a kind, in cents, as the confirmation page lists it. */
+async function balanceCents(server: RunningServer, page: Page, productId: number, kind: string): Promise<number> {
+  const types = await api<{ value: string; balance: number }[]>(server, `/product/pay/types/${productId}`, String(await stored(page, 'token')))
+  return Math.round(types.find((t) => t.value === kind)!.balance * 100)
+}
+
+/** Opens a product the way a link does, and waits for its gallery's first picture. */
+async function openProduct(page: Page, id: number, name: string): Promise<void> {
+  await page.evaluate((target) => {
+    location.hash = target
+  }, `#/pages/product/detail?id=${id}`)
+  const detail = page.locator(DETAIL)
+  await detail.getByRole('heading', { name }).waitFor()
+  await detail.locator('[data-testid="gallery-picture"]').first().waitFor()
+}
+
+async function buyFromDetail(page: Page): Promise<void> {
+  const detail = page.locator(DETAIL)
+  await detail.getByRole('button', { name: '立即购买' }).click()
+  await page.getByRole('button', { name: '购买', exact: true }).click()
+  await page.locator(CONFIRM).getByText('选择支付方式').waitFor()
+}
+
+async function paySafely(page: Page, safeCode: string): Promise<void> {
+  const confirm = page.locator(CONFIRM)
+  await confirm.getByRole('button', { name: '确认支付' }).click()
+  await page.getByText('输入安全码').waitFor()
+  await page.getByRole('textbox', { name: '输入安全码' }).focus()
+  await page.keyboard.type(safeCode)
+  await page.locator(RESULT).getByText('支付成功').waitFor()
+}
+
+describe('buying journey', () => {
+  const journey = useJourney({ at: '/#/pages/login/index' })
+  let product: Detail
+
+  it('buys for delivery to a new address picked with the area picker; the points go down by exactly the total', async () => {
+    const { server } = journey
+    const { page } = journey.phone
+    await page.locator(LOGIN).getByText('密码登录').first().waitFor()
+    await logInWithPassword(page, '13800138000', 'velmora123')
+    product = await api<Detail>(server, '/product/detail/1')
+    const kind = product.payTypes.split(',')[0]
+    const before = await balanceCents(server, page, product.id, kind)
+
+    await openProduct(page, product.id, product.name)
+    await expectAccessible(page)
+    await buyFromDetail(page)
+    const confirm = page.locator(CONFIRM)
+    await confirm.getByText('漕溪北路88号').waitFor()
+    await expectAccessible(page)
+
+    await confirm.locator('.confirm__place').click()
+    const list = page.locator(ADDRESSES)
+    await list.getByText('新增收货地址').click()
+    const editor = page.locator(EDITOR)
+    await editor.getByPlaceholder('收货人姓名').fill('旅程测试')
+    await editor.getByPlaceholder('收货人手机号').fill('13612345678')
+    await editor.getByText('省/市/区县/乡镇').click()
+    await page.getByRole('listbox', { name: '省份' }).selectOption({ label: '河北省' })
+    await page.getByRole('listbox', { name: '城市' }).getByRole('option', { name: '石家庄市' }).waitFor()
+    await page.getByRole('listbox', { name: '区县' }).getByRole('option', { name: '长安区' }).waitFor()
+    await expectAccessible(page)
+    await page.getByRole('button', { name: '确认' }).click()
+    await editor.getByText('河北省 石家庄市 长安区').waitFor()
+    await editor.getByPlaceholder('楼层门牌（如：1单元6层601室）').fill('中山东路1号')
+    await expectAccessible(page)
+    await editor.getByRole('button', { name: '保存' }).click()
+    await page.getByText('新增成功').waitFor()
+
+    await list.getByText('河北省石家庄市长安区中山东路1号').click()
+    await confirm.getByText('河北省石家庄市长安区中山东路1号').waitFor()
+    await confirm.getByText('旅程测试').waitFor()
+    await paySafely(page, '123456')
+    await expectAccessible(page)
+
+    const count = product.buyCount ?? 1
+    const total = Math.round(product.price * 100) * count
+    expect(await balanceCents(server, page, product.id, kind)).toBe(before - total)
+  })
+
+  it('buys for pickup at a merchant chosen on the merchant list', async () => {
+    const { server } = journey
+    const { page } = journey.phone
+    await page.locator(RESULT).getByRole('button', { name: '返回首页' }).click()
+    await page.locator(HOME).waitFor()
+    const kind = product.payTypes.split(',')[0]
+    const before = await balanceCents(server, page, product.id, kind)
+
+    await openProduct(page, product.id, product.name)
+    await buyFromDetail(page)
+    const confirm = page.locator(CONFIRM)
+    await confirm.getByRole('tab', { name: '到店自提' }).click()
+    await confirm.getByRole('button', { name: '确认支付' }).click()
+    await page.getByText('请先选择地址').waitFor()
+    await confirm.locator('.confirm__place').click()
+    const merchants = page.locator(MERCHANTS)
+    const first = merchants.getByRole('radio').first()
+    const addr = (await first.textContent())!.trim()
+    await first.click()
+    await expectAccessible(page)
+    await merchants.getByRole('button', { name: '确定' }).click()
+    await confirm.getByText(addr).waitFor()
+    await paySafely(page, '123456')
+
+    const total = Math.round(product.price * 100) * (product.buyCount ?? 1)
+    expect(await balanceCents(server, page, product.id, kind)).toBe(before - total)
+  })
+})

@@ -1,0 +1,102 @@
+import type { OrderPayload } from '@/stores/order'
+import type { MemberAddress, MerchantAddr, PayType } from '@/stores/product'
+import type { AddressRecord } from '@/stores/user'
+
+export const DELIVERY = '物流配送'
+export const PICKUP = '到店自提'
+export type DeliveryMethod = typeof DELIVERY | typeof PICKUP
+
+const on = (flag: unknown) => flag === 1 || flag === true
+const off = (flag: unknown) => flag === 0 || flag === false
+
+/** The method tabs and the starting method, by what the product offers. */
+export function methodTabs(supportShop: unknown, supportExpress: unknown): { tabs: [string, string]; method: DeliveryMethod } {
+  if (on(supportShop) && off(supportExpress)) return { tabs: [PICKUP, ''], method: PICKUP }
+  if (off(supportShop) && on(supportExpress)) return { tabs: [DELIVERY, ''], method: DELIVERY }
+  return { tabs: [DELIVERY, PICKUP], method: DELIVERY }
+}
+
+export interface ShownAddress {
+  name: string
+  phone: string
+  address: string
+  id: MemberAddress['id'] | null
+}
+
+export const noAddress = (): ShownAddress => ({ name: '', phone: '', address: '', id: null })
+
+const shownFrom = (a: MemberAddress): ShownAddress => ({
+  name: a.receiver,
+  phone: a.mobileMask,
+  address: `${a.province ?? ''}${a.city ?? ''}${a.area ?? ''}${a.addr ?? ''}`,
+  id: a.id,
+})
+
+/**
+ * The delivery address after the page is shown again: the one handed over from the address list,
+ * else the default of the list (else unchanged); nothing when the list is empty or the handed-over
+ * address was deleted.
+ */
+export function addressOnShow(current: ShownAddress, list: readonly AddressRecord[], handedOver: MemberAddress | null, deleted: boolean): ShownAddress {
+  let shown = deleted ? noAddress() : current
+  const chosen = deleted ? null : handedOver
+  if (chosen) shown = shownFrom(chosen)
+  else if (list.length > 0) {
+    const preferred = list.find((a) => a.isDefault === 1 || a.isDefault === true)
+    if (preferred) shown = shownFrom(preferred)
+  }
+  if (list.length === 0) shown = noAddress()
+  return shown
+}
+
+export interface ShownMerchant {
+  addr: string
+  id: MerchantAddr['id'] | null
+}
+
+/** The pickup merchant after a show: a handed-over record (even the empty one) replaces it; nothing keeps it. */
+export function merchantOnShow(current: ShownMerchant, handedOver: Partial<MerchantAddr> | null | undefined): ShownMerchant {
+  if (!handedOver) return current
+  return { addr: handedOver.addr ?? '', id: handedOver.id ?? null }
+}
+
+export interface OrderInput {
+  method: DeliveryMethod
+  productId: MemberAddress['id']
+  count: number
+  payType: PayType
+  addressId: ShownAddress['id']
+  merchantId: ShownMerchant['id']
+  note: string
+}
+
+/** The create-order body for the method: exactly the fields of that method, in their order. */
+export function orderPayload(input: OrderInput): OrderPayload {
+  const common = { spuId: input.productId, count: input.count, payType: input.payType.value }
+  if (input.method === DELIVERY) return { ...common, supportExpress: true, memberAdderId: input.addressId ?? '', remark: input.note }
+  return { ...common, supportShop: true, merchantAddrId: input.merchantId ?? '', remark: input.note }
+}
+
+/** The method's address or merchant is chosen. */
+export const placeChosen = (method: DeliveryMethod, address: ShownAddress, merchant: ShownMerchant): boolean =>
+  method === DELIVERY ? Boolean(address.id) : Boolean(merchant.id)
+
+const POINT_ICONS: Record<string, string> = {
+  提货积分: '/static/images/point/point1.svg',
+  淘宝贝: '/static/images/point/point2.svg',
+  淘金: '/static/images/point/point3.svg',
+  购物积分: '/static/images/point/point4.svg',
+}
+
+/** The icon of a pay-type row by its name; other names have none. */
+export const pointIcon = (name: string): string | undefined => POINT_ICONS[name]
+
+/** Only digits, at most six. */
+export const safeCodeDigits = (text: string): string => text.replace(/\D/g, '').slice(0, 6)
+
+/** The quantity of a confirmation opened by its query alone: a whole multiple of the purchase multiple, else that multiple. */
+export function quantityFromQuery(count: string | undefined, buyCount: number | null | undefined): number {
+  const multiple = typeof buyCount === 'number' && buyCount > 0 ? buyCount : 1
+  const n = Number(count)
+  return Number.isSafeInteger(n) && n >= multiple && n % multiple === 0 ? n : multiple
+}

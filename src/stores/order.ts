@@ -1,0 +1,98 @@
+import { defineStore } from 'pinia'
+import { readonly, ref } from 'vue'
+import { apiGet, apiPost, requestApi } from '@/utils/request'
+import type { PayType } from './product'
+
+/** The body of "/order/create" for delivery: exactly these fields, in this order. */
+export interface DeliveryOrderPayload {
+  spuId: number | string
+  count: number
+  payType: string
+  supportExpress: true
+  memberAdderId: number | string
+  remark: string
+}
+
+/** The body of "/order/create" for pickup. */
+export interface PickupOrderPayload {
+  spuId: number | string
+  count: number
+  payType: string
+  supportShop: true
+  merchantAddrId: number | string
+  remark: string
+}
+
+export type OrderPayload = DeliveryOrderPayload | PickupOrderPayload
+
+/** What "/order/create" answers; only its truthiness is relied on. */
+export interface CreatedOrder {
+  id: number
+  orderNo?: string
+  status?: number
+  totalPrice?: number
+  pickupCode?: string | null
+  [field: string]: unknown
+}
+
+/** The query of "/order/mine": the paging record and a status ("" for all). */
+export interface MyOrderQuery {
+  pageNum: number
+  pageSize: number
+  loading: boolean
+  more: boolean
+  status: number | string
+}
+
+export interface OrderListItem {
+  id: number
+  mainImg: string
+  spuName: string
+  price: number | string
+  count: number
+  status: number
+  statusCn: string
+  payType: string
+}
+
+export interface OrderCount {
+  notPayCount: number
+  notDeliverCount: number
+  notReceiveCount: number
+}
+
+export interface OrderExpress {
+  com?: string
+  nu?: string
+  data?: { time?: string; context?: string; [field: string]: unknown }[]
+}
+
+export const useOrderStore = defineStore('order', () => {
+  const activePayType = ref<PayType | null>(null)
+
+  /**
+   * `purchaseKey` names one purchase (one confirmation page): the back-end answers a repeated
+   * request carrying it with the order already made, so a double tap or a retry cannot pay twice.
+   */
+  const fetchCreateOrder = (payload: OrderPayload, purchaseKey?: string) =>
+    requestApi<CreatedOrder>({ api: '/order/create', method: 'POST', data: payload, header: purchaseKey ? { 'Idempotency-Key': purchaseKey } : {} })
+  const fetchMyOrder = (query: MyOrderQuery) => apiGet<{ records: OrderListItem[] }>('/order/mine', query)
+  const fetchConfirmReceive = (id: number | string) => apiPost<unknown>(`/order/confirm/receive/${id}`)
+  const fetchOrderExpress = (id: number | string) => apiGet<OrderExpress>(`/order/express/${id}`)
+  const fetchOrderDetail = (id: number | string) => apiGet<Record<string, unknown>>(`/order/detail/${id}`)
+  const fetchOrderCount = () => apiGet<OrderCount>('/order/count')
+  const setActivePayType = (record: PayType | null) => {
+    activePayType.value = record
+  }
+
+  return {
+    activePayType: readonly(activePayType),
+    fetchCreateOrder,
+    fetchMyOrder,
+    fetchConfirmReceive,
+    fetchOrderExpress,
+    fetchOrderDetail,
+    fetchOrderCount,
+    setActivePayType,
+  }
+})

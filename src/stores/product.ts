@@ -1,0 +1,139 @@
+import { defineStore } from 'pinia'
+import { readonly, ref, shallowRef } from 'vue'
+import { apiGet } from '@/utils/request'
+
+/** The answer of GET "/product/detail/{id}". */
+export interface ProductDetail {
+  id: number | string
+  name: string
+  price: number | string
+  /** Rich text, HTML. */
+  description?: string | null
+  /** Accepted point-kind codes joined by ",". */
+  payTypes?: string | null
+  payType?: string | null
+  /** Relative picture path. */
+  mainImg?: string | null
+  /** Absent or null: no stock limit is kept. */
+  stock?: number | null
+  supportExpress?: number | boolean | null
+  supportShop?: number | boolean | null
+  attention?: string | null
+  /** Purchase multiple; absent means any quantity. */
+  buyCount?: number | null
+  /** Selling points joined by ",". */
+  sellingPoint?: string | null
+  /** Gallery pictures (relative paths) joined by ",". */
+  banner?: string | null
+}
+
+/** A pickup place of a product; `id` is sent as `merchantAddrId`. */
+export interface MerchantAddr {
+  id: number | string
+  addr: string
+}
+
+/** One kind of points a product can be paid with, with the member's balance of it. */
+export interface PayType {
+  name: string
+  /** A code of the point kinds table. */
+  value: string
+  balance: number | string
+}
+
+/** A delivery address as the address list hands it to the order. */
+export interface MemberAddress {
+  id: number | string
+  receiver: string
+  mobile?: string
+  mobileMask: string
+  province: string
+  city: string
+  area: string
+  provinceId?: number | string
+  cityId?: number | string
+  areaId?: number | string
+  addr: string
+  isDefault?: boolean | number
+}
+
+/** The detail page's own record of the product being bought (handed over as `productinfo`). */
+export interface ProductInfo {
+  /** '' until a product is chosen. */
+  id: number | string
+  name: string
+  currentPrice: number | ''
+  introduceInfo: string
+  payTypes: string
+  payType: string
+  /** Full address of the main picture. */
+  mainImg: string
+  stock: number
+  supportExpress: number | boolean
+  supportShop: number | boolean
+  attention: string
+  buyCount: number
+  /** The quantity chosen in the popup. */
+  buyNumber: number
+  /** Unit price × quantity, to two decimals. */
+  sumPrice: string
+  imgList: { imgUrl: string }[]
+}
+
+export type EmptyRecord = Record<string, never>
+
+/**
+ * The product store: the product endpoints and the hand-offs between the detail page, the order
+ * confirmation, the address list and the pickup-merchant list.
+ */
+export const useProductStore = defineStore('product', () => {
+  const product = shallowRef<ProductInfo | EmptyRecord>({})
+  // The same object as the detail page's record: a quantity changed there is what the order reads.
+  const productinfo = shallowRef<ProductInfo | EmptyRecord>({})
+  const merchantAddinfo = ref<MerchantAddr | EmptyRecord | null | undefined>({})
+  const merchantAddress = ref<MerchantAddr | null | undefined>(null)
+  const memberAdder = ref<MemberAddress | null>(null)
+  const userAddress = ref<MemberAddress | null>(null)
+
+  const fetchProductDetail = (id: number | string) => apiGet<ProductDetail>(`/product/detail/${encodeURIComponent(String(id))}`)
+  const fetchGetMerchantAddr = (id: number | string) => apiGet<MerchantAddr[]>(`/product/merchant/addr/${encodeURIComponent(String(id))}`)
+  const fetchGetPayTypes = (id: number | string) => apiGet<PayType[]>(`/product/pay/types/${encodeURIComponent(String(id))}`)
+
+  const setProductinfo = (record: ProductInfo) => {
+    productinfo.value = record
+  }
+  const setMerchantAdd = (record: MerchantAddr | EmptyRecord | null | undefined) => {
+    merchantAddinfo.value = record
+  }
+  const setMemberAdder = (record: MemberAddress | null) => {
+    memberAdder.value = record
+  }
+  // The mirrors nobody reads; kept because the pages that write them are specified to.
+  const setProduct = (record: ProductInfo) => {
+    product.value = record
+  }
+  const setMerchantAddress = (record: MerchantAddr | null | undefined) => {
+    merchantAddress.value = record
+  }
+  const setUserAddress = (record: MemberAddress | null) => {
+    userAddress.value = record
+  }
+
+  return {
+    product: readonly(product),
+    productinfo,
+    merchantAddinfo: readonly(merchantAddinfo),
+    merchantAddress: readonly(merchantAddress),
+    memberAdder: readonly(memberAdder),
+    userAddress: readonly(userAddress),
+    fetchProductDetail,
+    fetchGetMerchantAddr,
+    fetchGetPayTypes,
+    setProductinfo,
+    setMerchantAdd,
+    setMemberAdder,
+    setProduct,
+    setMerchantAddress,
+    setUserAddress,
+  }
+})
