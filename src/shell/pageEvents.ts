@@ -16,7 +16,9 @@ function listen<K extends PageEventName>(name: K, handler: PageEventHandler<Page
   const ctx = usePageContext()
   if (!ctx) return
   const off = ctx.on(name, (...args) => {
-    handler(...args)?.catch((error: unknown) => platform().log.error(`${ctx.path}: ${name} handler failed`, error))
+    // An arrow handler may hand back whatever its expression gives: only a promise is followed.
+    const done: unknown = handler(...args)
+    if (done instanceof Promise) done.catch((error: unknown) => platform().log.error(`${ctx.path}: ${name} handler failed`, error))
   })
   onUnmounted(off)
 }
