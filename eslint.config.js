@@ -72,7 +72,7 @@ export default tseslint.config(
       'vue/multi-word-component-names': ['error', {
         ignores: ['index', 'my', 'setting', 'account', 'invite', 'fans', 'personal', 'about', 'signout', 'address',
           'result', 'register', 'detail', 'myOrder', 'record', 'recharge', 'withdraw', 'test', 'Verify', 'Text',
-          'Carte', 'Price', 'App', 'shopDetail', 'tabs'],
+          'Carte', 'Price', 'App', 'shopDetail', 'tabs', 'steps'],
       }],
       'vue/block-order': ['error', { order: ['script', 'template', 'style'] }],
       'vue/define-macros-order': ['error', { order: ['defineOptions', 'defineModel', 'defineProps', 'defineEmits', 'defineSlots'] }],

@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
-import type { Plugin, Rollup } from 'vite'
+import { loadEnv, type Plugin, type Rollup } from 'vite'
+import { EARLY_REQUESTS, startEarlyRequests, type EarlySettings } from './src/utils/earlyRequests.ts'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -37,46 +38,76 @@ function vantIconFontFile(): Plugin {
   }
 }
 
-// The entry page's code is otherwise asked for only once the entry script has run and the shell has
-// mounted. Preloading it (and the chunks and styles it imports) from the document overlaps the two.
-// An address naming another page skips it: that page is what opens.
+// A page's code is otherwise asked for only once the entry script has run and the shell has mounted.
+// The document preloads the chunks and styles of the page its address opens (the entry page when it
+// names none), so they download beside the entry script.
 const ENTRY_PAGE = 'pages/index/index'
-function preloadEntryPage(): Plugin {
+function preloadOpeningPage(): Plugin {
   let base = '/'
   return {
-    name: 'velmora-preload-entry-page',
+    name: 'velmora-preload-opening-page',
     apply: 'build',
     configResolved(config) {
       base = config.base
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      // In the document's place for it, ahead of the entry's stylesheet: a script after a stylesheet
+      // waits for it, and these links must not.
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${ENTRY_PAGE}.vue`))
         const entry = chunks.find((c) => c.isEntry)
-        if (!page || !entry) return
+        if (!entry) return
         const loaded = new Set([entry.fileName, ...entry.imports])
-        const scripts: string[] = []
-        const styles = new Set<string>()
-        const visit = (name: string) => {
-          if (loaded.has(name) || scripts.includes(name)) return
-          const chunk = bundle[name]
-          if (chunk?.type !== 'chunk') return
-          scripts.push(name)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(visit)
+        const filesOf = (page: Rollup.OutputChunk): [string, number][] => {
+          const scripts: string[] = []
+          const styles = new Set<string>()
+          const visit = (name: string) => {
+            if (loaded.has(name) || scripts.includes(name)) return
+            const chunk = bundle[name]
+            if (chunk?.type !== 'chunk') return
+            scripts.push(name)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+            chunk.imports.forEach(visit)
+          }
+          visit(page.fileName)
+          return [...scripts.map((f): [string, number] => [base + f, 0]), ...[...styles].map((f): [string, number] => [base + f, 1])]
         }
-        visit(page.fileName)
-        const files = [...scripts.map((f) => [base + f, 0]), ...[...styles].map((f) => [base + f, 1])]
-        const opensOther = new RegExp(`^#/pages/(?!${ENTRY_PAGE.slice('pages/'.length).replace(/\//g, '\\/')}(?:\\?|$))`).source
+        const pages: Record<string, [string, number][]> = {}
+        for (const chunk of chunks) {
+          const path = /\/src\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId ?? '')?.[1]
+          if (path) pages[path] = filesOf(chunk)
+        }
         const code =
-          `if(!/${opensOther}/.test(location.hash))${JSON.stringify(files)}.forEach(function(f){` +
+          `(function(p,h){var m=/^#\\/?([^?]*)/.exec(location.hash);(p[m&&m[1]||h]||[]).forEach(function(f){` +
           `var l=document.createElement('link');l.rel=f[1]?'preload':'modulepreload';if(f[1])l.as='style';` +
-          `l.crossOrigin='';l.href=f[0];document.head.appendChild(l)})`
-        return [{ tag: 'script', children: code, injectTo: 'head' }]
+          `l.crossOrigin='';l.href=f[0];document.head.appendChild(l)})})(${JSON.stringify(pages)},${JSON.stringify(ENTRY_PAGE)})`
+        return html.replace('<!--opening-page-->', () => `<script>${code}</script>`)
+      },
+    },
+  }
+}
+
+// The first requests of the opening page start from the document (see src/utils/earlyRequests.ts).
+function earlyRequests(): Plugin {
+  let settings: EarlySettings = { apiUrl: '', mediaUrl: '', appBelong: '1', entryPage: ENTRY_PAGE, storagePrefix: 'velmora:' }
+  return {
+    name: 'velmora-early-requests',
+    apply: 'build',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')
+      // The same defaults as the app's settings: the serving origin's /api and app-belong "1".
+      const base = (value: string | undefined) => (value ?? '').trim().replace(/\/+$/, '')
+      settings = { ...settings, apiUrl: base(env.VITE_API_URL), mediaUrl: base(env.VITE_MEDIA_URL), appBelong: (env.VITE_APP_PLATFORM ?? '').trim() || '1' }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      // In the document's place for it, ahead of every script and style, so the requests go first.
+      handler(html) {
+        const code = `(${startEarlyRequests.toString()})(${JSON.stringify(EARLY_REQUESTS)},${JSON.stringify(settings)},window)`
+        return html.replace('<!--early-requests-->', () => `<script>${code}</script>`)
       },
     },
   }
@@ -90,7 +121,8 @@ export default defineConfig({
     vantIconFontFile(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
-    preloadEntryPage(),
+    preloadOpeningPage(),
+    earlyRequests(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -132,6 +164,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           testTimeout: 20000,
+          // A file's app seeds a fresh database with its drawn pictures: seconds on a busy machine.
+          hookTimeout: 60000,
         },
       },
       {

@@ -10,14 +10,15 @@ export interface PhoneProfile {
   network?: { latencyMs: number; downloadBytesPerS: number; uploadBytesPerS: number }
 }
 
-// Slow 4G as the Lighthouse mobile preset defines it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+// A fast phone on loopback, then the same phone on fast 3G: 562 ms round trip, 1.5 Mbit/s down,
+// 750 kbit/s up.
 export const PROFILES: PhoneProfile[] = [
-  { name: 'cpu', label: '4× CPU', cpuRate: 4 },
+  { name: 'cpu', label: '4× CPU, loopback', cpuRate: 4 },
   {
-    name: 'cpu+net',
-    label: '4× CPU + slow 4G',
+    name: 'cpu+3g',
+    label: '4× CPU + fast 3G',
     cpuRate: 4,
-    network: { latencyMs: 150, downloadBytesPerS: (1.6 * 1024 * 1024) / 8, uploadBytesPerS: (750 * 1024) / 8 },
+    network: { latencyMs: 562, downloadBytesPerS: (1.5 * 1024 * 1024) / 8, uploadBytesPerS: (750 * 1024) / 8 },
   },
 ]
 

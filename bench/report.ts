@@ -1,7 +1,7 @@
 import type { HeapSample, PhoneProfile } from './browser.ts'
 import type { LoadResult } from './load.ts'
 import type { Chunk } from './sizes.ts'
-import { kib, round, type Spread } from './stats.ts'
+import { kib, round, spread, type Spread } from './stats.ts'
 
 export interface ScreenResult {
   readyMs: Spread
@@ -43,11 +43,23 @@ export interface Results {
   budgets: Budget[]
 }
 
-export const HOME_FIRST_SCREEN_LIMIT = 100 * 1024
+export const HOME_FIRST_SCREEN_LIMIT = 80 * 1024
 export const CHUNK_LIMIT = 60_000
-export const HOME_TO_FLOOR_LIMIT = 1.5
+/** Ready time of a screen at most this many times the floor's, on every profile. */
+export const TO_FLOOR_LIMITS: Record<string, number> = { home: 2.5, login: 1.6 }
 
 const firstScreenBytes = (r: ScreenResult) => r.jsEncoded.median + r.cssEncoded.median
+
+/**
+ * The median of the round-by-round ratios of a screen's ready time to the floor's: loads of one
+ * round ran back to back, so each ratio compares moments of equal load on the machine.
+ */
+export function toFloor(screen: ScreenResult, floor: ScreenResult): number {
+  const a = screen.readyMs.samples
+  const b = floor.readyMs.samples
+  const ratios = a.slice(0, b.length).map((value, i) => value / b[i])
+  return spread(ratios).median
+}
 
 export function checkBudgets(input: {
   screens: Results['screens']
@@ -90,18 +102,21 @@ export function checkBudgets(input: {
     })
   }
   for (const profile of input.profiles) {
-    const home = input.screens[profile.name]?.home
     const floor = input.screens[profile.name]?.[input.floor]
-    if (!home || !floor) continue
-    const ratio = home.readyMs.median / floor.readyMs.median
-    budgets.push({
-      name: `home first picture ÷ floor button (${profile.label})`,
-      limit: HOME_TO_FLOOR_LIMIT,
-      actual: round(ratio, 2),
-      unit: '×',
-      met: ratio <= HOME_TO_FLOOR_LIMIT,
-      detail: `${Math.round(home.readyMs.median)} ms vs ${Math.round(floor.readyMs.median)} ms`,
-    })
+    if (!floor) continue
+    for (const [name, limit] of Object.entries(TO_FLOOR_LIMITS)) {
+      const screen = input.screens[profile.name]?.[name]
+      if (!screen) continue
+      const ratio = toFloor(screen, floor)
+      budgets.push({
+        name: `${name} ÷ floor (${profile.label})`,
+        limit,
+        actual: round(ratio, 2),
+        unit: '×',
+        met: ratio <= limit,
+        detail: `medians ${Math.round(screen.readyMs.median)} ms vs ${Math.round(floor.readyMs.median)} ms`,
+      })
+    }
   }
   return budgets
 }
@@ -127,7 +142,7 @@ export function printReport(results: Results): void {
       Object.entries(screens).map(([name, r]) => [
         name,
         ms(r.readyMs),
-        floor ? (r.readyMs.median / floor.readyMs.median).toFixed(2) : '',
+        floor ? toFloor(r, floor).toFixed(2) : '',
         ms(r.fcpMs),
         ms(r.lcpMs),
         Math.round(r.requests.median),
@@ -161,6 +176,8 @@ export function summaryLine(results: Results): Record<string, unknown> {
   for (const profile of results.profiles) {
     for (const [name, r] of Object.entries(results.screens[profile.name] ?? {})) {
       line[`${name}ReadyMs.${profile.name}`] = Math.round(r.readyMs.median)
+      const floor = results.screens[profile.name]?.floor
+      if (floor && name !== 'floor') line[`${name}ToFloor.${profile.name}`] = round(toFloor(r, floor), 2)
     }
   }
   const home = results.screens[results.profiles[0].name]?.home

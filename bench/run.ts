@@ -12,7 +12,8 @@ import { serveFloor, type FloorServer } from './floor/serve.ts'
 import { growRecommendations } from './catalogue.ts'
 import { loadTest, type LoadResult, type LoadTarget } from './load.ts'
 import { buildChunks, isProductionBuild, type Chunk } from './sizes.ts'
-import { FLOOR, SCREENS, type BenchScreen } from './screens.ts'
+import { FLOOR, SCREENS as BASE_SCREENS, type BenchScreen } from './screens.ts'
+import { orderScreens, qrChunkBudget } from './orderScreens.ts'
 import { spread, type Spread } from './stats.ts'
 import { checkBudgets, printReport, summaryLine, type Milestone, type ScreenResult } from './report.ts'
 
@@ -112,9 +113,11 @@ async function main(): Promise<void> {
     floor = await serveFloor(floorDir)
     const origins: Record<BenchScreen['origin'], string> = { app: server.url, floor: floor.url }
     log(`stand-in at ${server.url} (${recommended} recommended products), floor at ${floor.url}`)
+    const token = await login(server.url)
+    const SCREENS: BenchScreen[] = [...BASE_SCREENS, ...(await orderScreens(server.url, token))]
 
     const session = SCREENS.some((s) => s.signedIn) ? await demoSession(server.url) : {}
-    const storageOf = (screen: BenchScreen) => (screen.signedIn ? session : {})
+    const storageOf = (screen: BenchScreen) => screen.storage ?? (screen.signedIn ? session : {})
 
     // One warm-up load per origin, not counted: the first launch of a renderer is slower.
     for (const screen of SCREENS) await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, PROFILES[0], { interaction: screen.interaction, storage: storageOf(screen) })
@@ -122,13 +125,16 @@ async function main(): Promise<void> {
     const screens: Record<string, Record<string, ScreenResult>> = {}
     for (const profile of PROFILES) {
       screens[profile.name] = {}
-      for (const screen of SCREENS) {
-        const samples: LoadSample[] = []
-        // Interleaving would mix profiles; each screen gets its runs in a row, all cold.
-        for (let i = 0; i < options.runs; i++) {
-          samples.push(await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, profile, { interaction: screen.interaction, storage: storageOf(screen) }))
+      // Rounds of one cold load per screen, so the floor and each screen meet the same moments of a
+      // busy machine: sample i of every screen belongs to round i.
+      const samples = new Map<string, LoadSample[]>(SCREENS.map((s) => [s.name, []]))
+      for (let i = 0; i < options.runs; i++) {
+        for (const screen of SCREENS) {
+          samples.get(screen.name)!.push(await coldLoad(browser, origins[screen.origin] + screen.path, screen.ready, profile, { interaction: screen.interaction, storage: storageOf(screen) }))
         }
-        screens[profile.name][screen.name] = summarise(screen, samples)
+      }
+      for (const screen of SCREENS) {
+        screens[profile.name][screen.name] = summarise(screen, samples.get(screen.name)!)
         log(`  ${profile.label.padEnd(18)} ${screen.name.padEnd(7)} ready ${Math.round(screens[profile.name][screen.name].readyMs.median)} ms`)
       }
     }
@@ -138,7 +144,6 @@ async function main(): Promise<void> {
     const heap: HeapSample | undefined = home ? await homeHeap(browser, server.url + home.path, home.ready) : undefined
 
     log(`loading the stand-in: ${options.connections} connections × ${options.loadSeconds} s per route…`)
-    const token = await login(server.url)
     const targets: LoadTarget[] = [
       { name: 'recommends', path: '/api/product/recommends?pageNum=1&pageSize=10' },
       { name: 'member/info', path: '/api/member/info', headers: { Authorization: token } },
@@ -146,7 +151,7 @@ async function main(): Promise<void> {
     const load: LoadResult[] = []
     for (const target of targets) load.push(await loadTest(server.url, target, options.connections, options.loadSeconds * 1000))
 
-    const budgets = checkBudgets({ screens, chunks, profiles: PROFILES, floor: FLOOR.name })
+    const budgets = [...checkBudgets({ screens, chunks, profiles: PROFILES, floor: FLOOR.name }), qrChunkBudget(join(ROOT, 'dist'))]
     const results = {
       at: new Date(started).toISOString(),
       durationS: Math.round((Date.now() - started) / 1000),

@@ -34,6 +34,8 @@ export interface BenchScreen {
   readyLabel: string
   /** Loaded with the demo member's session in storage, as after a login. */
   signedIn?: boolean
+  /** Stored before the app starts (`velmora:<key>` = JSON text), e.g. a member's session. */
+  storage?: Record<string, unknown>
   /** Steps of the way to ready, each the first request whose path matches: the waterfall in the report. */
   milestones?: [label: string, path: RegExp][]
   /** When set, the screen is timed from this step instead of from navigation. */

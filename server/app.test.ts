@@ -398,3 +398,43 @@ describe('redactUrl', () => {
     expect(redactUrl(url)).toBe(logged)
   })
 })
+
+describe('the built app beside the services', () => {
+  let app: FastifyInstance
+  let dataDir: string
+  let distDir: string
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-app-'))
+    distDir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(distDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    app = (await buildApp({ dataDir, distDir, mode: 'development' })).app
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(distDir, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('answers the app icon for /favicon.ico', async () => {
+    const res = await app.inject({ method: 'GET', url: '/favicon.ico' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+    expect(res.body).toContain('<svg')
+  })
+
+  it.each(['/robots.txt', '/assets/gone-1234.js', '/apple-touch-icon.png', '/static/images/missing.svg?v=2'])(
+    'answers 404 for the missing file %s, not the app', async (url) => {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('<title>app</title>')
+    })
+
+  it.each(['/', '/pages/index/index', '/some/app/path'])('answers the app for %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>app</title>')
+  })
+})

@@ -173,6 +173,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     .headers({ ...documentHeaderSet, 'Cache-Control': 'no-cache' })
     .type('text/html; charset=utf-8')
     .sendFile('index.html', distDir)
+  const hasIcon = existsSync(join(distDir, 'favicon.svg'))
   if (hasDist) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -207,7 +208,16 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const isService = /^\/(api|media|__dev|chat)(\/|$)/.test(path)
-    if (!isService && hasDist && (request.method === 'GET' || request.method === 'HEAD')) return sendDocument(reply)
+    // Browsers ask for /favicon.ico on their own: the app's icon, a static file like the others.
+    if (path === '/favicon.ico' && hasIcon && (request.method === 'GET' || request.method === 'HEAD')) {
+      reply.header('Cache-Control', 'public, max-age=86400')
+      return reply.type('image/svg+xml').sendFile('favicon.svg', distDir)
+    }
+    // A missing file (a name with an extension) is missing, not a page of the app.
+    const isFile = /\.[^/]+$/.test(path)
+    if (!isService && !isFile && hasDist && (request.method === 'GET' || request.method === 'HEAD')) {
+      return sendDocument(reply)
+    }
     return reply.status(404).send(fail('接口不存在', 404))
   })
 

@@ -15,8 +15,16 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 export async function seriousViolations(page: Page, selector?: string): Promise<string[]> {
   // Evaluated by the browser's debugger, not as an inline script: the app's policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  // Colours are judged as they end up, not half-way through a transition (a button being enabled).
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  // Colours are judged as they end up, not half-way through a transition (a button being enabled);
+  // a spinner or a scrolling notice never ends, so only what ends is waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   return page.evaluate(async (include) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: object): Promise<AxeResults> } }).axe
     // Vant's toast is a transient status line drawn as an unnamed dialog: a platform matter, not the screen's.

@@ -4,6 +4,7 @@ import sms from './sms.ts'
 import captcha from './captcha.ts'
 import version from './version.ts'
 import chat from './chat.ts'
+import orders from './orders.ts'
 
 /** Dev-only areas, mounted under "/__dev" in development mode for loopback callers only. */
 export const devRoutes: RouteArea[] = [
@@ -12,4 +13,5 @@ export const devRoutes: RouteArea[] = [
   captcha,
   version,
   chat,
+  orders,
 ]

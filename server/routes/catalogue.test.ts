@@ -50,9 +50,11 @@ const zoneWith = (n: number): number => {
   return row.id
 }
 
-const isPng = (mediaPath: string): boolean => {
+const isWebp = (mediaPath: string): boolean => {
   const file = join(t.ctx.mediaDir, mediaPath)
-  return existsSync(file) && readFileSync(file).subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  if (!existsSync(file)) return false
+  const head = readFileSync(file).subarray(0, 12)
+  return head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP'
 }
 
 describe('demo catalogue', () => {
@@ -63,23 +65,23 @@ describe('demo catalogue', () => {
     expect(zones).toHaveLength(5)
     for (const zone of zones) {
       expect(zone.icon).toMatch(/^\//)
-      expect(isPng(zone.icon), zone.icon).toBe(true)
+      expect(isWebp(zone.icon), zone.icon).toBe(true)
     }
     const products = await allPages('/product/search?keywords=')
     expect(products.length).toBeGreaterThanOrEqual(60)
     for (const p of products) {
       expect(p.mainImg).toMatch(/^\/catalogue\//)
-      expect(isPng(p.mainImg), p.mainImg).toBe(true)
+      expect(isWebp(p.mainImg), p.mainImg).toBe(true)
       expect(typeof p.price).toBe('number')
     }
     expect(new Set(products.map((p) => p.id)).size).toBe(products.length)
   })
 
-  it('serves the pictures under /media as PNG', async () => {
+  it('serves the pictures under /media as WebP', async () => {
     const [zone] = await data<Zone[]>('/product/subareas')
     const response = await t.app.inject({ url: `/media${zone.icon}` })
     expect(response.statusCode).toBe(200)
-    expect(response.headers['content-type']).toBe('image/png')
+    expect(response.headers['content-type']).toBe('image/webp')
   })
 
   it('gives every product a detail with its gallery, pay types and flags', async () => {
@@ -88,7 +90,7 @@ describe('demo catalogue', () => {
     for (const d of details) {
       const gallery = d.banner.split(',')
       expect(gallery.length).toBeGreaterThanOrEqual(2)
-      expect(gallery.every(isPng)).toBe(true)
+      expect(gallery.every(isWebp)).toBe(true)
       expect(d.description).toContain('<p>')
       expect(d.payTypes.split(',')[0]).toBe(d.payType)
       expect(d.payTypes.split(',').every((code) => ['TH_POINT', 'GW_POINT', 'XY_POINT', 'TQ_POINT', 'TBB', 'TJ'].includes(code))).toBe(true)
@@ -197,7 +199,7 @@ describe('banners', () => {
   it('offers each link kind, the web address at the origin the caller used', async () => {
     const { records } = await data<{ records: Banner[] }>('/banner/search?appBelong=1', { host: 'shop.test:8123' })
     expect(records.length).toBeGreaterThanOrEqual(3)
-    expect(records.every((b) => isPng(b.imgUrl))).toBe(true)
+    expect(records.every((b) => isWebp(b.imgUrl))).toBe(true)
     expect(records).toContainEqual(expect.objectContaining({ linkType: '1', linkUrl: 'pages/product/index', relationId: null }))
     const web = records.find((b) => b.linkType === '2')!
     expect(web.linkUrl).toMatch(/^http:\/\/shop\.test:8123\//)

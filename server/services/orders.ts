@@ -200,10 +200,10 @@ export function createOrder(ctx: ServerContext, memberId: number, request: Order
 
     const orderId = Number(statement(ctx.db, `INSERT INTO orders (order_no, member_id, spu_id, spu_name, main_img, price_cents,
         count, total_cents, pay_type, status, delivery, address_id, receiver, mobile, province, city, area, addr,
-        merchant_id, merchant_addr, pickup_code, pickup_deadline, remark, request_key, created_at)
+        merchant_id, merchant_addr, pickup_code, pickup_deadline, remark, request_key, created_at, paid_at)
         VALUES (@orderNo, @memberId, @spuId, @spuName, @mainImg, @priceCents, @count, @totalCents, @payType, @status,
         @delivery, @addressId, @receiver, @mobile, @province, @city, @area, @addr, @merchantId, @merchantAddr,
-        @pickupCode, @pickupDeadline, @remark, @requestKey, @now)`).run({
+        @pickupCode, @pickupDeadline, @remark, @requestKey, @now, @now)`).run({
       orderNo: newOrderNo(now), memberId, spuId: product.id, spuName: product.name, mainImg: product.mainImg,
       priceCents: product.priceCents, count, totalCents, payType, ...delivery, remark, requestKey, now,
     }).lastInsertRowid)

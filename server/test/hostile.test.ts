@@ -62,7 +62,7 @@ const COMMON_FIELDS = ['mobile', 'password', 'code', 'pageNum', 'pageSize', 'key
   'id', 'captchaType', 'token', 'pointJson', 'captchaVerification', 'dto', 'captchaVO', 'inviteCode', 'key', 'to', 'text',
   'with', 'user', 'versionCode', 'url', 'pid', 'spuId', 'count', 'payType', 'supportExpress', 'supportShop', 'memberAdderId',
   'merchantAddrId', 'remark', 'receiver', 'provinceId', 'cityId', 'areaId', 'addr', 'isDefault', 'channel', 'safeCode',
-  'oldCode', 'newMobile', 'newCode']
+  'oldCode', 'newMobile', 'newCode', 'status', 'com']
 
 interface Case {
   label: string

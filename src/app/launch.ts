@@ -66,7 +66,9 @@ export function whenFirstPageDrawn(): Promise<void> {
     const followTop = () => {
       const page = topPage.value
       if (!page || page.isMounted) return done()
-      page.on('ready', done)
+      // Shown is drawn into the document: the splash leaves in the frame that first paints the page,
+      // not one frame later.
+      page.on('show', done)
       loadPageComponent(page.config).catch(done)
     }
     stop = onNavigate(followTop)

@@ -146,7 +146,8 @@ export function findPage(path: string): PageConfig | undefined {
 
 export const isTabPage = (page: PageConfig) => page.tabIndex !== undefined
 
-const pageFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// A page's own components/ travel in its chunk: they are not pages.
+const pageFiles = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**'])
 
 /** The component of a registered page, fetched on first use; undefined while its file is not written. */
 export async function loadPageComponent(page: PageConfig): Promise<Component | undefined> {

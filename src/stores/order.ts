@@ -61,10 +61,61 @@ export interface OrderCount {
   notReceiveCount: number
 }
 
+/** One tracking event of "/order/express/{id}". */
+export interface ExpressEvent {
+  status: string
+  time: string
+  context: string
+  expressName?: string
+  express_icon?: string
+}
+
 export interface OrderExpress {
+  /** Courier code. */
   com?: string
+  /** Waybill number. */
   nu?: string
-  data?: { time?: string; context?: string; [field: string]: unknown }[]
+  /** Newest first. */
+  data?: ExpressEvent[]
+}
+
+export interface OrderDeliveryAddress {
+  receiver: string
+  mobileMask: string
+  province: string
+  city: string
+  area: string
+  addr: string
+}
+
+/** The answer of "/order/detail/{id}". */
+export interface OrderDetail {
+  /** The order number: shown, copied, and the id of the logistics and receipt calls. */
+  id: number | string
+  status: number
+  spuId?: number | string
+  spuName: string
+  mainImg: string
+  price: number | string
+  count: number
+  total: number | string
+  fee: number | string
+  /** A code of the point kinds table. */
+  payType: string
+  createdAt: string
+  payTime: string
+  deliverTime: string
+  remark: string
+  expressRemark: string
+  verifyCode?: string | null
+  verifyEndAt?: string
+  autoReceiveEndAt?: number | string | null
+  autoReceiveTime?: string
+  expressIcon?: string
+  expressName?: string
+  expressNo?: string
+  memberAddr?: OrderDeliveryAddress | null
+  merchantAddr?: { address: string } | null
 }
 
 export const useOrderStore = defineStore('order', () => {
@@ -77,9 +128,9 @@ export const useOrderStore = defineStore('order', () => {
   const fetchCreateOrder = (payload: OrderPayload, purchaseKey?: string) =>
     requestApi<CreatedOrder>({ api: '/order/create', method: 'POST', data: payload, header: purchaseKey ? { 'Idempotency-Key': purchaseKey } : {} })
   const fetchMyOrder = (query: MyOrderQuery) => apiGet<{ records: OrderListItem[] }>('/order/mine', query)
-  const fetchConfirmReceive = (id: number | string) => apiPost<unknown>(`/order/confirm/receive/${id}`)
-  const fetchOrderExpress = (id: number | string) => apiGet<OrderExpress>(`/order/express/${id}`)
-  const fetchOrderDetail = (id: number | string) => apiGet<Record<string, unknown>>(`/order/detail/${id}`)
+  const fetchConfirmReceive = (id: number | string) => apiPost<unknown>(`/order/confirm/receive/${encodeURIComponent(String(id))}`)
+  const fetchOrderExpress = (id: number | string) => apiGet<OrderExpress>(`/order/express/${encodeURIComponent(String(id))}`)
+  const fetchOrderDetail = (id: number | string) => apiGet<OrderDetail>(`/order/detail/${encodeURIComponent(String(id))}`)
   const fetchOrderCount = () => apiGet<OrderCount>('/order/count')
   const setActivePayType = (record: PayType | null) => {
     activePayType.value = record

@@ -1,6 +1,7 @@
 import { appConfig } from '@/app/config'
 import { platform, type HttpMethod, type HttpResponse, type PickedFile, type PlatformFailure } from '@/platform'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
+import { adoptEarly, requestUrl, type EarlyAnswer } from './earlyRequests'
 import { storageGet } from './storage'
 
 /** The device record every request carries (filled at launch by the system store). */
@@ -152,7 +153,10 @@ export async function requestApi<T = unknown>(options: RequestOptions): Promise<
 
   let response: HttpResponse
   try {
-    response = await platform().http.request({ url, method, headers, data, timeoutMs: NETWORK_TIMEOUT.request })
+    const early = method === 'GET' ? await adoptEarly(requestUrl(url, data), headers.Authorization) : undefined
+    response = early
+      ? await earlyResponse(early.answer)
+      : await platform().http.request({ url, method, headers, data, timeoutMs: NETWORK_TIMEOUT.request })
   } catch (error) {
     return fail(error, api, loading)
   }
@@ -162,6 +166,33 @@ export async function requestApi<T = unknown>(options: RequestOptions): Promise<
   } catch (error) {
     if (error instanceof ApiBusinessError) throw error
     return fail(error, api, false)
+  }
+}
+
+/** An answer the document asked for before the app ran, read as the platform reads its own. */
+async function earlyResponse(early: Promise<EarlyAnswer>): Promise<HttpResponse> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timeout = new Promise<never>((_resolve, reject) => {
+    const timedOut: PlatformFailure = { errMsg: 'request:fail timeout' }
+    timer = setTimeout(() => reject(timedOut), NETWORK_TIMEOUT.request)
+  })
+  try {
+    const answer = await Promise.race([
+      early.catch((error: unknown) => {
+        const failed: PlatformFailure = { errMsg: `request:fail ${error instanceof Error ? error.message : 'network'}` }
+        throw failed
+      }),
+      timeout,
+    ])
+    let data: unknown = answer.text
+    try {
+      data = answer.text ? JSON.parse(answer.text) : ''
+    } catch {
+      // not JSON: the text itself
+    }
+    return { statusCode: answer.status, data, headers: answer.headers }
+  } finally {
+    clearTimeout(timer)
   }
 }
 

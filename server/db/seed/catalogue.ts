@@ -210,8 +210,8 @@ const NOTICES = [
 ]
 
 const DAY = 24 * 3600 * 1000
-const productPicture = (id: number): string => `/catalogue/p/${id}.png`
-const productView = (id: number, view: 1 | 2): string => `/catalogue/p/${id}-${view}.png`
+const productPicture = (id: number): string => `/catalogue/p/${id}.webp`
+const productView = (id: number, view: 1 | 2): string => `/catalogue/p/${id}-${view}.webp`
 
 function description(name: string, points: string[], id: number): string {
   const list = points.length > 0 ? `<h3>商品亮点</h3><ul>${points.map((p) => `<li>${p}</li>`).join('')}</ul>` : ''
@@ -289,7 +289,7 @@ export function seed(ctx: ServerContext): void {
     ZONES.forEach((zone, z) => {
       const zoneId = Number(insertZone.run(zone.name, '', z + 1).lastInsertRowid)
       const art: PromoArt = { seed: zoneId, title: zone.name, subtitle: zone.subtitle, motif: zone.motif, hue: zone.hue }
-      setZoneIcon.run(writePicture(mediaDir, `/catalogue/zone/${zoneId}.png`, { kind: 'zone', art, tall: z === 1 }), zoneId)
+      setZoneIcon.run(writePicture(mediaDir, `/catalogue/zone/${zoneId}.webp`, { kind: 'zone', art, tall: z === 1 }), zoneId)
       zone.products.forEach((shortName, i) => linkZone.run(zoneId, idOf(idByShortName, shortName), i + 1))
     })
 
@@ -301,7 +301,7 @@ export function seed(ctx: ServerContext): void {
     ]
     banners.forEach((b, i) => {
       const art: PromoArt = { seed: 100 + i, title: b.title, subtitle: b.subtitle, motif: b.motif, hue: b.hue }
-      const img = writePicture(mediaDir, `/catalogue/banner/${i + 1}.png`, { kind: 'banner', art })
+      const img = writePicture(mediaDir, `/catalogue/banner/${i + 1}.webp`, { kind: 'banner', art })
       insertBanner.run(b.title, img, b.linkType, b.linkUrl, b.relationId ?? null, i + 1)
     })
 

@@ -3,6 +3,7 @@ import { isEmptyDatabase } from '../index.ts'
 import * as core from './core.ts'
 import * as catalogue from './catalogue.ts'
 import * as buying from './buying.ts'
+import * as orders from './orders.ts'
 
 export interface SeedArea {
   seed(ctx: ServerContext): void
@@ -13,6 +14,7 @@ export const seedAreas: SeedArea[] = [
   core,
   catalogue,
   buying,
+  orders,
 ]
 
 /** Fills an empty database with the demo data, all areas in one transaction. Never in production mode. */

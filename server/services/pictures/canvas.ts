@@ -58,8 +58,10 @@ export function setFont(g: Ctx2D, size: number, weight = 'bold'): void {
   g.font = `${weight} ${size}px ${pictureFontFamily()}`
 }
 
-// Flat colours with a light zlib level and the Sub filter encode in ~2 ms per picture,
-// which keeps seeding a whole catalogue well under a second.
-export function encodePng(canvas: Canvas): Buffer {
-  return canvas.encodeSync('png', { compressionLevel: 3, filters: 0x10 })
+// Phones download these on the first screen: lossy WebP at a high quality keeps the flat colours
+// and the lettering clean at a fraction of a PNG's bytes.
+export const WEBP_QUALITY = 82
+
+export function encodeWebp(canvas: Canvas): Buffer {
+  return canvas.encodeSync('webp', WEBP_QUALITY)
 }

@@ -21,35 +21,35 @@ const drawn = new Map<string, Buffer>()
 
 export function renderPicture(picture: Picture): Buffer {
   const key = JSON.stringify(picture)
-  let png = drawn.get(key)
-  if (!png) {
+  let encoded = drawn.get(key)
+  if (!encoded) {
     switch (picture.kind) {
       case 'productMain':
-        png = drawProductMain(picture.art)
+        encoded = drawProductMain(picture.art)
         break
       case 'productView':
-        png = drawProductView(picture.art, picture.view)
+        encoded = drawProductView(picture.art, picture.view)
         break
       case 'zone':
-        png = drawZoneIcon(picture.art, picture.tall)
+        encoded = drawZoneIcon(picture.art, picture.tall)
         break
       case 'banner':
-        png = drawBanner(picture.art)
+        encoded = drawBanner(picture.art)
         break
     }
-    drawn.set(key, png)
+    drawn.set(key, encoded)
   }
-  return png
+  return encoded
 }
 
 /**
- * Writes a picture under the media folder at a media path such as "/catalogue/p/1.png"
+ * Writes a picture (WebP) under the media folder at a media path such as "/catalogue/p/1.webp"
  * and answers that path.
  */
 export function writePicture(mediaDir: string, mediaPath: string, picture: Picture): string {
   const root = resolve(mediaDir)
   const target = resolve(root, `.${mediaPath.startsWith('/') ? '' : '/'}${mediaPath}`)
-  if (!target.startsWith(root + sep) || !target.endsWith('.png')) {
+  if (!target.startsWith(root + sep) || !target.endsWith('.webp')) {
     throw new Error(`picture path outside the media folder: ${mediaPath}`)
   }
   mkdirSync(dirname(target), { recursive: true })

@@ -10,11 +10,18 @@ import {
 const dir = mkdtempSync(join(tmpdir(), 'velmora-pictures-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-/** Width and height from the PNG header, after checking the signature. */
-function pngSize(png: Buffer): [number, number] {
-  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  expect(png.subarray(12, 16).toString('latin1')).toBe('IHDR')
-  return [png.readUInt32BE(16), png.readUInt32BE(20)]
+/** Width and height of a WebP picture (lossy VP8 or lossless VP8L), after checking its container. */
+function webpSize(webp: Buffer): [number, number] {
+  expect(webp.subarray(0, 4).toString('latin1')).toBe('RIFF')
+  expect(webp.subarray(8, 12).toString('latin1')).toBe('WEBP')
+  const chunk = webp.subarray(12, 16).toString('latin1')
+  if (chunk === 'VP8 ') return [webp.readUInt16LE(26) & 0x3fff, webp.readUInt16LE(28) & 0x3fff]
+  if (chunk === 'VP8L') {
+    const bits = webp.readUInt32LE(21)
+    return [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1]
+  }
+  expect(chunk).toBe('VP8X')
+  return [webp.readUIntLE(24, 3) + 1, webp.readUIntLE(27, 3) + 1]
 }
 
 const product = (over: Partial<ProductArt> = {}): ProductArt => ({
@@ -32,8 +39,8 @@ describe('generated pictures', () => {
     ['zone tile', { kind: 'zone', art: promo(), tall: false }, [ZONE_ICON_WIDTH, ZONE_ICON_HEIGHT]],
     ['tall zone tile', { kind: 'zone', art: promo(), tall: true }, [ZONE_ICON_WIDTH, ZONE_ICON_TALL_HEIGHT]],
     ['banner', { kind: 'banner', art: promo() }, [BANNER_WIDTH, BANNER_HEIGHT]],
-  ])('draws the %s as a PNG of its size', (_name, picture, size) => {
-    expect(pngSize(renderPicture(picture))).toEqual(size)
+  ])('draws the %s as a WebP of its size', (_name, picture, size) => {
+    expect(webpSize(renderPicture(picture))).toEqual(size)
   })
 
   it('draws the same picture for the same description and a different one per product', () => {
@@ -46,19 +53,19 @@ describe('generated pictures', () => {
 
   it.each(MOTIFS)('draws the %s motif, with long and missing texts alike', (motif) => {
     const long = product({ motif, shortName: '超长的商品短名称超长', points: ['一个很长很长的卖点文字', '第二个卖点', '第三个卖点也不短'] })
-    expect(pngSize(renderPicture({ kind: 'productView', art: long, view: 2 }))).toEqual([PRODUCT_VIEW_SIZE, PRODUCT_VIEW_SIZE])
-    expect(pngSize(renderPicture({ kind: 'productView', art: product({ motif, points: [] }), view: 2 }))[0]).toBe(PRODUCT_VIEW_SIZE)
+    expect(webpSize(renderPicture({ kind: 'productView', art: long, view: 2 }))).toEqual([PRODUCT_VIEW_SIZE, PRODUCT_VIEW_SIZE])
+    expect(webpSize(renderPicture({ kind: 'productView', art: product({ motif, points: [] }), view: 2 }))[0]).toBe(PRODUCT_VIEW_SIZE)
   })
 
   it('writes under the media folder at the media path it answers', () => {
-    const path = writePicture(dir, '/catalogue/p/7.png', { kind: 'productMain', art: product({ id: 7 }) })
-    expect(path).toBe('/catalogue/p/7.png')
-    pngSize(readFileSync(join(dir, 'catalogue/p/7.png')))
+    const path = writePicture(dir, '/catalogue/p/7.webp', { kind: 'productMain', art: product({ id: 7 }) })
+    expect(path).toBe('/catalogue/p/7.webp')
+    webpSize(readFileSync(join(dir, 'catalogue/p/7.webp')))
   })
 
-  it.each(['/../escape.png', '../../escape.png', '/catalogue/../../escape.png', '/catalogue/p/7.svg', '/'])(
+  it.each(['/../escape.webp', '../../escape.webp', '/catalogue/../../escape.webp', '/catalogue/p/7.svg', '/catalogue/p/7.png', '/'])(
     'refuses to write to %s', (path) => {
       expect(() => writePicture(dir, path, { kind: 'productMain', art: product() })).toThrow()
-      expect(existsSync(join(dir, '..', 'escape.png'))).toBe(false)
+      expect(existsSync(join(dir, '..', 'escape.webp'))).toBe(false)
     })
 })

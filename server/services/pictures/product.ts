@@ -1,4 +1,4 @@
-import { circle, encodePng, fitFont, hsl, newCanvas, roundRect, seededRandom, setFont } from './canvas.ts'
+import { circle, encodeWebp, fitFont, hsl, newCanvas, roundRect, seededRandom, setFont } from './canvas.ts'
 import { drawMotif, type Motif } from './motifs.ts'
 
 export interface ProductArt {
@@ -14,7 +14,8 @@ export interface ProductArt {
   points: readonly string[]
 }
 
-export const PRODUCT_MAIN_SIZE = 400
+/** Twice the width of a list column on a 375-px-wide phone. */
+export const PRODUCT_MAIN_SIZE = 344
 export const PRODUCT_VIEW_SIZE = 600
 
 /** The list picture: pastel ground, the motif, and a white label with the short name. */
@@ -48,7 +49,7 @@ export function drawProductMain(art: ProductArt, size = PRODUCT_MAIN_SIZE): Buff
   g.fillStyle = hsl(hue, 20, 52)
   setFont(g, Math.round(size * 0.045), 'normal')
   g.fillText(`${art.caption} · VELMORA`, size / 2, size * 0.87)
-  return encodePng(canvas)
+  return encodeWebp(canvas)
 }
 
 /** Gallery views of the detail page: 1 is a dark stage, 2 shows the selling points. */
@@ -112,5 +113,5 @@ export function drawProductView(art: ProductArt, view: 1 | 2, size = PRODUCT_VIE
       })
     }
   }
-  return encodePng(canvas)
+  return encodeWebp(canvas)
 }

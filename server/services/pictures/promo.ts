@@ -1,4 +1,4 @@
-import { circle, encodePng, fitFont, hsl, newCanvas, roundRect, seededRandom, setFont } from './canvas.ts'
+import { circle, encodeWebp, fitFont, hsl, newCanvas, roundRect, seededRandom, setFont } from './canvas.ts'
 import { drawMotif, type Motif } from './motifs.ts'
 
 export interface PromoArt {
@@ -13,8 +13,12 @@ export const ZONE_ICON_WIDTH = 345
 export const ZONE_ICON_HEIGHT = 200
 /** The tall tile spans two rows of the zone grid plus the gap between them. */
 export const ZONE_ICON_TALL_HEIGHT = 412
-export const BANNER_WIDTH = 1035
-export const BANNER_HEIGHT = 420
+/** Twice the carousel as drawn on a 375-px-wide phone (351 × 140). */
+export const BANNER_WIDTH = 702
+export const BANNER_HEIGHT = 280
+// The banner is laid out on a 1035 × 420 board, then scaled to its size.
+const BANNER_BOARD_WIDTH = 1035
+const BANNER_BOARD_HEIGHT = 420
 
 function pill(g: ReturnType<typeof newCanvas>['g'], text: string, x: number, y: number, fontSize: number, fg: string): void {
   setFont(g, fontSize)
@@ -54,14 +58,15 @@ export function drawZoneIcon(art: PromoArt, tall = false): Buffer {
   fitFont(g, art.subtitle, tall ? w * 0.84 : w * 0.56, 20, 'normal')
   g.fillText(art.subtitle, w * 0.08, tall ? 104 : 100)
   pill(g, '去看看 ›', w * 0.08, tall ? 126 : 124, 17, hsl(art.hue, 70, 45))
-  return encodePng(canvas)
+  return encodeWebp(canvas)
 }
 
 /** A carousel picture; the client rounds its corners itself. */
 export function drawBanner(art: PromoArt): Buffer {
-  const w = BANNER_WIDTH
-  const h = BANNER_HEIGHT
-  const { canvas, g } = newCanvas(w, h)
+  const w = BANNER_BOARD_WIDTH
+  const h = BANNER_BOARD_HEIGHT
+  const { canvas, g } = newCanvas(BANNER_WIDTH, BANNER_HEIGHT)
+  g.scale(BANNER_WIDTH / w, BANNER_HEIGHT / h)
   const rnd = seededRandom(art.seed)
   g.fillStyle = hsl(art.hue, 72, 52)
   g.fillRect(0, 0, w, h)
@@ -79,5 +84,5 @@ export function drawBanner(art: PromoArt): Buffer {
   fitFont(g, art.subtitle, w * 0.56, 40, 'normal')
   g.fillText(art.subtitle, w * 0.06, h * 0.56)
   pill(g, '立即查看', w * 0.06, h * 0.66, 34, hsl(art.hue, 72, 45))
-  return encodePng(canvas)
+  return encodeWebp(canvas)
 }

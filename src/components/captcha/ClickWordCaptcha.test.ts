@@ -1,8 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import ClickWordCaptcha from './ClickWordCaptcha.vue'
 import type { CaptchaResult } from '@/utils/captchaApi'
+
+// On a screen the pop-up's code has loaded by the time a member taps; here it is loaded up front.
+beforeAll(async () => {
+  await import('./ClickWordCaptchaPopup.vue')
+})
 
 let issued = 0
 beforeEach(() => {

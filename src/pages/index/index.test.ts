@@ -149,6 +149,32 @@ describe('home page', () => {
     expect(home.text()).toContain('暂无数据')
   })
 
+  it('fetches the first row of product pictures first and the ones below the fold lazily', async () => {
+    script()
+    const home = await mountPage('/pages/index/index')
+    await settle()
+    const pictures = [...home.element().querySelectorAll<HTMLImageElement>('.product-tile__picture')]
+      .sort((a, b) => Number(/商品(\d+)/.exec(a.alt)![1]) - Number(/商品(\d+)/.exec(b.alt)![1]))
+    expect(pictures.map((img) => img.getAttribute('fetchpriority'))).toEqual(['high', 'high', ...Array(8).fill('auto')])
+    expect(pictures.map((img) => img.getAttribute('loading'))).toEqual([...Array(4).fill('eager'), ...Array(6).fill('lazy')])
+    const banner = [...home.element().querySelectorAll('.home-banners__picture')].map((img) => img.getAttribute('fetchpriority'))
+    expect(banner).toEqual(['auto', 'low'])
+  })
+
+  it('shows no "暂无数据" before the first page has answered', async () => {
+    script()
+    let answer: (value: unknown) => void = () => {}
+    fake.on('GET', '/product/categories', () => new Promise((resolve) => (answer = resolve)))
+    fake.on('GET', '/product/recommends', ok({ records: [] }))
+    const home = await mountPage('/pages/index/index')
+    await settle()
+    expect(fake.sent('/product/recommends')).toHaveLength(0)
+    expect(home.text()).not.toContain('暂无数据')
+    answer(ok([]))
+    await settle()
+    expect(home.text()).toContain('暂无数据')
+  })
+
   it('keeps the list when the categories fail on a show', async () => {
     script()
     const home = await mountPage('/pages/index/index')

@@ -1,6 +1,5 @@
 import { platform } from '@/platform'
 import { deferredChatSdk } from './deferred'
-import { createLocalChat } from './local'
 import type { ChatSdk } from './types'
 
 export * from './types'
@@ -31,13 +30,20 @@ function logError(error: unknown): void {
   }
 }
 
+function whenIdle(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void }).requestIdleCallback
+  return new Promise((resolve) => (idle ? idle(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0)))
+}
+
 /** Local service when a chat endpoint is configured, else the hosted service (loaded on first use). */
 export const chatFactoryFor = (settings: ChatSettings): ChatFactory => () => {
   if (settings.chatEndpoint) {
-    return createLocalChat({
-      url: resolveChatEndpoint(settings.chatEndpoint, globalThis.location),
-      connectTimeoutMs: settings.connectTimeoutMs,
-    })
+    // Its own chunk as well, fetched once the first screen has had its turn: no first screen draws chat.
+    const url = resolveChatEndpoint(settings.chatEndpoint, globalThis.location)
+    return deferredChatSdk(
+      () => whenIdle().then(() => import('./local')).then((m) => m.createLocalChat({ url, connectTimeoutMs: settings.connectTimeoutMs })),
+      logError,
+    )
   }
   // The hosted SDK is large and opens its connection on creation: load it only when it is the one used.
   return deferredChatSdk(

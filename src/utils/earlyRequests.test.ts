@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { appConfig } from '@/app/config'
+import { bizError, fake, ok } from '../../test/fakePlatform'
+import { mountPage, settle, type MountedPage } from '../../test/mountPage'
+import { apiGet } from './request'
+import {
+  adoptEarly, EARLY_GLOBAL, EARLY_REQUESTS, forgetEarly, requestUrl, startEarlyRequests, type EarlyEntry, type EarlySettings,
+} from './earlyRequests'
+
+const settings: EarlySettings = { apiUrl: appConfig.url, mediaUrl: appConfig.img, appBelong: appConfig.platform, entryPage: 'pages/index/index', storagePrefix: 'velmora:' }
+
+interface Sent {
+  url: string
+  headers: Record<string, string>
+}
+
+/** A document with an address, stored values and a fetch answering by path. */
+function documentAt(hash: string, stored: Record<string, string> = {}, answers: Record<string, unknown> = {}) {
+  const sent: Sent[] = []
+  const preloaded: string[] = []
+  const w = {
+    location: { hash, origin: 'http://phone.test' },
+    document: {
+      createElement: () => ({ rel: '', as: '', href: '', setAttribute: () => {} }),
+      head: { appendChild: (link: { rel: string; as: string; href: string }) => preloaded.push(`${link.rel} ${link.as} ${link.href}`) },
+    },
+    localStorage: { getItem: (key: string) => stored[key] ?? null },
+    fetch: (url: string, init: { headers: Record<string, string> }) => {
+      sent.push({ url, headers: init.headers })
+      const path = new URL(url).pathname.replace(/^\/api/, '')
+      const body = path in answers ? answers[path] : ok(null)
+      if (body instanceof Error) return Promise.reject(body)
+      return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)), headers: { forEach: () => {} } })
+    },
+  } as Parameters<typeof startEarlyRequests>[2]
+  return { w, sent, preloaded, entries: () => w[EARLY_GLOBAL] }
+}
+
+let mounted: MountedPage | undefined
+afterEach(() => {
+  mounted?.unmount()
+  mounted = undefined
+  document.body.innerHTML = ''
+  delete (globalThis as Record<string, unknown>)[EARLY_GLOBAL]
+  forgetEarly()
+})
+
+/** Runs the document's bootstrap and hands its requests to the app under test. */
+function boot(hash: string, stored: Record<string, string> = {}, answers: Record<string, unknown> = {}) {
+  const doc = documentAt(hash, stored, answers)
+  startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
+  ;(globalThis as Record<string, unknown>)[EARLY_GLOBAL] = doc.entries()
+  return doc
+}
+
+describe('the document starts the opening page first requests', () => {
+  it.each([
+    ['no page in the address (the entry page)', '', 'pages/index/index'],
+    ['the home page', '#/pages/index/index', 'pages/index/index'],
+    ['the login page with a query', '#/pages/login/index?from=1', 'pages/login/index'],
+  ])('for %s', (_label, hash, page) => {
+    const { sent } = documentAt(hash)
+    const doc = documentAt(hash)
+    startEarlyRequests(EARLY_REQUESTS, { ...settings, apiUrl: '' }, doc.w)
+    expect(sent).toEqual([])
+    expect(doc.sent.map((s) => new URL(s.url).pathname)).toEqual(EARLY_REQUESTS[page].map((r) => `/api${r.api}`))
+    expect(doc.sent.every((s) => s.url.startsWith('http://phone.test/api/'))).toBe(true)
+  })
+
+  it('fetches the first row of pictures once the first list page is in', async () => {
+    const records = [1, 2, 3].map((id) => ({ id, mainImg: `/catalogue/p/${id}.webp` }))
+    const doc = documentAt('', {}, { '/product/recommends': ok({ records }) })
+    startEarlyRequests(EARLY_REQUESTS, { ...settings, mediaUrl: '' }, doc.w)
+    await settle()
+    expect(doc.preloaded).toEqual([1, 2].map((id) => `preload image http://phone.test/media/catalogue/p/${id}.webp`))
+  })
+
+  it('asks nothing for a page without early requests', () => {
+    const doc = documentAt('#/pages/product/detail?id=3')
+    startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
+    expect(doc.sent).toEqual([])
+    expect(doc.entries()).toBeUndefined()
+  })
+
+  it.each([
+    ['a stored token', { 'velmora:token': JSON.stringify('tok-9') }, 'tok-9'],
+    ['no token', {}, ''],
+    ['stored JSON null', { 'velmora:token': 'null' }, ''],
+  ])('sends the token header with %s', (_label, stored, authorization) => {
+    const doc = documentAt('', stored)
+    startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
+    expect(doc.sent.map((s) => s.headers.Authorization)).toEqual(EARLY_REQUESTS['pages/index/index'].map(() => authorization))
+  })
+
+  it('leaves everything to the app when storage cannot be read', () => {
+    const doc = documentAt('')
+    doc.w.localStorage.getItem = () => {
+      throw new Error('denied')
+    }
+    startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
+    expect(doc.entries()).toBeUndefined()
+  })
+})
+
+describe('the API client adopts an early answer', () => {
+  // What the home page asks for beyond the early table: nothing of it matters here.
+  beforeEach(() => {
+    fake.on('GET', '/banner/search', ok({ records: [] }))
+    fake.on('GET', '/product/subareas', ok([]))
+    fake.on('GET', '/app/version/list/Android', ok([]))
+  })
+
+  it.each([
+    ['home', '', '/pages/index/index'],
+    ['login', '#/pages/login/index', '/pages/login/index'],
+  ])('so the %s page first show asks again for nothing the document asked for', async (_label, hash, path) => {
+    const answers = {
+      '/product/categories': ok([{ id: 5, name: '数码' }]),
+      '/product/recommends': ok({ records: [{ id: 1, name: '早到的商品', price: 10, mainImg: '/p/1.webp' }] }),
+      '/agreement/login': ok([{ id: 1, code: 'user', name: '用户协议', skipUrl: 'https://example.com' }]),
+    }
+    const doc = boot(hash, {}, answers)
+    mounted = await mountPage(path)
+    await settle()
+    for (const request of EARLY_REQUESTS[path.slice(1)]) expect(fake.sent(request.api), request.api).toHaveLength(0)
+    expect(doc.sent.length).toBe(EARLY_REQUESTS[path.slice(1)].length)
+    expect(mounted.text()).toContain(path.includes('index/index') ? '早到的商品' : '用户协议')
+  })
+
+  it('drops the early list when the categories fail, and the list stays as it was', async () => {
+    boot('', {}, {
+      '/product/categories': bizError('分类服务维护中'),
+      '/product/recommends': ok({ records: [{ id: 1, name: '早到的商品', price: 10, mainImg: '/p/1.webp' }] }),
+    })
+    fake.on('GET', '/product/recommends', ok({ records: [] }))
+    mounted = await mountPage('/pages/index/index')
+    await settle()
+    expect(fake.toastTitles).toContain('分类服务维护中')
+    expect(mounted.text()).not.toContain('早到的商品')
+    expect(mounted.element().querySelectorAll('[data-testid="product-tile"]')).toHaveLength(0)
+    // a later show asks for the list itself
+    fake.on('GET', '/product/categories', ok([]))
+    mounted.page.setVisible(false)
+    mounted.page.setVisible(true)
+    await settle()
+    expect(fake.sent('/product/recommends')).toHaveLength(1)
+    expect(mounted.text()).not.toContain('早到的商品')
+  })
+
+  it('adopts once, whatever the order of the query, and only with the same token', async () => {
+    const entry = (url: string, authorization = ''): EarlyEntry => ({
+      url, authorization, answer: Promise.resolve({ status: 200, text: JSON.stringify(ok(7)), headers: {} }),
+    })
+    const scope = { [EARLY_GLOBAL]: { '/a': entry('http://h/api/a?x=1&y=2'), '/b': entry('http://h/api/b', 'tok') } }
+    expect(await adoptEarly('http://h/api/a?y=2&x=1', '', scope)).toBeDefined()
+    expect(await adoptEarly('http://h/api/a?y=2&x=1', '', scope)).toBeUndefined()
+    expect(await adoptEarly('http://h/api/b', 'other', scope)).toBeUndefined()
+    expect(await adoptEarly('http://h/api/b', 'tok', scope)).toBeUndefined()
+  })
+
+  it('answers a GET from the early answer, then from the network', async () => {
+    boot('', {}, { '/product/categories': ok([{ id: 8, name: '早' }]) })
+    fake.on('GET', '/product/categories', ok([{ id: 9, name: '晚' }]))
+    expect(await apiGet('/product/categories')).toEqual([{ id: 8, name: '早' }])
+    expect(await apiGet('/product/categories')).toEqual([{ id: 9, name: '晚' }])
+    expect(fake.sent('/product/categories')).toHaveLength(1)
+  })
+
+  it('shows the usual message when an early request failed on the network', async () => {
+    boot('', {}, { '/product/categories': new Error('offline') })
+    await expect(apiGet('/product/categories')).rejects.toMatchObject({ code: '网络不稳定' })
+    expect(fake.toastTitles).toContain('网络不稳定')
+  })
+
+  it.each([
+    [{ pageNum: 1, more: true }, 'http://h/x?pageNum=1&more=true'],
+    [{ a: undefined, b: null, c: { d: 1 } }, 'http://h/x?b=&c=%7B%22d%22%3A1%7D'],
+    [undefined, 'http://h/x'],
+  ])('builds a GET address as the platform does from %o', (data, url) => {
+    expect(requestUrl('http://h/x', data)).toBe(url)
+  })
+})

@@ -1,0 +1,217 @@
+// The first requests of the page an address opens, started by the document before the app's code has
+// loaded. The API client adopts an answer that is on its way instead of asking again.
+
+/** Stands for the deployment's app-belong code (`platform` of the app's settings) in a query. */
+export const APP_BELONG = '$appBelong'
+
+export interface EarlyRequest {
+  /** Endpoint path under the API base; always a GET. */
+  api: string
+  /** The query exactly as the page's first request sends it. */
+  query?: Readonly<Record<string, string | number | boolean>>
+  /**
+   * The api of another early request of the page that must have been adopted with a success first:
+   * a page that asks for this only once that one has answered never sees an answer it would not
+   * have asked for.
+   */
+  needs?: string
+  /**
+   * Pictures the page draws first from this answer: `field` of the first `count` items of the list
+   * `list` in the answer's data, each a path under the media base. They are fetched as soon as the
+   * answer is in, so they are on hand when the page draws them.
+   */
+  pictures?: { list: string; field: string; count: number }
+}
+
+/** Per registry path of a page: what its first show asks for. */
+export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> = {
+  'pages/index/index': [
+    { api: '/product/categories' },
+    { api: '/product/recommends', query: { pageNum: 1, pageSize: 10, more: true, loading: true }, needs: '/product/categories',
+      // the first row of the two columns
+      pictures: { list: 'records', field: 'mainImg', count: 2 } },
+    { api: '/banner/search', query: { appBelong: APP_BELONG } },
+    { api: '/product/subareas', query: { appBelong: APP_BELONG } },
+  ],
+  'pages/login/index': [{ api: '/agreement/login' }],
+}
+
+export interface EarlySettings {
+  /** API base as built ("" = the document's origin followed by "/api"). */
+  apiUrl: string
+  /** Media base as built ("" = the document's origin followed by "/media"). */
+  mediaUrl: string
+  appBelong: string
+  /** The page an address without a page opens. */
+  entryPage: string
+  /** Prefix of the app's keys in local storage. */
+  storagePrefix: string
+}
+
+/** An answer as the document received it. */
+export interface EarlyAnswer {
+  status: number
+  text: string
+  headers: Record<string, string>
+}
+
+export interface EarlyEntry {
+  url: string
+  authorization: string
+  needs?: string
+  answer: Promise<EarlyAnswer>
+}
+
+export const EARLY_GLOBAL = '__velmoraEarly'
+
+interface EarlyWindow {
+  location: { hash: string; origin: string }
+  document: {
+    createElement(tag: 'link'): { rel: string; as: string; href: string; setAttribute(name: string, value: string): void }
+    head: { appendChild(node: object): unknown }
+  }
+  localStorage: { getItem(key: string): string | null }
+  fetch(url: string, init: { headers: Record<string, string>; credentials: 'same-origin' }): Promise<{
+    status: number
+    text(): Promise<string>
+    headers: { forEach(callback: (value: string, name: string) => void): void }
+  }>
+  [EARLY_GLOBAL]?: Record<string, EarlyEntry>
+}
+
+/**
+ * Runs in the document, before any module: written self-contained (it is inlined as its source text)
+ * and in plain ES2015. Starts the table's requests of the page the address opens, with the token
+ * header the API client would send, and leaves them for the client under EARLY_GLOBAL.
+ */
+export function startEarlyRequests(
+  table: Readonly<Record<string, readonly EarlyRequest[]>>,
+  settings: EarlySettings,
+  w: EarlyWindow,
+): void {
+  try {
+    const hash = /^#\/?([^?]*)/.exec(w.location.hash)
+    const page = hash && hash[1] ? hash[1] : settings.entryPage
+    const list = table[page]
+    if (!list) return
+    let authorization = ''
+    const stored = w.localStorage.getItem(settings.storagePrefix + 'token')
+    if (stored !== null) {
+      const token: unknown = JSON.parse(stored)
+      authorization = token === null || token === undefined ? '' : typeof token === 'string' ? token : typeof token === 'number' ? String(token) : ''
+    }
+    const base = settings.apiUrl || w.location.origin + '/api'
+    const entries: Record<string, EarlyEntry> = {}
+    for (const request of list) {
+      const parts: string[] = []
+      const query = request.query || {}
+      for (const key of Object.keys(query)) {
+        const value = query[key] === '$appBelong' ? settings.appBelong : String(query[key])
+        parts.push(encodeURIComponent(key) + '=' + encodeURIComponent(value))
+      }
+      const url = base + request.api + (parts.length ? '?' + parts.join('&') : '')
+      const answer = w.fetch(url, { headers: { Authorization: authorization }, credentials: 'same-origin' }).then((res) =>
+        res.text().then((text) => {
+          const headers: Record<string, string> = {}
+          res.headers.forEach((value, name) => (headers[name] = value))
+          return { status: res.status, text, headers }
+        }),
+      )
+      // Nobody may adopt it: a failure must not surface as an unhandled rejection.
+      answer.catch(() => {})
+      const pictures = request.pictures
+      if (pictures) {
+        const media = settings.mediaUrl || w.location.origin + '/media'
+        answer
+          .then((got) => {
+            const data = (JSON.parse(got.text) as { data?: Record<string, unknown> }).data
+            const items = data && Array.isArray(data[pictures.list]) ? (data[pictures.list] as Record<string, unknown>[]) : []
+            for (const item of items.slice(0, pictures.count)) {
+              const path = item && item[pictures.field]
+              if (typeof path !== 'string' || !path) continue
+              // The same address and mode as the page's <img>, so the picture is taken from this download.
+              const link = w.document.createElement('link')
+              link.rel = 'preload'
+              link.as = 'image'
+              link.href = media + path
+              link.setAttribute('fetchpriority', 'high')
+              w.document.head.appendChild(link)
+            }
+          })
+          .catch(() => {})
+      }
+      entries[request.api] = { url, authorization, needs: request.needs, answer }
+    }
+    w['__velmoraEarly'] = entries
+  } catch {
+    // Storage or fetch unavailable: the app asks for everything itself.
+  }
+}
+
+/** A GET's address as the platform sends it: the data as its query, undefined values left out. */
+export function requestUrl(url: string, data?: object): string {
+  if (!data) return url
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  return parts.length ? url + (url.includes('?') ? '&' : '?') + parts.join('&') : url
+}
+
+/** The same request whatever the order of its query. */
+function sameRequest(a: string, b: string): boolean {
+  try {
+    const x = new URL(a)
+    const y = new URL(b)
+    x.searchParams.sort()
+    y.searchParams.sort()
+    return x.href === y.href
+  } catch {
+    return false
+  }
+}
+
+const succeeded = (answer: EarlyAnswer): boolean => {
+  if (answer.status !== 200) return false
+  try {
+    const body = JSON.parse(answer.text) as { code?: unknown }
+    return Number(body.code) === 200
+  } catch {
+    return false
+  }
+}
+
+// What became of the early requests adopted so far: true for an answer with a success.
+const adopted = new Map<string, Promise<boolean>>()
+
+/**
+ * The early answer to this GET, once: when the document started the same request with the same
+ * token. A request that needs another one is given only after that one was adopted with a success;
+ * otherwise (it failed, or nothing adopted it) the early answer is dropped and the caller asks itself.
+ */
+export async function adoptEarly(
+  url: string,
+  authorization: string,
+  scope: object = globalThis,
+): Promise<{ answer: Promise<EarlyAnswer> } | undefined> {
+  const entries = (scope as Partial<EarlyWindow>)[EARLY_GLOBAL]
+  if (!entries) return undefined
+  const api = Object.keys(entries).find((key) => sameRequest(entries[key].url, url))
+  if (api === undefined) return undefined
+  const entry = entries[api]
+  delete entries[api]
+  if (entry.authorization !== authorization) return undefined
+  if (entry.needs !== undefined) {
+    const prerequisite = adopted.get(entry.needs)
+    if (!prerequisite || !(await prerequisite)) return undefined
+  }
+  adopted.set(api, entry.answer.then(succeeded, () => false))
+  return { answer: entry.answer }
+}
+
+/** Forgets what was adopted (tests start afresh). */
+export function forgetEarly(): void {
+  adopted.clear()
+}
