@@ -24,6 +24,13 @@ const layerZones = [
   { target: './src/components', from: src('pages', 'app/launch.ts', 'app/App.vue'), message: 'shared components never import a page' },
 ]
 
+// Type-aware rules (floating and misused promises, unsafe any) for the app and the stand-in: each file
+// is checked against the tsconfig that includes it. A .vue file's script is checked on its own; what it
+// imports from another .vue file is typed by the shim in src/env.d.ts (vue-tsc checks the real types).
+const typed = ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts']
+const platformFailure = { from: 'file', name: 'PlatformFailure', path: 'src/platform/types.ts' }
+const typeChecked = tseslint.configs.recommendedTypeCheckedOnly.filter((config) => config.rules && !config.files)
+
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'bench/results/**', '.test-results/**', 'components.d.ts'] },
   js.configs.recommended,
@@ -32,6 +39,28 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  ...typeChecked.map((config) => ({ ...config, files: typed })),
+  {
+    files: typed,
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // Fastify's async handlers answer by returning, and a fake meets a Promise interface with an
+      // async method (a throw then becomes a rejection): an async function needs no await.
+      '@typescript-eslint/require-await': 'off',
+      // The device layer fails with `PlatformFailure` objects by contract, not Error instances.
+      '@typescript-eslint/only-throw-error': ['error', { allow: [platformFailure] }],
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allow: [platformFailure], allowThrowingUnknown: true }],
+    },
+  },
+  {
+    files: ['**/*.test.ts', 'server/test/**'],
+    // Vitest types its asymmetric matchers (expect.any, expect.stringMatching…) as any.
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2022, sourceType: 'module' },
@@ -45,6 +74,9 @@ export default tseslint.config(
           'result', 'register', 'detail', 'myOrder', 'record', 'recharge', 'withdraw', 'test', 'Verify', 'Text',
           'Carte', 'Price', 'App', 'shopDetail', 'tabs', 'steps', 'Img', 'Audio', 'Video', 'Operate', 'Emoji'],
       }],
+      'vue/block-order': ['error', { order: ['script', 'template', 'style'] }],
+      'vue/define-macros-order': ['error', { order: ['defineOptions', 'defineModel', 'defineProps', 'defineEmits', 'defineSlots'] }],
+      'vue/custom-event-name-casing': ['error', 'camelCase'],
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',

@@ -86,7 +86,12 @@ describe('mine journey', () => {
     await mine.getByText('Velmora会员').waitFor()
     await mine.getByText('邀请码：VM138000').waitFor()
     await mine.getByText('金牌商家｜董事').waitFor()
-    await expect.poll(() => mine.locator('.van-badge').allTextContents()).toEqual(['1'])
+    // The badges show the member's counts as the stand-in keeps them (the seed holds orders in every status).
+    const counts = await fetch(`${server.url}/api/order/count`, { headers: { authorization: String(await stored(page, 'token')) } })
+      .then((r) => r.json() as Promise<{ data: { notPayCount: number; notDeliverCount: number; notReceiveCount: number } }>)
+    const badges = [counts.data.notPayCount, counts.data.notDeliverCount, counts.data.notReceiveCount].filter((n) => n > 0).map(String)
+    expect(counts.data.notDeliverCount).toBeGreaterThan(0)
+    await expect.poll(() => mine.locator('.van-badge').allTextContents()).toEqual(badges)
     await expectAccessible(page)
 
     await mine.getByRole('button', { name: /个人资料/ }).click()

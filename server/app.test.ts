@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, redactUrl } from './app.ts'
-import { BizError } from './http/envelope.ts'
+import { BizError, type Envelope } from './http/envelope.ts'
 import { createMemberSession, createTestApp } from './test/helpers.ts'
 
 describe('answer envelope and error handling', () => {
@@ -103,7 +103,7 @@ describe('answer envelope and error handling', () => {
   ])('refuses %s with a business error, never a 500', async (_label, headers, payload) => {
     const res = await app.inject({ method: 'POST', url: '/api/probe', headers, payload })
     expect(res.statusCode).toBe(200)
-    const body = res.json()
+    const body = res.json<Envelope>()
     expect(body.code).toBe(9999)
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect(body.data).toBeNull()
@@ -123,7 +123,7 @@ describe('answer envelope and error handling', () => {
   ])('refuses a config key with %s without a 500', async (_label, url) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBeLessThan(500)
-    expect(res.json().code).not.toBe(200)
+    expect(res.json<Envelope>().code).not.toBe(200)
   })
 
   it.each([
@@ -188,12 +188,12 @@ describe('member info and sessions', () => {
   it('answers 10001 once the session has expired, and for a closed account', async () => {
     const expired = createMemberSession(t.ctx)
     t.ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ?').run(Date.now() - 1, expired.member.id)
-    expect((await info(expired.token)).json().code).toBe(10001)
+    expect((await info(expired.token)).json<Envelope>().code).toBe(10001)
 
     const closed = createMemberSession(t.ctx)
-    expect((await info(closed.token)).json().code).toBe(200)
+    expect((await info(closed.token)).json<Envelope>().code).toBe(200)
     t.ctx.db.prepare("UPDATE members SET status = 'closed' WHERE id = ?").run(closed.member.id)
-    expect((await info(closed.token)).json().code).toBe(10001)
+    expect((await info(closed.token)).json<Envelope>().code).toBe(10001)
   })
 
   it('seeds the demo members, with hashed secrets', () => {
@@ -219,14 +219,14 @@ describe('config and agreements', () => {
 
   it('answers BASE_URL as JSON text whose H5_SHARE follows the address the app used', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/config/value/BASE_URL', headers: { host: '192.168.1.5:8080' } })
-    const body = res.json()
+    const body = res.json<Envelope<string>>()
     expect(body.code).toBe(200)
     expect(JSON.parse(body.data)).toEqual({ H5_SHARE: 'http://192.168.1.5:8080/h5' })
   })
 
   it('falls back to the loopback origin for a hostile Host header', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/config/value/BASE_URL', headers: { host: 'evil.com"><script>' } })
-    expect(JSON.parse(res.json().data).H5_SHARE).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/h5$/)
+    expect((JSON.parse(res.json<Envelope<string>>().data) as { H5_SHARE: string }).H5_SHARE).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/h5$/)
   })
 
   it('refuses an unknown key with a message', async () => {
@@ -235,7 +235,7 @@ describe('config and agreements', () => {
 
   it.each(['login', 'register', 'mine'])('lists the %s agreements, each opening a page with its text', async (list) => {
     const res = await t.app.inject({ method: 'GET', url: `/api/agreement/${list}`, headers: { host: '127.0.0.1:9000' } })
-    const entries = res.json().data as { id: number; name: string; title: string; skipUrl: string; code: string }[]
+    const entries = res.json<Envelope<{ id: number; name: string; title: string; skipUrl: string; code: string }[]>>().data
     expect(entries.length).toBeGreaterThan(0)
     for (const entry of entries) {
       expect(entry).toEqual({ id: expect.any(Number), name: expect.any(String), title: expect.any(String), skipUrl: 'http://127.0.0.1:9000/agreement', code: expect.any(String) })
@@ -314,7 +314,7 @@ describe('modes, dev routes and persistence', () => {
       const id = (t.ctx.db.prepare("SELECT id FROM agreements WHERE code = 'privacy'").get() as { id: number }).id
       t.ctx.db.prepare("INSERT INTO agreement_lists (list, agreement_id, position) VALUES ('login', ?, 1)").run(id)
       const res = await t.app.inject({ method: 'GET', url: '/api/agreement/login', headers: { host: 'evil.test' } })
-      expect(res.json().data[0].skipUrl).toBe('https://shop.example.com/agreement')
+      expect(res.json<Envelope<{ skipUrl: string }[]>>().data[0].skipUrl).toBe('https://shop.example.com/agreement')
     } finally {
       await t.close()
     }
@@ -343,7 +343,7 @@ describe('modes, dev routes and persistence', () => {
       const second = await createTestApp({ dataDir })
       try {
         const res = await second.app.inject({ method: 'GET', url: '/api/member/info', headers: { authorization: token } })
-        expect(res.json().data).toMatchObject({ id: member.id, nickname: '留存' })
+        expect(res.json<Envelope>().data).toMatchObject({ id: member.id, nickname: '留存' })
         expect(second.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual(count)
         expect(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).toBe(secrets)
         expect(statSync(join(dataDir, 'secrets.json')).mode & 0o777).toBe(0o600)

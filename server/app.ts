@@ -135,7 +135,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    parseJson(request, text, done)
+    // Fastify's own parser answers through done; its type also allows a promise-style parser.
+    void parseJson(request, text, done)
   })
 
   app.addHook('onSend', async (_request, reply) => {

@@ -16,3 +16,10 @@ interface ImportMeta {
 
 // Vant's per-component style entries are plain CSS side effects.
 declare module 'vant/es/*/style'
+
+// What a .vue import is to tools that read TypeScript alone (the linter); vue-tsc resolves the real file.
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent
+  export default component
+}

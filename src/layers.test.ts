@@ -1,11 +1,13 @@
 // @vitest-environment node
 // The layer rules of eslint.config.js, run through ESLint on small sources placed in each folder.
 import { ESLint } from 'eslint'
+import tseslint from 'typescript-eslint'
 import registry from './app/pages.ts?raw'
 import { describe, expect, it } from 'vitest'
 
 const root = decodeURIComponent(new URL('..', import.meta.url).pathname)
-const eslint = new ESLint({ cwd: root })
+// The probes exist only here, so no tsconfig holds them: they are linted without type information.
+const eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked })
 
 async function rulesBroken(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: `${root}${filePath}` })

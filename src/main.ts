@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import '@/styles/theme.css'
 import App from '@/app/App.vue'
 import { openFirstPage, whenFirstPageDrawn } from '@/app/launch'
 import { application } from '@/app/pages'
@@ -44,6 +45,7 @@ async function start(): Promise<void> {
   if (native) platform().app.onBackButton(() => void backPress())
   await openFirstPage(native ? undefined : startWebHistory())
     .then(whenFirstPageDrawn)
+    .catch((error: unknown) => platform().log.error('opening the first page failed', error))
     .finally(() => platform().app.hideSplash())
 }
 

@@ -5,22 +5,23 @@ import type { VueWrapper } from '@vue/test-utils'
 import ClickWordCaptcha from '@/components/captcha/ClickWordCaptcha.vue'
 import { mountPage, settle, type MountedPage } from './mountPage'
 
+// Properties, not methods: the tests take the helpers out of the object.
 export interface FormPage {
   /** Mounts the page under test (see `mountPage`). */
-  open(url: string, options?: { below?: string[] }): Promise<MountedPage>
+  open: (url: string, options?: { below?: string[] }) => Promise<MountedPage>
   readonly wrapper: VueWrapper
   /** The top page's element and its visible text. */
-  element(): HTMLElement
-  text(): string
-  input(placeholder: string): HTMLInputElement
+  element: () => HTMLElement
+  text: () => string
+  input: (placeholder: string) => HTMLInputElement
   /** Types into the field; with `leave` the field then loses the focus, as when the member moves on. */
-  type(placeholder: string, value: string, options?: { leave?: boolean }): Promise<void>
-  tap(el: Element): Promise<void>
-  button(text: string): HTMLButtonElement
-  tapLink(text: string): Promise<void>
+  type: (placeholder: string, value: string, options?: { leave?: boolean }) => Promise<void>
+  tap: (el: Element) => Promise<void>
+  button: (text: string) => HTMLButtonElement
+  tapLink: (text: string) => Promise<void>
   /** The captcha pop-up of the top page (a page below may have its own: the later one is on top). */
-  captcha(): VueWrapper
-  captchaShown(): boolean
+  captcha: () => VueWrapper
+  captchaShown: () => boolean
 }
 
 export function useFormPage(): FormPage {

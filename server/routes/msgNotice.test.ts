@@ -97,7 +97,7 @@ describe('announcements', () => {
 describe('dev route', () => {
   it('creates a logistics message for the demo member, read by their unread count', async () => {
     const login = await t.app.inject({ method: 'POST', url: '/api/member/login/password', payload: { mobile: '13800138000', password: 'velmora123', code: '' } })
-    const { token } = (login.json() as Envelope<{ token: string }>).data
+    const { token } = login.json<Envelope<{ token: string }>>().data
     const before = (await call<number>(token, 'GET', '/msg/notice/count?type=EXPRESS')).data
     const created = await t.app.inject({ method: 'POST', url: '/__dev/msg/logistics', payload: { orderId: 7, title: '已签收' } })
     expect(created.json()).toMatchObject({ code: 200, data: { message: { refId: 7, title: '已签收', read: false } } })

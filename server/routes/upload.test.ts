@@ -5,6 +5,7 @@ import { chatUserSig, createMemberSession, createTestApp, type TestApp } from '.
 import { createCanvas } from '@napi-rs/canvas'
 import { blankPng, multipartBody, TINY_PNG, type Part } from '../test/multipart.ts'
 import { MAX_PICTURE_PIXELS, readPictureSize } from '../services/uploads.ts'
+import type { Envelope } from '../http/envelope.ts'
 import { detectType } from './upload.ts'
 
 let t: TestApp
@@ -31,7 +32,7 @@ const incoming = () => (existsSync(join(t.ctx.mediaDir, '.incoming')) ? readdirS
 describe('POST /app/cos/upload', () => {
   it('stores a picture under a random name and serves it back under /media', async () => {
     const res = await upload([{ name: 'file', filename: 'me.png', contentType: 'image/png', content: TINY_PNG }])
-    const body = res.json()
+    const body = res.json<Envelope<string>>()
     expect(body.code).toBe(200)
     expect(body.data).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
 
@@ -51,7 +52,7 @@ describe('POST /app/cos/upload', () => {
     ['a file in another field', { name: 'picture', filename: 'me.png', content: TINY_PNG }, '请选择要上传的文件'],
   ])('refuses %s', async (_label, part, msg) => {
     const before = storedUploads().length
-    const res = await upload([part as Part])
+    const res = await upload([part])
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 9999, msg, data: null })
     expect(storedUploads()).toHaveLength(before)
@@ -62,7 +63,7 @@ describe('POST /app/cos/upload', () => {
     const big = Buffer.alloc(20 * 1024 * 1024 + 1)
     TINY_PNG.copy(big)
     const before = storedUploads().length
-    const refused = (await upload([{ name: 'file', filename: 'big.png', content: big }])).json()
+    const refused = (await upload([{ name: 'file', filename: 'big.png', content: big }])).json<Envelope>()
     expect(refused.code).toBe(9999)
     expect(refused.msg).toContain('文件过大')
     expect(storedUploads()).toHaveLength(before)
@@ -70,12 +71,12 @@ describe('POST /app/cos/upload', () => {
 
     const video = Buffer.alloc(20 * 1024 * 1024 + 1)
     video.write('\u0000\u0000\u0000\u0018ftypisom', 0, 'latin1')
-    const taken = (await upload([{ name: 'file', filename: 'clip.mp4', content: video }])).json()
+    const taken = (await upload([{ name: 'file', filename: 'clip.mp4', content: video }])).json<Envelope<string>>()
     expect(taken.data).toMatch(/\.mp4$/)
   })
 
   it('ignores the client file name: "../" never reaches the path', async () => {
-    const res = (await upload([{ name: 'file', filename: '../../../secrets.json.png', content: TINY_PNG }])).json()
+    const res = (await upload([{ name: 'file', filename: '../../../secrets.json.png', content: TINY_PNG }])).json<Envelope<string>>()
     expect(res.code).toBe(200)
     expect(res.data).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
     expect(readFileSync(join(t.ctx.dataDir, 'secrets.json'), 'utf8')).toContain('master')
@@ -94,7 +95,7 @@ describe('POST /app/cos/upload', () => {
 
   it('refuses a JSON body', async () => {
     const json = await t.app.inject({ method: 'POST', url: '/api/app/cos/upload', payload: { file: 'x' }, headers: { authorization: token } })
-    expect(json.json().code).toBe(9999)
+    expect(json.json<Envelope>().code).toBe(9999)
   })
 
   it('stores only the first file of a request carrying two', async () => {
@@ -103,7 +104,7 @@ describe('POST /app/cos/upload', () => {
       { name: 'file', filename: 'a.png', content: TINY_PNG },
       { name: 'file', filename: 'b.png', content: TINY_PNG },
     ])
-    expect(two.json().code).toBe(200)
+    expect(two.json<Envelope>().code).toBe(200)
     expect(storedUploads()).toHaveLength(before + 1)
   })
 })

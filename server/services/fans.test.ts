@@ -35,7 +35,7 @@ describe(`a tree of ${SIZE} fans`, () => {
     const prepare = vi.spyOn(t.ctx.db, 'prepare').mockImplementation(((sql: string) => {
       prepared.push(sql)
       return original(sql)
-    }) as typeof t.ctx.db.prepare)
+    }))
     const started = performance.now()
     const deepest = fansPage(t.ctx, root.member, 'ALL', SIZE / 20, 20)
     const elapsed = performance.now() - started
@@ -60,7 +60,7 @@ describe(`a tree of ${SIZE} fans`, () => {
     expect(elapsed).toBeLessThan(2000)
 
     const answer = await t.app.inject({ method: 'GET', url: '/api/fans/count', headers: { authorization: root.token } })
-    expect(answer.json().data).toEqual({ DIRECT: BRANCHING, ALL: SIZE })
+    expect(answer.json<{ data: unknown }>().data).toEqual({ DIRECT: BRANCHING, ALL: SIZE })
 
     // Pages follow each other without a gap or a repeat.
     const page = (n: number) => fansPage(t.ctx, root.member, 'ALL', n, 50).records.map((r) => lineageOf(r.id))

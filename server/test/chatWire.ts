@@ -36,7 +36,7 @@ export function openChatWire(origin: string): Promise<ChatWire> {
   const eventWaiters: { name: string; done: (e: ChatEventFrame) => void }[] = []
   let seq = 0
   ws.on('message', (raw) => {
-    const frame = JSON.parse(String(raw)) as Partial<ChatAnswer> & Partial<ChatEventFrame>
+    const frame = JSON.parse((raw as Buffer).toString()) as Partial<ChatAnswer> & Partial<ChatEventFrame>
     if (typeof frame.id === 'number') {
       waiting.get(frame.id)?.(frame as ChatAnswer)
       waiting.delete(frame.id)

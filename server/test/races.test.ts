@@ -62,7 +62,7 @@ function chatSocket(): Promise<ChatSocket> {
   const events: string[] = []
   let seq = 0
   ws.on('message', (raw) => {
-    const frame = JSON.parse(String(raw)) as { id?: number; event?: string }
+    const frame = JSON.parse((raw as Buffer).toString()) as { id?: number; event?: string }
     if (typeof frame.id === 'number') waiting.get(frame.id)?.(frame as never)
     else if (frame.event) events.push(frame.event)
   })

@@ -10,7 +10,7 @@ import type { VersionRecord } from '@/stores/version'
 
 const version = (content: string): VersionRecord => ({
   version: '9.9.9', smallVersion: 99999, content, forceUpgrade: false, appUrl: '', wgtUrl: '',
-} as VersionRecord)
+})
 
 /** Every component that draws back-end HTML, mounted with that HTML. */
 let mounted: VueWrapper | undefined

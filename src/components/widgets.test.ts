@@ -93,8 +93,14 @@ describe('ConfirmModal', () => {
 })
 
 describe('ConfirmDialog', () => {
+  // What the dialog exposes; the linter reads a .vue import as a plain component.
+  interface DialogApi {
+    open(message: string, sub?: string): Promise<void>
+    closeModal(): void
+  }
+
   function mountDialog() {
-    const dialog = ref<InstanceType<typeof ConfirmDialog>>()
+    const dialog = ref<DialogApi>()
     const wrapper = mount(defineComponent({ setup: () => () => h(ConfirmDialog, { ref: dialog }) }), attach)
     const button = (label: string) => wrapper.findAll('.confirm-modal__button').find((b) => b.text() === label)!
     const shown = () => wrapper.find('.van-dialog').isVisible()

@@ -2,6 +2,7 @@
 // A build of its own (vite.h5.config.ts): it shares the app's form rules, SMS step and captcha, not its shell.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import '@/styles/theme.css'
 import { application } from '@/app/pages'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'

@@ -83,7 +83,7 @@ export function pageUrl<P extends PagePath>(path: P, query: Record<string, Query
   const pairs = Object.entries(query)
     .filter((pair): pair is [string, string | number | boolean] => pair[1] !== undefined && pair[1] !== null)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-  return (pairs.length ? `${path}?${pairs.join('&')}` : path) as PageUrl<P>
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
 }
 
 /** An address from outside the code (the address bar, a stored value) when it names a registered page. */

@@ -1,4 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, toValue, watchEffect, type InjectionKey, type MaybeRefOrGetter } from 'vue'
+import { platform } from '@/platform'
 import type { PageContext, PageEventArgs, PageEventName, PageQuery } from './pageContext'
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page')
@@ -8,22 +9,29 @@ export function usePageContext(): PageContext | undefined {
   return getCurrentInstance() ? inject(pageContextKey, undefined) : undefined
 }
 
-function listen<K extends PageEventName>(name: K, handler: (...args: PageEventArgs[K]) => void): void {
+/** A page event's handler. It may be async: a failure it does not catch itself is logged here. */
+type PageEventHandler<A extends unknown[] = []> = (...args: A) => void | Promise<unknown>
+
+function listen<K extends PageEventName>(name: K, handler: PageEventHandler<PageEventArgs[K]>): void {
   const ctx = usePageContext()
   if (!ctx) return
-  const off = ctx.on(name, handler)
+  const off = ctx.on(name, (...args) => {
+    // An arrow handler may hand back whatever its expression gives: only a promise is followed.
+    const done: unknown = handler(...args)
+    if (done instanceof Promise) done.catch((error: unknown) => platform().log.error(`${ctx.path}: ${name} handler failed`, error))
+  })
   onUnmounted(off)
 }
 
-export const onPageLoad = (handler: (query: PageQuery) => void) => listen('load', handler)
-export const onPageShow = (handler: () => void) => listen('show', handler)
-export const onPageHide = (handler: () => void) => listen('hide', handler)
+export const onPageLoad = (handler: PageEventHandler<[query: PageQuery]>) => listen('load', handler)
+export const onPageShow = (handler: PageEventHandler) => listen('show', handler)
+export const onPageHide = (handler: PageEventHandler) => listen('hide', handler)
 /** Once, after the page's first layout. */
-export const onPageReady = (handler: () => void) => listen('ready', handler)
-export const onPageUnload = (handler: () => void) => listen('unload', handler)
-export const onReachBottom = (handler: () => void) => listen('reachBottom', handler)
-export const onPullDownRefresh = (handler: () => void) => listen('pullDownRefresh', handler)
-export const onPageScroll = (handler: (event: { scrollTop: number }) => void) => listen('scroll', handler)
+export const onPageReady = (handler: PageEventHandler) => listen('ready', handler)
+export const onPageUnload = (handler: PageEventHandler) => listen('unload', handler)
+export const onReachBottom = (handler: PageEventHandler) => listen('reachBottom', handler)
+export const onPullDownRefresh = (handler: PageEventHandler) => listen('pullDownRefresh', handler)
+export const onPageScroll = (handler: PageEventHandler<[event: { scrollTop: number }]>) => listen('scroll', handler)
 
 /** Return true from the handler to keep the page when the member presses back. */
 export function onBackPress(handler: () => boolean | void): void {

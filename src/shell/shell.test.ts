@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type ComponentPublicInstance } from 'vue'
 import { pages } from '@/app/pages'
 import { fake, ok } from '../../test/fakePlatform'
 import { mountPage } from '../../test/mountPage'
@@ -81,7 +81,8 @@ describe('shell', () => {
     shell.page.on('reachBottom', () => events.push('bottom'))
 
     shell.page.refreshing.value = true
-    shell.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    const pullRefresh = shell.wrapper.findComponent({ name: 'van-pull-refresh' }).vm as ComponentPublicInstance
+    pullRefresh.$emit('refresh')
 
     const frame = shell.element()
     frame.scrollTop = 30
@@ -118,7 +119,8 @@ describe('shell', () => {
     const home = shell.page
     const pull = async () => {
       home.refreshing.value = true
-      shell.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+      const pullRefresh = shell.wrapper.findComponent({ name: 'van-pull-refresh' }).vm as ComponentPublicInstance
+    pullRefresh.$emit('refresh')
       await shell.settle()
     }
 

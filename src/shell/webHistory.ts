@@ -68,7 +68,8 @@ export function startWebHistory(): PageUrl | undefined {
       const before = pageStack().length
       depth = target
       handlingPress = true
-      backPress().finally(() => {
+      // A navigation answers false when it fails; it never rejects.
+      void backPress().finally(() => {
         handlingPress = false
         if (pageStack().length === before) {
           // The page stayed (it kept itself, or it is the first one): put its entry back.

@@ -79,7 +79,7 @@ export const useImStore = defineStore('im', () => {
   const conversationType = (type: ImConversationType) => TYPES[`CONV_${type}`]
 
   function send(create: () => ChatMessage): Promise<SendMessageData> {
-    return settle(async () => chatClient.sendMessage(await create()))
+    return settle(() => chatClient.sendMessage(create()))
   }
 
   function logProgress(percent: number): void {
@@ -115,6 +115,7 @@ export const useImStore = defineStore('im', () => {
       if (data.errorInfo === 'success') return data
       // Both services answer a sign-in of the member already signed in this way: that member is signed in.
       if (data.repeatLogin === true && chatClient.getLoginUser() === id) return data
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- loginIM rejects with the SDK's errorInfo text
       throw data.errorInfo
     })
   }

@@ -59,7 +59,8 @@ export interface MemberAddress {
 
 /** The detail page's own record of the product being bought (handed over as `productinfo`). */
 export interface ProductInfo {
-  id: number | string | ''
+  /** '' until a product is chosen. */
+  id: number | string
   name: string
   currentPrice: number | ''
   introduceInfo: string

@@ -98,7 +98,7 @@ export function startEarlyRequests(
     const stored = w.localStorage.getItem(settings.storagePrefix + 'token')
     if (stored !== null) {
       const token: unknown = JSON.parse(stored)
-      authorization = token === null || token === undefined ? '' : typeof token === 'string' ? token : String(token)
+      authorization = token === null || token === undefined ? '' : typeof token === 'string' ? token : typeof token === 'number' ? String(token) : ''
     }
     const base = settings.apiUrl || w.location.origin + '/api'
     const entries: Record<string, EarlyEntry> = {}

@@ -14,7 +14,7 @@ describe('small helpers', () => {
     vi.useFakeTimers()
     try {
       let done: string | undefined
-      delaySeconds(1.5)('ok').then((v) => (done = v))
+      void delaySeconds(1.5)('ok').then((v) => (done = v))
       await vi.advanceTimersByTimeAsync(1499)
       expect(done).toBeUndefined()
       await vi.advanceTimersByTimeAsync(1)

@@ -174,12 +174,14 @@ export async function requestApi<T = unknown>(options: RequestOptions): Promise<
 async function earlyResponse(early: Promise<EarlyAnswer>): Promise<HttpResponse> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject({ errMsg: 'request:fail timeout' }), NETWORK_TIMEOUT.request)
+    const timedOut: PlatformFailure = { errMsg: 'request:fail timeout' }
+    timer = setTimeout(() => reject(timedOut), NETWORK_TIMEOUT.request)
   })
   try {
     const answer = await Promise.race([
       early.catch((error: unknown) => {
-        throw { errMsg: `request:fail ${error instanceof Error ? error.message : 'network'}` }
+        const failed: PlatformFailure = { errMsg: `request:fail ${error instanceof Error ? error.message : 'network'}` }
+        throw failed
       }),
       timeout,
     ])

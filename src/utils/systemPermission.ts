@@ -39,9 +39,11 @@ async function ask(options: { title: string; content?: string }, onConfirm: () =
   try {
     answer = await device.feedback.modal(options)
   } catch {
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers are told "no" by a rejection with false
     throw false
   }
   if (!answer.confirm) return noAnswer()
   await onConfirm().catch((error: unknown) => device.log.warn('opening the settings failed', error))
+  // eslint-disable-next-line @typescript-eslint/only-throw-error -- as above: the member must try again after the settings
   throw false
 }

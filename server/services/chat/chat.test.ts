@@ -288,12 +288,12 @@ describe('conversations', () => {
 })
 
 describe('the wire', () => {
-  function raw(): Promise<{ ws: WebSocket; ask(frame: object): Promise<Record<string, unknown>> }> {
+  function raw(): Promise<{ ws: WebSocket; ask: (frame: object) => Promise<Record<string, unknown>> }> {
     const ws = new WebSocket(url)
     let seq = 0
     const waiting = new Map<number, (f: Record<string, unknown>) => void>()
     ws.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Record<string, unknown>
+      const frame = JSON.parse((data as Buffer).toString()) as Record<string, unknown>
       if (typeof frame.id === 'number') waiting.get(frame.id)?.(frame)
     })
     return new Promise((resolve) => {
@@ -335,7 +335,7 @@ describe('the wire', () => {
     const [a, b] = acquainted()
     const { ws, ask } = await raw()
     if (login) await ask({ op: 'login', args: { userID: String(a.id), userSig: chatUserSig(t.ctx, String(a.id)) } })
-    const args = JSON.parse(JSON.stringify((frame as { args?: object }).args ?? {}).replace('"PEER"', `"${b.id}"`))
+    const args = JSON.parse(JSON.stringify((frame as { args?: object }).args ?? {}).replace('"PEER"', `"${b.id}"`)) as object
     const answer = await ask({ ...frame, args })
     expect(answer).toMatchObject({ ok: false, error: { code } })
     ws.close()

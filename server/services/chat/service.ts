@@ -176,7 +176,8 @@ export class ChatService {
     socket.on('message', (raw, isBinary) => {
       if (session.closing || socket.readyState !== socket.OPEN) return
       if (isBinary) return this.sendFrame(session, { event: 'error', data: { code: ERR.INVALID_PARAMETERS, message: 'text frames only' } })
-      const text = raw.toString()
+      // Text frames arrive as one Buffer (the socket's default binary type).
+      const text = (raw as Buffer).toString()
       if (!session.frames.take()) return this.refuse(session, text)
       void this.onFrame(session, text)
     })

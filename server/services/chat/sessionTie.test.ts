@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMemberSession, createTestApp, type TestApp } from '../../test/helpers.ts'
 import { openChatWire, type ChatWire } from '../../test/chatWire.ts'
 import { endMemberSessions, openSession } from '../../auth/session.ts'
+import type { Envelope } from '../../http/envelope.ts'
 import { CLOSE_KICKED, ERR } from './service.ts'
 import { issueSessionUserSig, SIG_ERROR } from './userSig.ts'
 
@@ -29,7 +30,7 @@ async function wire(): Promise<ChatWire> {
 /** Logs in by password as the app does; answers the login's token and imToken. */
 async function login(): Promise<{ id: string; token: string; imToken: string }> {
   const { member } = createMemberSession(t.ctx, { password: 'abc123' })
-  const answer = (await t.app.inject({ method: 'POST', url: '/api/member/login/password', payload: { mobile: member.mobile, password: 'abc123' } })).json()
+  const answer = (await t.app.inject({ method: 'POST', url: '/api/member/login/password', payload: { mobile: member.mobile, password: 'abc123' } })).json<Envelope<{ token: string; imToken: string }>>()
   expect(answer).toMatchObject({ code: 200 })
   return { id: String(member.id), token: answer.data.token, imToken: answer.data.imToken }
 }

@@ -131,7 +131,7 @@ export function absolutize(value: unknown, origin: string): unknown {
 function messageForShow(type: StoredMessageType | '', payload: Record<string, unknown> | null): string {
   switch (type) {
     case MSG.TEXT:
-      return String(payload?.text ?? '')
+      return typeof payload?.text === 'string' ? payload.text : ''
     case MSG.IMAGE:
       return '[图片]'
     case MSG.AUDIO:

@@ -20,8 +20,9 @@ describe('user signature', () => {
     const sig = makeUserSig(vector)
     expect(sig).toMatch(/^[A-Za-z0-9*\-_]+$/)
     const json = inflateSync(Buffer.from(sig.replace(/\*/g, '+').replace(/-/g, '/').replace(/_/g, '='), 'base64')).toString()
-    expect(Object.keys(JSON.parse(json))).toEqual(['TLS.ver', 'TLS.identifier', 'TLS.sdkappid', 'TLS.time', 'TLS.expire', 'TLS.sig'])
-    expect(JSON.parse(json)['TLS.sig']).toBe('yPtMls6yPeA7HoQy97BzDUlFO9DPNy1+nQq4QAHItj8=')
+    const fields = JSON.parse(json) as Record<string, unknown>
+    expect(Object.keys(fields)).toEqual(['TLS.ver', 'TLS.identifier', 'TLS.sdkappid', 'TLS.time', 'TLS.expire', 'TLS.sig'])
+    expect(fields['TLS.sig']).toBe('yPtMls6yPeA7HoQy97BzDUlFO9DPNy1+nQq4QAHItj8=')
     expect(checkUserSig(sig, expected)).toEqual({ ok: true, expiresAt: vector.time + vector.expire })
   })
 

@@ -79,7 +79,7 @@ export function checkUserSig(
   }
   if (userId !== expected.userId) return { ok: false, code: SIG_ERROR.USER_MISMATCH, message: 'user signature belongs to another user' }
   if (appId !== expected.appId) return { ok: false, code: SIG_ERROR.APP_MISMATCH, message: 'user signature belongs to another application' }
-  const want = Buffer.from(hmacOf({ appId: appId as number, key: expected.key, userId, time: time as number, expire: expire as number }))
+  const want = Buffer.from(hmacOf({ appId, key: expected.key, userId, time: time as number, expire: expire as number }))
   const got = Buffer.from(given)
   if (want.length !== got.length || !timingSafeEqual(want, got)) {
     return { ok: false, code: SIG_ERROR.INVALID, message: 'user signature is not valid' }

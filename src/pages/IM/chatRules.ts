@@ -2,6 +2,7 @@
 // what each message is drawn as.
 import type { ChatMessage, CustomPayload, GroupTipPayload, ImagePayload } from '@/platform/chat'
 import { emojiTable, type EmojiTable } from './emoji'
+import { displayText } from '@/utils/misc'
 
 export type Segment = { kind: 'text'; text: string } | { kind: 'emoji'; name: string }
 
@@ -60,7 +61,7 @@ export function groupTipText(message: Pick<ChatMessage, 'nick' | 'from' | 'paylo
       return `${name}被取消管理员`
     case 6: {
       const profile = payload.newGroupProfile ?? {}
-      if (profile.groupName !== undefined && profile.groupName !== null) return `群主/管理员修改了群名称为“${String(profile.groupName)}”`
+      if (profile.groupName !== undefined && profile.groupName !== null) return `群主/管理员修改了群名称为“${displayText(profile.groupName)}”`
       if (profile.notification !== undefined && profile.notification !== null) return '群主/管理员编辑了公告，请及时查看'
       if (profile.muteAllMembers === false) return '群主/管理员关闭了全员禁言'
       if (profile.muteAllMembers === true) return '群主/管理员开启了全员禁言'
@@ -86,7 +87,7 @@ export function audioLength(cloudCustomData: string): string {
   if (!cloudCustomData) return ''
   try {
     const data = JSON.parse(cloudCustomData) as { time?: unknown } | null
-    return data && typeof data === 'object' && data.time !== undefined && data.time !== null ? `${String(data.time)}'' ` : ''
+    return data && typeof data === 'object' && data.time !== undefined && data.time !== null ? `${displayText(data.time)}'' ` : ''
   } catch {
     return ''
   }
@@ -103,7 +104,7 @@ export function carteOf(description: string): CarteData | null {
   try {
     const data = JSON.parse(description) as Record<string, unknown> | null
     if (!data || typeof data !== 'object') return null
-    const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+    const text = displayText
     return { userID: text(data.userID), nick: text(data.nick), avatar: text(data.avatar) }
   } catch {
     return null

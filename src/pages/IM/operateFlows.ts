@@ -3,6 +3,7 @@ import { platform, type ChosenMedia, type PickedFile, type PlatformFailure } fro
 import type { SendMessageData } from '@/platform/chat'
 import type { ImConversationType } from '@/stores/im'
 import { systemPermission } from '@/utils/systemPermission'
+import { displayText } from '@/utils/misc'
 
 export const FILE_LIMIT = 20971520
 export const VIDEO_SECONDS = 30
@@ -17,7 +18,7 @@ export interface Sender {
 export type Flow = (sender: Sender, to: string, type: ImConversationType) => Promise<SendMessageData['message'] | null>
 
 const failureText = (error: unknown) =>
-  String((error as Partial<PlatformFailure> | null)?.errMsg ?? (error as Error | null)?.message ?? error ?? '')
+  displayText((error as Partial<PlatformFailure> | null)?.errMsg ?? (error as Error | null)?.message ?? error)
 
 function tooBig(): null {
   platform().feedback.toast({ title: '文件太大', icon: 'error' })

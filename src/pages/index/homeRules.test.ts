@@ -74,10 +74,10 @@ describe('navigation bar colour', () => {
   it.each([
     [0, 300, 'transparent'],
     [-20, 300, 'transparent'],
-    [1, 300, '#FBF0EF'],
-    [299.5, 300, '#FBF0EF'],
-    [300, 300, '#DC3625'],
-    [900, 300, '#DC3625'],
+    [1, 300, 'var(--velmora-primary-tint)'],
+    [299.5, 300, 'var(--velmora-primary-tint)'],
+    [300, 300, 'var(--velmora-primary)'],
+    [900, 300, 'var(--velmora-primary)'],
   ])('at offset %d with threshold %d is %s', (y, threshold, colour) => {
     expect(navBarColour(y, threshold)).toBe(colour)
   })

@@ -101,7 +101,7 @@ describe('home page', () => {
     const [left, right] = Array.from(root.querySelectorAll('.product-columns__column'))
     expect(left.querySelector('.product-tile__tag')).toBeNull()
     expect(right.querySelector('.product-tile__tags')!.textContent).toBe('包邮正品')
-    expect(root.querySelector('.product-tile .price')!.textContent!.replace(/\s/g, '')).toBe('101.00积分')
+    expect(root.querySelector('.product-tile .price')!.textContent.replace(/\s/g, '')).toBe('101.00积分')
     expect(home.text()).toContain('上拉加载更多')
   })
 
@@ -126,7 +126,7 @@ describe('home page', () => {
     script()
     fake.on('GET', '/product/recommends', ok({ records: [product(1, { price: '1,234.5' }), product(2, { price: undefined })] }))
     const home = await mountPage('/pages/index/index')
-    const prices = Array.from(home.element().querySelectorAll('.product-tile .price')).map((p) => p.textContent!.replace(/\s/g, ''))
+    const prices = Array.from(home.element().querySelectorAll('.product-tile .price')).map((p) => p.textContent.replace(/\s/g, ''))
     expect(prices).toEqual(['1234.50积分', '0.00积分'])
   })
 
@@ -345,15 +345,15 @@ describe('home page', () => {
     home.page.setVisible(false)
     home.page.setVisible(true)
     await settle()
-    const bar = () => (home.element().querySelector('.nav-bar') as HTMLElement).style.background
+    const bar = () => (home.element().querySelector('.nav-bar') as HTMLElement).style.backgroundColor
     const logo = () => home.element().querySelector<HTMLImageElement>('.home__logo')!.getAttribute('src')
     const seen: [string, string | null][] = []
     for (const y of [10, 300, 420, 0]) {
       home.page.emit('scroll', { scrollTop: y })
       await settle(1)
-      seen.push([bar().toUpperCase(), logo()])
+      seen.push([bar(), logo()])
     }
-    expect(seen.map(([colour]) => colour)).toEqual(['#FBF0EF', '#DC3625', '#DC3625', 'TRANSPARENT'])
+    expect(seen.map(([colour]) => colour)).toEqual(['var(--velmora-primary-tint)', 'var(--velmora-primary)', 'var(--velmora-primary)', 'transparent'])
     // the alternate logo only on red
     expect(seen[1][1]).not.toBe(seen[0][1])
     expect(seen[3][1]).toBe(seen[0][1])

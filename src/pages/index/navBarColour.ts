@@ -1,5 +1,5 @@
-export const PRIMARY_COLOUR = '#DC3625'
-export const TINTED_COLOUR = '#FBF0EF'
+export const PRIMARY_COLOUR = 'var(--velmora-primary)'
+export const TINTED_COLOUR = 'var(--velmora-primary-tint)'
 
 /** The bar turns red once the category tabs reach it and is tinted while the page is partly scrolled. */
 export function navBarColour(scrollTop: number, threshold: number): string {

@@ -76,7 +76,7 @@ describe('search page', () => {
     expect(tileNames()).toEqual(['商品100', '商品102', '商品101', '商品103'])
     // selling points in both columns, prices by splitAmount
     expect(root().querySelectorAll('.list-tile__tags')).toHaveLength(2)
-    expect(root().querySelector('.list-tile .price')!.textContent!.replace(/\s/g, '')).toBe('200.00积分')
+    expect(root().querySelector('.list-tile .price')!.textContent.replace(/\s/g, '')).toBe('200.00积分')
     expect(fake.loading).toBeNull()
   })
 

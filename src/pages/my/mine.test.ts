@@ -86,6 +86,7 @@ describe('avatar change', () => {
     ['ios uploads at once', 'ios', {}, ['upload'], ['uploads/a.png']],
     ['ios asks for permission after a failed pick, and applies nothing', 'ios', { upload: () => Promise.reject(new Error('cancel')) }, ['upload', 'permission'], []],
     ['android asks first', 'android', {}, ['permission', 'upload'], ['uploads/a.png']],
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the permission check says no by rejecting with false
     ['android refused uploads nothing', 'android', { permission: () => Promise.reject(false) }, ['permission'], []],
     ['the web asks first too', 'web', {}, ['permission', 'upload'], ['uploads/a.png']],
   ])('%s', async (_label, os, steps, order, applied) => {

@@ -1,3 +1,4 @@
+import { displayText } from '@/utils/misc'
 /** The announcement the message centre stored under "curentNotice". */
 export interface OpenedNotice {
   id: number | string
@@ -7,7 +8,7 @@ export interface OpenedNotice {
   publishAt: string
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
+const text = displayText
 
 /** Reads the stored JSON text (or record); anything unreadable gives null. */
 export function openedNotice(stored: unknown): OpenedNotice | null {

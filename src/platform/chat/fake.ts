@@ -23,7 +23,7 @@ export interface RecordedChatCall {
 }
 
 /** A scripted answer: a value to resolve `{ code: 0, data: value }` with, or a function of the call's arguments. */
-export type FakeChatAnswer = unknown | ((...args: never[]) => unknown)
+export type FakeChatAnswer = unknown
 
 export function chatError(code: number, message = ''): Error & ChatErrorRecord {
   return Object.assign(new Error(message), { code, data: undefined })
@@ -40,7 +40,7 @@ export class FakeChatSdk implements ChatSdk {
   /** When set, a successful login also reports readiness (one tick later, as the real client does). */
   autoReady = false
   private handlers = new Map<string, ChatEventHandler[]>()
-  private answers = new Map<string, { fn?: (...args: unknown[]) => unknown; value?: unknown; error?: unknown }>()
+  private answers = new Map<string, { fn?: (...args: unknown[]) => unknown; value?: unknown; failure?: { error: unknown } }>()
 
   /** Scripts the next and later answers of an asynchronous method. */
   answer(method: ChatSdkMethod, answer: FakeChatAnswer): this {
@@ -50,7 +50,7 @@ export class FakeChatSdk implements ChatSdk {
 
   /** Makes a method reject (asynchronous methods) or throw (message creation) with this error. */
   fail(method: keyof ChatSdk, error: unknown): this {
-    this.answers.set(method, { error })
+    this.answers.set(method, { failure: { error } })
     return this
   }
 
@@ -96,7 +96,7 @@ export class FakeChatSdk implements ChatSdk {
   private async respond<T>(method: string, args: unknown[], fallback: () => T): Promise<ChatResponse<T>> {
     this.record(method, args)
     const scripted = this.answers.get(method)
-    if (scripted?.error !== undefined) throw scripted.error
+    if (scripted?.failure) throw scripted.failure.error
     if (scripted?.fn) {
       const out = await scripted.fn(...args)
       return out as ChatResponse<T>
@@ -108,7 +108,7 @@ export class FakeChatSdk implements ChatSdk {
   private build<P>(method: string, type: MessageType, options: MessageCreateOptions<P>): ChatMessage {
     this.record(method, [options])
     const scripted = this.answers.get(method)
-    if (scripted?.error !== undefined) throw scripted.error
+    if (scripted?.failure) throw scripted.failure.error
     return {
       ID: `fake-${nextId++}`,
       type,

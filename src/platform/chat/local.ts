@@ -18,7 +18,6 @@ import {
   type CheckFriendData,
   type ConversationListData,
   type ConversationProfileData,
-  type ConversationType,
   type Friend,
   type FriendListData,
   type LoginData,
@@ -258,7 +257,7 @@ class LocalChat implements ChatSdk {
         this.pending.delete(id)
         reject(chatErrorOf(REQUEST_TIMEOUT, `chat request timed out: ${op}`))
       }, this.timeoutMs)
-      this.pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer })
+      this.pending.set(id, { resolve, reject, timer })
       socket.send(JSON.stringify({ id, op, args: args ?? {} }))
     })
   }
@@ -435,7 +434,7 @@ class LocalChat implements ChatSdk {
       type,
       payload,
       conversationID: `${conversationType}${options.to}`,
-      conversationType: conversationType as ConversationType,
+      conversationType,
       to: options.to,
       from: this.user,
       flow: 'out',

@@ -21,7 +21,7 @@ function forSdk(options: unknown): unknown {
 }
 
 export function createTencentChat(options: CreateChatOptions): ChatSdk {
-  const sdk = TencentCloudChat.create(options as Parameters<typeof TencentCloudChat.create>[0]) as unknown as Callable | null
+  const sdk = TencentCloudChat.create(options) as unknown as Callable | null
   if (!sdk) throw new Error(`chat service refused the application id ${String(options.SDKAppID)}`)
   // Media uploads go through the companion plug-in, which must be in place before login.
   sdk.registerPlugin({ 'tim-upload-plugin': TIMUploadPlugin })

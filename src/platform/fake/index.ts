@@ -30,6 +30,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../types'
+import { failure as platformFailure } from '../failure'
 
 /** An answer with a status other than 200, or with headers. */
 export class FakeReply {
@@ -53,14 +54,18 @@ export const reply = (status: number, body: unknown = '', headers: Record<string
 export const failure = (errMsg = 'request:fail', extra: Omit<PlatformFailure, 'errMsg'> = {}) =>
   new FakeFailure(errMsg, extra)
 
-/** A body (answered with 200), a FakeReply, a FakeFailure, or a function giving one (maybe later). */
+/**
+ * A body (answered with 200), a FakeReply, a FakeFailure, or a function giving one (maybe later):
+ * as a body may be anything, the type cannot tell them apart.
+ */
 export type FakeHttpAnswer = unknown
-export type FakeHttpResponder = (request: HttpRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer>
+/** The function form of an answer; it may return a promise of one. */
+export type FakeHttpResponder = (request: HttpRequest) => unknown
 
 interface Route {
   method: HttpMethod | '*'
   path: string
-  answer: FakeHttpAnswer | FakeHttpResponder
+  answer: FakeHttpAnswer
   once: boolean
 }
 
@@ -132,7 +137,8 @@ export class FakePlatform implements Platform {
   network: NetworkType = 'wifi'
   iosAuth = { camera: true, photoLibrary: true }
   androidPermissions: PermissionResult | ((asked: string[]) => PermissionResult) = (asked) => ({ granted: asked, denied: [] })
-  uploadAnswer: FakeHttpAnswer | ((request: UploadRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer>) = {
+  /** Like a route's answer; its function form is given the upload request. */
+  uploadAnswer: FakeHttpAnswer = {
     code: 200,
     msg: 'success',
     data: '/uploads/fake.png',
@@ -165,7 +171,7 @@ export class FakePlatform implements Platform {
   // ---- scripting helpers -------------------------------------------------------------------------
 
   /** Answers requests whose path ends with `path` ("*": any path; the query is not compared). Later routes win. */
-  on(method: HttpMethod | '*', path: string, answer: FakeHttpAnswer | FakeHttpResponder, once = false): this {
+  on(method: HttpMethod | '*', path: string, answer: FakeHttpAnswer, once = false): this {
     this.routes.unshift({ method, path, answer, once })
     return this
   }
@@ -259,7 +265,7 @@ export class FakePlatform implements Platform {
     upload: async (request) => {
       this.uploads.push(request)
       const answer = typeof this.uploadAnswer === 'function'
-        ? await (this.uploadAnswer as (r: UploadRequest) => FakeHttpAnswer)(request)
+        ? await (this.uploadAnswer as (r: UploadRequest) => unknown)(request)
         : this.uploadAnswer
       if (answer instanceof FakeFailure) throw answer.failure
       const status = answer instanceof FakeReply ? answer.status : 200
@@ -323,7 +329,7 @@ export class FakePlatform implements Platform {
   files: Platform['files'] = {
     digest: async (filePath) => {
       const digest = this.fileDigests.get(filePath)
-      if (!digest) throw { errMsg: `digest:fail no such file ${filePath}` } satisfies PlatformFailure
+      if (!digest) throw platformFailure(`digest:fail no such file ${filePath}`)
       return { ...digest }
     },
     remove: async (filePath) => {
@@ -335,13 +341,13 @@ export class FakePlatform implements Platform {
   documents: Platform['documents'] = {
     pickPdfs: async () => {
       const answer = this.documentAnswers.shift()
-      if (!answer) throw { errMsg: 'chooseFile:fail cancel' } satisfies PlatformFailure
+      if (!answer) throw platformFailure('chooseFile:fail cancel')
       if (answer instanceof FakeFailure) throw answer.failure
       return answer.map((document) => ({ ...document }))
     },
     read: async (document) => {
       const contents = this.documentContents.get(document.uri)
-      if (!contents) throw { errMsg: `readFile:fail no such document ${document.uri}` } satisfies PlatformFailure
+      if (!contents) throw platformFailure(`readFile:fail no such document ${document.uri}`)
       return contents
     },
     // The two native routes of the settlement page, used on the platform `systemInfo` names.
@@ -409,14 +415,14 @@ export class FakePlatform implements Platform {
   media: Platform['media'] = {
     pickImages: async () => {
       const answer = this.pickerAnswers.shift()
-      if (!answer) throw { errMsg: 'chooseImage:fail cancel' } satisfies PlatformFailure
+      if (!answer) throw new FakeFailure('chooseImage:fail cancel').failure
       if (answer instanceof FakeFailure) throw answer.failure
       return answer
     },
     chooseMedia: async (options) => {
       this.chooserCalls.push({ ...options })
       const answer = this.chooserAnswers.shift()
-      if (!answer) throw { errMsg: 'chooseMedia:fail cancel' } satisfies PlatformFailure
+      if (!answer) throw platformFailure('chooseMedia:fail cancel')
       if (answer instanceof FakeFailure) throw answer.failure
       return answer
     },

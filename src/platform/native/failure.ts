@@ -1,6 +1,8 @@
 import type { PlatformFailure } from '../types'
 
-export const failure = (errMsg: string, extra: Omit<PlatformFailure, 'errMsg'> = {}): PlatformFailure => ({ errMsg, ...extra })
+import { failure } from '../failure'
+
+export { failure }
 
 /** The message of a plugin's rejection (an Error, or a record with `message`). */
 export function errorText(error: unknown): string {

@@ -14,7 +14,7 @@ function readWhole(path: string, size: number): Promise<Uint8Array<ArrayBuffer>>
   let offset = 0
   return new Promise((resolve, reject) => {
     Filesystem.readFileInChunks({ path, chunkSize: CHUNK_BYTES }, (chunk, error) => {
-      if (error) return reject(error)
+      if (error) return reject(error instanceof Error ? error : new Error(errorText(error) || 'read failed'))
       const data = chunk?.data
       if (typeof data !== 'string' || data === '') return resolve(offset === size ? bytes : bytes.slice(0, offset))
       const part = base64ToBytes(data)

@@ -44,7 +44,7 @@ export async function createNativeStorage(log: Platform['log']): Promise<Platfor
       const text = texts.get(key)
       if (text === undefined) return undefined
       try {
-        return JSON.parse(text)
+        return JSON.parse(text) as unknown
       } catch {
         return text
       }

@@ -1,4 +1,4 @@
-import type { PlatformFailure } from '../types'
+import { failure } from '../failure'
 
 /** The browser's file chooser; `what` names the failure ("chooseImage", "chooseFile"). */
 export function chooseFiles(accept: string, count: number, what: string): Promise<File[]> {
@@ -12,12 +12,12 @@ export function chooseFiles(accept: string, count: number, what: string): Promis
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []).slice(0, count)
       done()
-      if (files.length === 0) return reject({ errMsg: `${what}:fail cancel` } satisfies PlatformFailure)
+      if (files.length === 0) return reject(failure(`${what}:fail cancel`))
       resolve(files)
     })
     input.addEventListener('cancel', () => {
       done()
-      reject({ errMsg: `${what}:fail cancel` } satisfies PlatformFailure)
+      reject(failure(`${what}:fail cancel`))
     })
     document.body.appendChild(input)
     input.click()

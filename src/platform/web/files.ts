@@ -1,6 +1,7 @@
 // Downloaded files and picked documents in the browser, loaded on first use.
-import type { FileDigest, PickedDocument, PlatformFailure } from '../types'
+import type { FileDigest, PickedDocument } from '../types'
 import { chooseFiles } from './chooseFiles'
+import { failure } from '../failure'
 
 const hex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('')
 
@@ -9,7 +10,6 @@ export async function sha256Hex(bytes: BufferSource): Promise<string> {
   return hex(await crypto.subtle.digest('SHA-256', bytes))
 }
 
-const failure = (errMsg: string): PlatformFailure => ({ errMsg })
 
 export async function digest(filePath: string): Promise<FileDigest> {
   try {

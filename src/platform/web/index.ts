@@ -14,6 +14,7 @@ import type {
   SystemInfo,
   UploadResponse,
 } from '../types'
+import { failure } from '../failure'
 
 export interface WebPlatformOptions {
   versionName: string
@@ -41,7 +42,6 @@ const withToast = (run: (m: ToastModule) => void) => {
 
 const rareFiles = () => import('./files')
 
-const failure = (errMsg: string, extra: Omit<PlatformFailure, 'errMsg'> = {}): PlatformFailure => ({ errMsg, ...extra })
 
 /** GET data as a query string: values as text, objects as JSON (shared with the native shells). */
 export function queryString(data: unknown): string {
@@ -156,7 +156,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       const text = localStorage.getItem(PREFIX + key)
       if (text === null) return undefined
       try {
-        return JSON.parse(text)
+        return JSON.parse(text) as unknown
       } catch {
         return text
       }
@@ -391,12 +391,14 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       chooseMedia: (chooseOptions) => import('./media').then((m) => m.chooseMediaFiles(chooseOptions)),
       compressImage: ({ src, quality, file }) =>
         import('./media').then((m) => m.compressPicture(src, quality, file)).catch((error: unknown) => {
-          throw typeof error === 'object' && error !== null && 'errMsg' in error ? error : failure('compressImage:fail')
+          throw typeof error === 'object' && error !== null && 'errMsg' in error ? (error as PlatformFailure) : failure('compressImage:fail')
         }),
       previewImage({ urls, current = 0 }) {
         // The preview's code loads on first use.
         Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
-          .then(([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }))
+          .then(([{ showImagePreview }]) => {
+            showImagePreview({ images: urls, startPosition: current })
+          })
           .catch((error: unknown) => console.error('[velmora] image preview', error))
       },
       playFullScreen(element, { direction }) {

@@ -1,7 +1,7 @@
 // The browser's media chooser and picture compression, loaded when first used.
-import type { ChooseMediaOptions, ChosenMedia, PlatformFailure } from '../types'
+import type { ChooseMediaOptions, ChosenMedia } from '../types'
+import { failure } from '../failure'
 
-const failure = (errMsg: string): PlatformFailure => ({ errMsg })
 
 function videoDuration(file: Blob): Promise<number> {
   return new Promise((resolve) => {
