@@ -359,7 +359,7 @@ export class FakePlatform implements Platform {
       resolver: () => this.androidResolver,
       openFile: async (path) => {
         const file = this.androidFiles.get(path)
-        if (!file) throw { errMsg: `openFile:fail no file at ${path}` } satisfies PlatformFailure
+        if (!file) throw platformFailure(`openFile:fail no file at ${path}`)
         return { ...file }
       },
     },
@@ -367,14 +367,14 @@ export class FakePlatform implements Platform {
       pick: async (request) => {
         this.iosDocumentRequests.push({ ...request, types: [...request.types] })
         const answer = this.iosDocuments.shift()
-        if (!answer) throw { errMsg: 'documentPicker:fail cancel' } satisfies PlatformFailure
+        if (!answer) throw platformFailure('documentPicker:fail cancel')
         if (answer instanceof FakeFailure) throw answer.failure
         return { ...answer }
       },
       fileSize: async (path) => {
         if (typeof this.fileSizes === 'function') return this.fileSizes(path)
         const size = this.fileSizes.get(path)
-        if (size === undefined) throw { errMsg: `fileSize:fail no file at ${path}` } satisfies PlatformFailure
+        if (size === undefined) throw platformFailure(`fileSize:fail no file at ${path}`)
         return size
       },
     },
