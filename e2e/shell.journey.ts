@@ -62,7 +62,8 @@ describe('the app shell in a phone', () => {
       await page.goBack()
       await shown(page, 'pages/index/index')
     }
-  })
+    // Forty-odd pages one after another: minutes on a busy machine, not the single screen a journey's limit is sized for.
+  }, 300_000)
 
   it('an expired session (10002) ends on the login page with only env and lookedNoticeId kept', async () => {
     const { page } = journey.phone
