@@ -58,9 +58,11 @@ describe('the app shell in a phone', () => {
     expect(registered).toHaveLength(45)
     for (const path of registered.filter((p) => !tabPaths.includes(p))) {
       await page.evaluate((p) => (location.hash = `#/${p}`), path)
-      await shown(page, path)
+      await shown(page, path).catch((error: unknown) => Promise.reject(new Error(`${path} did not open`, { cause: error })))
       await page.goBack()
-      await shown(page, 'pages/index/index')
+      await shown(page, 'pages/index/index').catch((error: unknown) =>
+        Promise.reject(new Error(`back from ${path} did not reach home`, { cause: error })),
+      )
     }
     // Forty-odd pages one after another: minutes on a busy machine, not the single screen a journey's limit is sized for.
   }, 300_000)
