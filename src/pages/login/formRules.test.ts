@@ -3,10 +3,10 @@ import {
   loginDisabled,
   registerDisabled,
   sendCodeDisabled,
-  sendCodeLabel,
   type LoginErrors,
   type RegisterForm,
 } from './formRules'
+import { sendCodeLabel } from '@/components/sendCodeLabel'
 
 describe('send-code button', () => {
   it.each([

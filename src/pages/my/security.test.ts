@@ -100,6 +100,19 @@ describe('security flows', () => {
     expect(screen.text()).toContain('最少六位最多十二位，必须包含数字和字母')
   })
 
+  it('closes the account with the entered code itself, without a separate check', async () => {
+    storageSet('token', 'tok')
+    storageSet('user', { id: 1, mobile: '13800138000' })
+    fake.on('POST', '/member/logoff', ok(null))
+    await screen.open('/pages/my/signout')
+    expect(screen.text()).toContain('验证身份')
+    await screen.type('请输入6位验证码', '654321')
+    await screen.tap(screen.button('确定'))
+    expect(fake.sent('/member/logoff')[0].data).toEqual({ code: '654321' })
+    expect(fake.sent('/sms/valid/sms/code')).toHaveLength(0)
+    expect(fake.toastTitles).toContain('注销成功')
+  })
+
   it('stays on the first step when the code is refused', async () => {
     fake.on('POST', '/sms/valid/sms/code', ok(0))
     storageSet('token', 'tok')
