@@ -4,6 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import prettierConfig from 'eslint-config-prettier'
 
 // The app's layers: each zone names a folder (target) and what it must not import (from), so the
 // dependencies run pages → components → composables → stores → shell → utils → platform, with the
@@ -105,4 +106,6 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/server', '**/server/**'], message: 'the app never imports the stand-in back-end' }] }],
     },
   },
+  // Layout is Prettier's (`prettier --check` runs with the lint): ESLint keeps to what code means.
+  prettierConfig,
 )

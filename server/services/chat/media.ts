@@ -59,8 +59,11 @@ export function sniff(kind: MediaKind, buf: Buffer): Sniffed | null {
 /** A display name without directories or control characters, at most 120 characters. */
 export function cleanFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? ''
-  // eslint-disable-next-line no-control-regex
-  const cleaned = base.replace(/[\u0000-\u001f\u007f"<>]/g, '').trim().slice(0, 120)
+  const cleaned = base
+    // eslint-disable-next-line no-control-regex -- control characters are what this strips
+    .replace(/[\u0000-\u001f\u007f"<>]/g, '')
+    .trim()
+    .slice(0, 120)
   return cleaned || 'file'
 }
 
