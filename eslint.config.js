@@ -17,12 +17,37 @@ const layerZones = [
     except: ['./platform'],
     message: 'the platform knows nothing of the mall: it gets what it needs at launch',
   },
-  { target: src('app/config.ts', 'app/pages.ts', 'constants'), from: './src', except: ['./constants'], message: 'the registry, the configuration and the constants are leaves' },
-  { target: './src/utils', from: src('stores', 'shell', 'composables', 'components', 'pages', 'app/launch.ts', 'app/App.vue'), message: 'utils sit below stores and the shell' },
-  { target: './src/shell', from: src('stores', 'composables', 'components', 'pages', 'app/launch.ts', 'app/App.vue'), message: 'the shell draws pages by the registry, never by their code' },
-  { target: './src/stores', from: src('composables', 'components', 'pages', 'app/launch.ts', 'app/App.vue'), message: 'stores never import pages or components' },
-  { target: './src/composables', from: src('components', 'pages', 'app/launch.ts', 'app/App.vue'), message: 'composables sit below components and pages' },
-  { target: './src/components', from: src('pages', 'app/launch.ts', 'app/App.vue'), message: 'shared components never import a page' },
+  {
+    target: src('app/config.ts', 'app/pages.ts', 'constants'),
+    from: './src',
+    except: ['./constants'],
+    message: 'the registry, the configuration and the constants are leaves',
+  },
+  {
+    target: './src/utils',
+    from: src('stores', 'shell', 'composables', 'components', 'pages', 'app/launch.ts', 'app/App.vue'),
+    message: 'utils sit below stores and the shell',
+  },
+  {
+    target: './src/shell',
+    from: src('stores', 'composables', 'components', 'pages', 'app/launch.ts', 'app/App.vue'),
+    message: 'the shell draws pages by the registry, never by their code',
+  },
+  {
+    target: './src/stores',
+    from: src('composables', 'components', 'pages', 'app/launch.ts', 'app/App.vue'),
+    message: 'stores never import pages or components',
+  },
+  {
+    target: './src/composables',
+    from: src('components', 'pages', 'app/launch.ts', 'app/App.vue'),
+    message: 'composables sit below components and pages',
+  },
+  {
+    target: './src/components',
+    from: src('pages', 'app/launch.ts', 'app/App.vue'),
+    message: 'shared components never import a page',
+  },
 ]
 
 // Type-aware rules (floating and misused promises, unsafe any) for the app and the stand-in: each file
@@ -33,7 +58,18 @@ const platformFailure = { from: 'file', name: 'PlatformFailure', path: 'src/plat
 const typeChecked = tseslint.configs.recommendedTypeCheckedOnly.filter((config) => config.rules && !config.files)
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'bench/results/**', '.test-results/**', 'components.d.ts'] },
+  {
+    ignores: [
+      'dist/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      'data/**',
+      'bench/results/**',
+      '.test-results/**',
+      'components.d.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -55,7 +91,10 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // The device layer fails with `PlatformFailure` objects by contract, not Error instances.
       '@typescript-eslint/only-throw-error': ['error', { allow: [platformFailure] }],
-      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allow: [platformFailure], allowThrowingUnknown: true }],
+      '@typescript-eslint/prefer-promise-reject-errors': [
+        'error',
+        { allow: [platformFailure], allowThrowingUnknown: true },
+      ],
     },
   },
   {
@@ -70,13 +109,49 @@ export default tseslint.config(
       'vue/block-lang': ['error', { script: { lang: 'ts' } }],
       'vue/component-api-style': ['error', ['script-setup']],
       // Single-word names that the product itself gives to its pages and widgets.
-      'vue/multi-word-component-names': ['error', {
-        ignores: ['index', 'my', 'setting', 'account', 'invite', 'fans', 'personal', 'about', 'signout', 'address',
-          'result', 'register', 'detail', 'myOrder', 'record', 'recharge', 'withdraw', 'test', 'Verify', 'Text',
-          'Carte', 'Price', 'App', 'shopDetail', 'tabs', 'steps', 'Img', 'Audio', 'Video', 'Operate', 'Emoji'],
-      }],
+      'vue/multi-word-component-names': [
+        'error',
+        {
+          ignores: [
+            'index',
+            'my',
+            'setting',
+            'account',
+            'invite',
+            'fans',
+            'personal',
+            'about',
+            'signout',
+            'address',
+            'result',
+            'register',
+            'detail',
+            'myOrder',
+            'record',
+            'recharge',
+            'withdraw',
+            'test',
+            'Verify',
+            'Text',
+            'Carte',
+            'Price',
+            'App',
+            'shopDetail',
+            'tabs',
+            'steps',
+            'Img',
+            'Audio',
+            'Video',
+            'Operate',
+            'Emoji',
+          ],
+        },
+      ],
       'vue/block-order': ['error', { order: ['script', 'template', 'style'] }],
-      'vue/define-macros-order': ['error', { order: ['defineOptions', 'defineModel', 'defineProps', 'defineEmits', 'defineSlots'] }],
+      'vue/define-macros-order': [
+        'error',
+        { order: ['defineOptions', 'defineModel', 'defineProps', 'defineEmits', 'defineSlots'] },
+      ],
       'vue/custom-event-name-casing': ['error', 'camelCase'],
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
@@ -103,7 +178,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server', '**/server/**'], message: 'the app never imports the stand-in back-end' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/server', '**/server/**'], message: 'the app never imports the stand-in back-end' }],
+        },
+      ],
     },
   },
   // Layout is Prettier's (`prettier --check` runs with the lint): ESLint keeps to what code means.

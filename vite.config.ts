@@ -73,7 +73,10 @@ function preloadOpeningPage(): Plugin {
             chunk.imports.forEach(visit)
           }
           visit(page.fileName)
-          return [...scripts.map((f): [string, number] => [base + f, 0]), ...[...styles].map((f): [string, number] => [base + f, 1])]
+          return [
+            ...scripts.map((f): [string, number] => [base + f, 0]),
+            ...[...styles].map((f): [string, number] => [base + f, 1]),
+          ]
         }
         const pages: Record<string, [string, number][]> = {}
         for (const chunk of chunks) {
@@ -92,7 +95,13 @@ function preloadOpeningPage(): Plugin {
 
 // The first requests of the opening page start from the document (see src/utils/earlyRequests.ts).
 function earlyRequests(): Plugin {
-  let settings: EarlySettings = { apiUrl: '', mediaUrl: '', appBelong: '1', entryPage: ENTRY_PAGE, storagePrefix: 'velmora:' }
+  let settings: EarlySettings = {
+    apiUrl: '',
+    mediaUrl: '',
+    appBelong: '1',
+    entryPage: ENTRY_PAGE,
+    storagePrefix: 'velmora:',
+  }
   return {
     name: 'velmora-early-requests',
     apply: 'build',
@@ -100,7 +109,12 @@ function earlyRequests(): Plugin {
       const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')
       // The same defaults as the app's settings: the serving origin's /api and app-belong "1".
       const base = (value: string | undefined) => (value ?? '').trim().replace(/\/+$/, '')
-      settings = { ...settings, apiUrl: base(env.VITE_API_URL), mediaUrl: base(env.VITE_MEDIA_URL), appBelong: (env.VITE_APP_PLATFORM ?? '').trim() || '1' }
+      settings = {
+        ...settings,
+        apiUrl: base(env.VITE_API_URL),
+        mediaUrl: base(env.VITE_MEDIA_URL),
+        appBelong: (env.VITE_APP_PLATFORM ?? '').trim() || '1',
+      }
     },
     transformIndexHtml: {
       order: 'post',

@@ -49,8 +49,15 @@ export interface TimelineEntry {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync', '--disable-extensions']
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-extensions',
+  ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
@@ -139,7 +146,11 @@ function collect(readyMs: number): Promise<Omit<LoadSample, 'readyMs'>> {
         if (entry.startTime > readyMs) continue
         requests += 1
         const address = new URL(entry.name)
-        timeline.push({ path: address.pathname + address.search, start: Math.round(entry.startTime), end: Math.round(entry.responseEnd) })
+        timeline.push({
+          path: address.pathname + address.search,
+          start: Math.round(entry.startTime),
+          end: Math.round(entry.responseEnd),
+        })
         if (entry.responseEnd > readyMs) continue
         const path = address.pathname
         const bucket = /\.m?js$/.test(path) ? js : /\.css$/.test(path) ? css : null
@@ -210,15 +221,19 @@ export async function coldLoad(
       }
       readyMs = await waitReady(page, marker)
     } catch (error) {
-      const seen = await page.evaluate(() => {
-        const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
-        return `${location.href}; in the middle: ${hit?.outerHTML.slice(0, 160) ?? 'nothing'}`
-      }).catch(() => 'page not readable')
+      const seen = await page
+        .evaluate(() => {
+          const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
+          return `${location.href}; in the middle: ${hit?.outerHTML.slice(0, 160) ?? 'nothing'}`
+        })
+        .catch(() => 'page not readable')
       throw new Error(`${url} never became ready (${marker.selector}): ${seen}`, { cause: error })
     }
     const rest = await page.evaluate(collect, readyMs)
     if (!interaction) return { readyMs, ...rest }
-    const timeline = rest.timeline.filter((e) => e.start >= startMs).map((e) => ({ ...e, start: Math.round(e.start - startMs), end: Math.round(e.end - startMs) }))
+    const timeline = rest.timeline
+      .filter((e) => e.start >= startMs)
+      .map((e) => ({ ...e, start: Math.round(e.start - startMs), end: Math.round(e.end - startMs) }))
     return { ...rest, readyMs: readyMs - startMs, timeline }
   } finally {
     await context.close()
@@ -301,7 +316,13 @@ export interface ChatHistorySample {
  * Opens the chat on its conversation, then scrolls its list to the top edge until the whole
  * history is drawn, timing each older page; reads the JS heap before and after. No throttling.
  */
-export async function chatHistory(browser: Browser, url: string, marker: ReadyMarker, session: BenchSession, total: number): Promise<ChatHistorySample> {
+export async function chatHistory(
+  browser: Browser,
+  url: string,
+  marker: ReadyMarker,
+  session: BenchSession,
+  total: number,
+): Promise<ChatHistorySample> {
   const context = await phoneContext(browser)
   try {
     await signIn(context, session)
@@ -344,7 +365,15 @@ export async function chatHistory(browser: Browser, url: string, marker: ReadyMa
     }
     const afterHistoryBytes = await usedHeap(cdp)
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-    return { messages: await page.locator(rows).count(), firstScreenMessages, prependMs, keptPlace, firstScreenBytes, afterHistoryBytes, domNodes }
+    return {
+      messages: await page.locator(rows).count(),
+      firstScreenMessages,
+      prependMs,
+      keptPlace,
+      firstScreenBytes,
+      afterHistoryBytes,
+      domNodes,
+    }
   } finally {
     await context.close()
   }

@@ -25,7 +25,10 @@ export const BUYING_SCREENS: BenchScreen[] = [
     origin: 'app',
     path: `/#/pages/orderpayment/confirmOrder?id=${BENCH_PRODUCT_ID}&count=1`,
     // Ready to pay: the member's pay types have arrived and the first one is ticked.
-    ready: { selector: '[data-page="pages/orderpayment/confirmOrder"] [role="radio"][aria-checked="true"]', kind: 'control' },
+    ready: {
+      selector: '[data-page="pages/orderpayment/confirmOrder"] [role="radio"][aria-checked="true"]',
+      kind: 'control',
+    },
     readyLabel: 'ready to pay',
     signedIn: true,
     milestones: [

@@ -12,7 +12,12 @@ export function growRecommendations(dataDir: string, minimum: number): number {
     const columns = (db.prepare('PRAGMA table_info(catalogue_products)').all() as { name: string }[])
       .map((c) => c.name)
       .filter((name) => name !== 'id')
-    const count = () => (db.prepare('SELECT count(*) AS n FROM catalogue_products WHERE recommend_rank IS NOT NULL').get() as { n: number }).n
+    const count = () =>
+      (
+        db.prepare('SELECT count(*) AS n FROM catalogue_products WHERE recommend_rank IS NOT NULL').get() as {
+          n: number
+        }
+      ).n
     const originals = count()
     if (originals === 0) return 0
     const list = columns.join(', ')

@@ -11,7 +11,10 @@ export const CATALOGUE_SCREENS: BenchScreen[] = [
     name: 'categories',
     origin: 'app',
     path: '/#/pages/index/homeClassification',
-    ready: { selector: '[data-page="pages/index/homeClassification"] [data-testid="product-tile"] img', kind: 'picture' },
+    ready: {
+      selector: '[data-page="pages/index/homeClassification"] [data-testid="product-tile"] img',
+      kind: 'picture',
+    },
     readyLabel: 'first product picture',
     milestones: [
       ['entry script', /^\/assets\/index-[\w-]+\.js$/],

@@ -22,27 +22,37 @@ export interface LoadResult {
 
 const REQUEST_TIMEOUT_MS = 5000
 
-function once(agent: Agent, origin: URL, target: LoadTarget, keepBody: boolean): Promise<{ status: number; body: string }> {
+function once(
+  agent: Agent,
+  origin: URL,
+  target: LoadTarget,
+  keepBody: boolean,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({
-      agent,
-      host: origin.hostname,
-      port: origin.port,
-      path: target.path,
-      method: 'GET',
-      // As a phone asks: compressed answers, so the server's compression is part of the cost.
-      headers: { 'accept-encoding': 'gzip', accept: 'application/json', ...target.headers },
-      timeout: REQUEST_TIMEOUT_MS,
-    }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (chunk: Buffer) => { if (keepBody) chunks.push(chunk) })
-      res.on('end', () => {
-        const raw = Buffer.concat(chunks)
-        const body = keepBody && res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw
-        resolve({ status: res.statusCode ?? 0, body: body.toString('utf8') })
-      })
-      res.on('error', reject)
-    })
+    const req = request(
+      {
+        agent,
+        host: origin.hostname,
+        port: origin.port,
+        path: target.path,
+        method: 'GET',
+        // As a phone asks: compressed answers, so the server's compression is part of the cost.
+        headers: { 'accept-encoding': 'gzip', accept: 'application/json', ...target.headers },
+        timeout: REQUEST_TIMEOUT_MS,
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => {
+          if (keepBody) chunks.push(chunk)
+        })
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks)
+          const body = keepBody && res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw
+          resolve({ status: res.statusCode ?? 0, body: body.toString('utf8') })
+        })
+        res.on('error', reject)
+      },
+    )
     req.on('timeout', () => req.destroy(new Error('timed out')))
     req.on('error', reject)
     req.end()
@@ -62,7 +72,13 @@ const succeeded = (status: number, body: string): boolean => {
  * Keeps `connections` keep-alive connections busy with target for durationMs (after a short
  * warm-up that is not counted), then stops by itself.
  */
-export async function loadTest(originUrl: string, target: LoadTarget, connections = 50, durationMs = 10000, warmupMs = 1000): Promise<LoadResult> {
+export async function loadTest(
+  originUrl: string,
+  target: LoadTarget,
+  connections = 50,
+  durationMs = 10000,
+  warmupMs = 1000,
+): Promise<LoadResult> {
   const origin = new URL(originUrl)
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
   const latencies: number[] = []

@@ -21,7 +21,9 @@ async function get<T>(origin: string, path: string, token: string): Promise<T> {
 /** The two screens, each opened cold with the demo member's session already stored. */
 export async function orderScreens(origin: string, token: string): Promise<BenchScreen[]> {
   const member = await get<{ id: number }>(origin, '/member/info', token)
-  const [pickup] = (await get<{ records: { id: number; count: number }[] }>(origin, '/order/mine?pageNum=1&pageSize=1&status=2', token)).records
+  const [pickup] = (
+    await get<{ records: { id: number; count: number }[] }>(origin, '/order/mine?pageNum=1&pageSize=1&status=2', token)
+  ).records
   if (!pickup) throw new Error('the demo member has no order awaiting pickup')
   const storage = { token, user: member }
   return [
@@ -32,16 +34,25 @@ export async function orderScreens(origin: string, token: string): Promise<Bench
       storage,
       ready: { selector: '[data-page="pages/orderpayment/myOrder"] [data-testid="order-row"] img', kind: 'picture' },
       readyLabel: 'first order row drawn',
-      milestones: [['my orders chunk', /^\/assets\/myOrder-[\w-]+\.js$/], ['first page', /^\/api\/order\/mine/]],
+      milestones: [
+        ['my orders chunk', /^\/assets\/myOrder-[\w-]+\.js$/],
+        ['first page', /^\/api\/order\/mine/],
+      ],
     },
     {
       name: 'orderDetail',
       origin: 'app',
       path: `/#/pages/orderpayment/waitingShipment?id=${pickup.id}&count=${pickup.count}&watchExpress=false`,
       storage,
-      ready: { selector: '[data-page="pages/orderpayment/waitingShipment"] [data-testid="pickup-qr"]', kind: 'picture' },
+      ready: {
+        selector: '[data-page="pages/orderpayment/waitingShipment"] [data-testid="pickup-qr"]',
+        kind: 'picture',
+      },
       readyLabel: 'pickup QR code drawn',
-      milestones: [['detail chunk', /^\/assets\/waitingShipment-[\w-]+\.js$/], ['detail', /^\/api\/order\/detail\//]],
+      milestones: [
+        ['detail chunk', /^\/assets\/waitingShipment-[\w-]+\.js$/],
+        ['detail', /^\/api\/order\/detail\//],
+      ],
     },
   ]
 }
@@ -52,7 +63,9 @@ const QR_LIBRARY_MARK = 'amount of data is too big'
 /** The QR library belongs to the order detail's chunk and to no other file the app ships. */
 export function qrChunkBudget(distDir: string): Budget {
   const assets = join(distDir, 'assets')
-  const carriers = readdirSync(assets).filter((f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes(QR_LIBRARY_MARK))
+  const carriers = readdirSync(assets).filter(
+    (f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes(QR_LIBRARY_MARK),
+  )
   const onlyDetail = carriers.length === 1 && carriers[0].startsWith('waitingShipment-')
   return {
     name: 'QR library only in the order detail chunk',

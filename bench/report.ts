@@ -84,11 +84,16 @@ export function checkBudgets(input: {
   const loadedBy = new Map<string, Set<string>>()
   for (const byScreen of Object.values(input.screens)) {
     for (const [screen, r] of Object.entries(byScreen)) {
-      for (const f of r.files) loadedBy.set(f.path.replace(/^.*\//, ''), (loadedBy.get(f.path.replace(/^.*\//, '')) ?? new Set()).add(screen))
+      for (const f of r.files)
+        loadedBy.set(f.path.replace(/^.*\//, ''), (loadedBy.get(f.path.replace(/^.*\//, '')) ?? new Set()).add(screen))
     }
   }
   const whereLoaded = (c: Chunk) =>
-    c.entry ? 'entry, every first screen' : loadedBy.has(c.file) ? `first screen of ${[...loadedBy.get(c.file)!].join(', ')}` : 'on no measured first screen'
+    c.entry
+      ? 'entry, every first screen'
+      : loadedBy.has(c.file)
+        ? `first screen of ${[...loadedBy.get(c.file)!].join(', ')}`
+        : 'on no measured first screen'
   const js = input.chunks.filter((c) => c.kind === 'js')
   const largest = js[0]
   if (largest) {
@@ -99,7 +104,9 @@ export function checkBudgets(input: {
       actual: round(largest.gzip / 1000, 1),
       unit: 'kB',
       met: over.length === 0,
-      detail: over.length ? `over: ${over.map((c) => `${c.file} ${round(c.gzip / 1000, 1)} kB (${whereLoaded(c)})`).join(', ')}` : largest.file,
+      detail: over.length
+        ? `over: ${over.map((c) => `${c.file} ${round(c.gzip / 1000, 1)} kB (${whereLoaded(c)})`).join(', ')}`
+        : largest.file,
     })
   }
   for (const profile of input.profiles) {
@@ -137,45 +144,87 @@ export function printReport(results: Results): void {
   for (const profile of results.profiles) {
     const screens = results.screens[profile.name] ?? {}
     const floor = screens.floor
-    out.push(`\n${profile.label}, 375×812, ${results.runs} cold loads each: median (min–max), times in ms, sizes in KiB`)
-    out.push(table(
-      ['screen', 'ready', '×floor', 'FCP', 'LCP', 'requests', 'JS gz', 'JS raw', 'CSS gz', 'CSS raw'],
-      Object.entries(screens).map(([name, r]) => [
-        name,
-        ms(r.readyMs),
-        floor ? toFloor(r, floor).toFixed(2) : '',
-        ms(r.fcpMs),
-        ms(r.lcpMs),
-        Math.round(r.requests.median),
-        kb(r.jsEncoded), kb(r.jsDecoded), kb(r.cssEncoded), kb(r.cssDecoded),
-      ]),
-    ))
+    out.push(
+      `\n${profile.label}, 375×812, ${results.runs} cold loads each: median (min–max), times in ms, sizes in KiB`,
+    )
+    out.push(
+      table(
+        ['screen', 'ready', '×floor', 'FCP', 'LCP', 'requests', 'JS gz', 'JS raw', 'CSS gz', 'CSS raw'],
+        Object.entries(screens).map(([name, r]) => [
+          name,
+          ms(r.readyMs),
+          floor ? toFloor(r, floor).toFixed(2) : '',
+          ms(r.fcpMs),
+          ms(r.lcpMs),
+          Math.round(r.requests.median),
+          kb(r.jsEncoded),
+          kb(r.jsDecoded),
+          kb(r.cssEncoded),
+          kb(r.cssDecoded),
+        ]),
+      ),
+    )
     for (const [name, r] of Object.entries(screens)) {
       if (r.waterfall.length < 2) continue
-      out.push(`  ${name} (median load): ${r.waterfall.map((m) => (m.start === m.end ? `${m.label} @${Math.round(m.end)}` : `${m.label} ${Math.round(m.start)}–${Math.round(m.end)}`)).join(' → ')}`)
+      out.push(
+        `  ${name} (median load): ${r.waterfall.map((m) => (m.start === m.end ? `${m.label} @${Math.round(m.end)}` : `${m.label} ${Math.round(m.start)}–${Math.round(m.end)}`)).join(' → ')}`,
+      )
     }
   }
   if (results.heap) {
     const h = results.heap
-    out.push(`\nhome list: ${h.pagesLoaded} pages, ${h.products} products, ${h.domNodes} DOM nodes; JS heap ${round(h.firstScreenBytes / 2 ** 20, 1)} MiB on the first screen, ${round(h.afterScrollBytes / 2 ** 20, 1)} MiB after scrolling`)
+    out.push(
+      `\nhome list: ${h.pagesLoaded} pages, ${h.products} products, ${h.domNodes} DOM nodes; JS heap ${round(h.firstScreenBytes / 2 ** 20, 1)} MiB on the first screen, ${round(h.afterScrollBytes / 2 ** 20, 1)} MiB after scrolling`,
+    )
   }
   if (results.chat) {
     const c = results.chat
     const sorted = [...c.prependMs].sort((a, b) => a - b)
     const median = sorted[Math.floor(sorted.length / 2)] ?? 0
-    out.push(`chat: ${c.firstScreenMessages} messages drawn when ready, ${c.messages} after paging the history (${c.prependMs.length} older pages, ${c.domNodes} DOM nodes); ` +
-      `prepending a page ${median} ms median, ${sorted[sorted.length - 1] ?? 0} ms max, view ${c.keptPlace ? 'kept its place' : 'MOVED'}; ` +
-      `JS heap ${round(c.firstScreenBytes / 2 ** 20, 1)} MiB when ready, ${round(c.afterHistoryBytes / 2 ** 20, 1)} MiB with the whole history`)
+    out.push(
+      `chat: ${c.firstScreenMessages} messages drawn when ready, ${c.messages} after paging the history (${c.prependMs.length} older pages, ${c.domNodes} DOM nodes); ` +
+        `prepending a page ${median} ms median, ${sorted[sorted.length - 1] ?? 0} ms max, view ${c.keptPlace ? 'kept its place' : 'MOVED'}; ` +
+        `JS heap ${round(c.firstScreenBytes / 2 ** 20, 1)} MiB when ready, ${round(c.afterHistoryBytes / 2 ** 20, 1)} MiB with the whole history`,
+    )
   }
   out.push('\nstand-in on loopback')
-  out.push(table(['route', 'connections', 'seconds', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'errors'],
-    results.load.map((l) => [l.path, l.connections, l.durationS, l.rps, l.latencyMs.p50, l.latencyMs.p99, l.latencyMs.max, l.errors])))
+  out.push(
+    table(
+      ['route', 'connections', 'seconds', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'errors'],
+      results.load.map((l) => [
+        l.path,
+        l.connections,
+        l.durationS,
+        l.rps,
+        l.latencyMs.p50,
+        l.latencyMs.p99,
+        l.latencyMs.max,
+        l.errors,
+      ]),
+    ),
+  )
   out.push('\nlargest chunks (gzip)')
-  out.push(table(['file', 'kind', 'raw kB', 'gzip kB', 'entry'],
-    results.chunks.slice(0, 8).map((c) => [c.file, c.kind, round(c.bytes / 1000, 1), round(c.gzip / 1000, 1), c.entry ? 'yes' : ''])))
+  out.push(
+    table(
+      ['file', 'kind', 'raw kB', 'gzip kB', 'entry'],
+      results.chunks
+        .slice(0, 8)
+        .map((c) => [c.file, c.kind, round(c.bytes / 1000, 1), round(c.gzip / 1000, 1), c.entry ? 'yes' : '']),
+    ),
+  )
   out.push('\nbudgets')
-  out.push(table(['budget', 'limit', 'actual', 'met', 'detail'],
-    results.budgets.map((b) => [b.name, `${b.limit} ${b.unit}`, `${b.actual} ${b.unit}`, b.met ? 'yes' : 'MISSED', b.detail ?? ''])))
+  out.push(
+    table(
+      ['budget', 'limit', 'actual', 'met', 'detail'],
+      results.budgets.map((b) => [
+        b.name,
+        `${b.limit} ${b.unit}`,
+        `${b.actual} ${b.unit}`,
+        b.met ? 'yes' : 'MISSED',
+        b.detail ?? '',
+      ]),
+    ),
+  )
   process.stdout.write(`${out.join('\n')}\n\n`)
 }
 
@@ -191,7 +240,8 @@ export function summaryLine(results: Results): Record<string, unknown> {
   }
   const home = results.screens[results.profiles[0].name]?.home
   if (home) line.homeFirstScreenKiB = kib(firstScreenBytes(home))
-  if (results.chunks[0]) line.largestJsChunkGzipKB = round((results.chunks.find((c) => c.kind === 'js')?.gzip ?? 0) / 1000, 1)
+  if (results.chunks[0])
+    line.largestJsChunkGzipKB = round((results.chunks.find((c) => c.kind === 'js')?.gzip ?? 0) / 1000, 1)
   if (results.heap) line.heapAfterScrollMiB = round(results.heap.afterScrollBytes / 2 ** 20, 1)
   if (results.chat) {
     const sorted = [...results.chat.prependMs].sort((a, b) => a - b)

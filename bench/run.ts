@@ -7,8 +7,17 @@ import { fileURLToPath } from 'node:url'
 import { ensureBuilt, runViteBuild } from '../scripts/lib/appBuild.mjs'
 import { startServer, type RunningServer } from '../e2e/helpers/server.ts'
 import {
-  chatHistory, coldLoad, homeHeap, launchBrowser, PROFILES,
-  type BenchSession, type ChatHistorySample, type HeapSample, type LoadSample, type PhoneProfile, type TimelineEntry,
+  chatHistory,
+  coldLoad,
+  homeHeap,
+  launchBrowser,
+  PROFILES,
+  type BenchSession,
+  type ChatHistorySample,
+  type HeapSample,
+  type LoadSample,
+  type PhoneProfile,
+  type TimelineEntry,
 } from './browser.ts'
 import { buildFloor } from './floor/build.ts'
 import { serveFloor, type FloorServer } from './floor/serve.ts'
@@ -60,7 +69,8 @@ function waterfall(screen: BenchScreen, sample: LoadSample): Milestone[] {
 }
 
 function summarise(screen: BenchScreen, samples: LoadSample[]): ScreenResult {
-  const pick = (f: (s: LoadSample) => number | null): Spread => spread(samples.map(f).filter((v): v is number => v !== null))
+  const pick = (f: (s: LoadSample) => number | null): Spread =>
+    spread(samples.map(f).filter((v): v is number => v !== null))
   const median = [...samples].sort((a, b) => a.readyMs - b.readyMs)[Math.floor(samples.length / 2)]
   return {
     readyMs: pick((s) => s.readyMs),
@@ -82,7 +92,11 @@ async function login(origin: string): Promise<BenchSession> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobile: '13800138000', password: 'velmora123', code: '' }),
   })
-  const body = (await res.json()) as { code: number; msg: string; data?: { token?: string; imToken?: string; id?: number } }
+  const body = (await res.json()) as {
+    code: number
+    msg: string
+    data?: { token?: string; imToken?: string; id?: number }
+  }
   if (body.code !== 200 || !body.data?.token || !body.data.imToken || body.data.id === undefined) {
     throw new Error(`demo login failed: ${body.code} ${body.msg}`)
   }
@@ -90,7 +104,11 @@ async function login(origin: string): Promise<BenchSession> {
 }
 
 async function devPost(origin: string, path: string, body: object): Promise<void> {
-  const res = await fetch(`${origin}/__dev${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(`${origin}/__dev${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   const answer = (await res.json()) as { code: number; msg: string }
   if (answer.code !== 200) throw new Error(`${path}: ${answer.code} ${answer.msg}`)
 }
@@ -101,7 +119,10 @@ async function chatHistoryOf(origin: string, session: BenchSession, count: numbe
   const waiter = (await res.json()) as { data?: { id?: number } }
   if (waiter.data?.id === undefined) throw new Error('no customer-service member')
   for (let i = 1; i <= count; i++) {
-    await devPost(origin, '/chat/agent/send', { to: session.user.id, text: i === count ? CHAT_LAST : `第${i}条消息：您好[微笑]，订单已经安排发货，请留意物流信息[赞]` })
+    await devPost(origin, '/chat/agent/send', {
+      to: session.user.id,
+      text: i === count ? CHAT_LAST : `第${i}条消息：您好[微笑]，订单已经安排发货，请留意物流信息[赞]`,
+    })
   }
   return String(waiter.data.id)
 }
@@ -143,7 +164,10 @@ async function main(): Promise<void> {
     const storageOf = (screen: BenchScreen) => screen.storage ?? (screen.signedIn ? stored : {})
     const urlOf = (screen: BenchScreen) => origins[screen.origin] + screen.path.replace('{serviceId}', serviceId)
     const load1 = (screen: BenchScreen, profile: PhoneProfile) =>
-      coldLoad(browser, urlOf(screen), screen.ready, profile, { interaction: screen.interaction, storage: storageOf(screen) })
+      coldLoad(browser, urlOf(screen), screen.ready, profile, {
+        interaction: screen.interaction,
+        storage: storageOf(screen),
+      })
 
     // One warm-up load per origin, not counted: the first launch of a renderer is slower.
     for (const screen of SCREENS) await load1(screen, PROFILES[0])
@@ -161,7 +185,9 @@ async function main(): Promise<void> {
       }
       for (const screen of SCREENS) {
         screens[profile.name][screen.name] = summarise(screen, samples.get(screen.name)!)
-        log(`  ${profile.label.padEnd(18)} ${screen.name.padEnd(7)} ready ${Math.round(screens[profile.name][screen.name].readyMs.median)} ms`)
+        log(
+          `  ${profile.label.padEnd(18)} ${screen.name.padEnd(7)} ready ${Math.round(screens[profile.name][screen.name].readyMs.median)} ms`,
+        )
       }
     }
 
@@ -181,13 +207,22 @@ async function main(): Promise<void> {
       { name: 'member/info', path: '/api/member/info', headers: { Authorization: token } },
     ]
     const load: LoadResult[] = []
-    for (const target of targets) load.push(await loadTest(server.url, target, options.connections, options.loadSeconds * 1000))
+    for (const target of targets)
+      load.push(await loadTest(server.url, target, options.connections, options.loadSeconds * 1000))
 
-    const budgets = [...checkBudgets({ screens, chunks, profiles: PROFILES, floor: FLOOR.name }), qrChunkBudget(join(ROOT, 'dist'))]
+    const budgets = [
+      ...checkBudgets({ screens, chunks, profiles: PROFILES, floor: FLOOR.name }),
+      qrChunkBudget(join(ROOT, 'dist')),
+    ]
     const results = {
       at: new Date(started).toISOString(),
       durationS: Math.round((Date.now() - started) / 1000),
-      machine: { cpus: cpus().length, cpuModel: cpus()[0]?.model ?? '', node: process.version, chromium: browser.version() },
+      machine: {
+        cpus: cpus().length,
+        cpuModel: cpus()[0]?.model ?? '',
+        node: process.version,
+        chromium: browser.version(),
+      },
       runs: options.runs,
       profiles: PROFILES satisfies PhoneProfile[],
       screens,
@@ -211,6 +246,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`)
+  process.stderr.write(`bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)
   process.exitCode = 1
 })

@@ -80,7 +80,11 @@ export const SCREENS: BenchScreen[] = [
     // The button stays disabled until the form is filled; usable means drawn, uncovered, taking taps.
     ready: { selector: '[data-page="pages/login/index"] button', kind: 'control', text: '登录' },
     readyLabel: 'login button usable',
-    milestones: [ENTRY_SCRIPT, ['login page chunk', /^\/assets\/login-[\w-]+\.js$/], ['agreements', /^\/api\/agreement\/login/]],
+    milestones: [
+      ENTRY_SCRIPT,
+      ['login page chunk', /^\/assets\/login-[\w-]+\.js$/],
+      ['agreements', /^\/api\/agreement\/login/],
+    ],
   },
   ...CATALOGUE_SCREENS,
   ...BUYING_SCREENS,
@@ -91,7 +95,11 @@ export const SCREENS: BenchScreen[] = [
     signedIn: true,
     ready: { selector: '[data-page="pages/notice/index"] .announcement', kind: 'control' },
     readyLabel: 'first announcement',
-    milestones: [ENTRY_SCRIPT, ['announcements', /^\/api\/msg\/announcement\/page/], ['logistics count', /^\/api\/msg\/notice\/count/]],
+    milestones: [
+      ENTRY_SCRIPT,
+      ['announcements', /^\/api\/msg\/announcement\/page/],
+      ['logistics count', /^\/api\/msg\/notice\/count/],
+    ],
   },
   {
     name: 'chat',

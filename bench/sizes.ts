@@ -22,7 +22,7 @@ export function buildChunks(distDir: string): Chunk[] {
       const content = readFileSync(join(assets, file))
       return {
         file,
-        kind: file.endsWith('.css') ? 'css' as const : 'js' as const,
+        kind: file.endsWith('.css') ? ('css' as const) : ('js' as const),
         bytes: content.length,
         gzip: gzipSync(content).length,
         entry: named.has(file),
@@ -34,5 +34,8 @@ export function buildChunks(distDir: string): Chunk[] {
 /** False when the entry carries Vue's development build (a build run with NODE_ENV other than production). */
 export function isProductionBuild(distDir: string): boolean {
   const entries = buildChunks(distDir).filter((c) => c.entry && c.kind === 'js')
-  return entries.length > 0 && entries.every((c) => !readFileSync(join(distDir, 'assets', c.file), 'utf8').includes('[Vue warn]'))
+  return (
+    entries.length > 0 &&
+    entries.every((c) => !readFileSync(join(distDir, 'assets', c.file), 'utf8').includes('[Vue warn]'))
+  )
 }

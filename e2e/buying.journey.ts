@@ -26,7 +26,11 @@ async function api<T>(server: RunningServer, path: string, token = ''): Promise<
 
 /** The member's balance of a kind, in cents, as the confirmation page lists it. */
 async function balanceCents(server: RunningServer, page: Page, productId: number, kind: string): Promise<number> {
-  const types = await api<{ value: string; balance: number }[]>(server, `/product/pay/types/${productId}`, String(await stored(page, 'token')))
+  const types = await api<{ value: string; balance: number }[]>(
+    server,
+    `/product/pay/types/${productId}`,
+    String(await stored(page, 'token')),
+  )
   return Math.round(types.find((t) => t.value === kind)!.balance * 100)
 }
 

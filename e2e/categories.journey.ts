@@ -15,7 +15,7 @@ describe('category browser journey', () => {
     const browser = page.locator(BROWSER)
     const menu = browser.getByRole('tab')
     await eventually(() => menu.count()).toBeGreaterThan(3)
-    expect(await browser.getByRole('tab', { selected: true }).textContent()).toBe((await menu.first().textContent()))
+    expect(await browser.getByRole('tab', { selected: true }).textContent()).toBe(await menu.first().textContent())
     const pane = browser.getByTestId('category-pane')
     const tiles = pane.getByTestId('product-tile')
     await tiles.first().locator('img').waitFor({ state: 'visible' })
@@ -34,7 +34,9 @@ describe('category browser journey', () => {
     for (let pages = 1; pages < 6 && !(await pane.getByText('没有更多了').isVisible()); pages++) {
       const count = await tiles.count()
       await scrollToEnd(page, pane)
-      await eventually(async () => (await tiles.count()) > count || (await pane.getByText('没有更多了').isVisible())).toBe(true)
+      await eventually(
+        async () => (await tiles.count()) > count || (await pane.getByText('没有更多了').isVisible()),
+      ).toBe(true)
     }
     await pane.getByText('没有更多了').waitFor()
     const names = await tileNames(pane)
@@ -46,7 +48,9 @@ describe('category browser journey', () => {
     await tiles.first().click()
     await page.locator('[data-page="pages/product/detail"]').waitFor({ state: 'attached' })
     await page.goBack()
-    await eventually(() => browser.getByRole('tab', { selected: true }).textContent()).toBe(await menu.first().textContent())
+    await eventually(() => browser.getByRole('tab', { selected: true }).textContent()).toBe(
+      await menu.first().textContent(),
+    )
     await eventually(async () => (await tiles.count()) > 0 && (await tiles.count()) <= 10).toBe(true)
   })
 })

@@ -1,7 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Phone } from './helpers/browser.ts'
-import { DEMO, devGet, HOME, HOME_TILE, LOGIN, logInWithPassword, openLoopbackPhone, shownPage, stored, useJourney } from './helpers/journey.ts'
+import {
+  DEMO,
+  devGet,
+  HOME,
+  HOME_TILE,
+  LOGIN,
+  logInWithPassword,
+  openLoopbackPhone,
+  shownPage,
+  stored,
+  useJourney,
+} from './helpers/journey.ts'
 
 const SEARCH = 'pages/index/searchPage'
 
@@ -44,7 +55,7 @@ describe('chat session journey', () => {
 
     await page.locator(LOGIN).getByText('密码登录').first().waitFor()
     await logInWithPassword(page, DEMO.mobile, DEMO.password)
-    memberId = String((await stored(page, 'user') as { id: number }).id)
+    memberId = String(((await stored(page, 'user')) as { id: number }).id)
     const imToken = await stored(page, 'imToken')
     expect(imToken).toBeTruthy()
     await expect.poll(presence).toEqual({ online: true, signIns: 1 })

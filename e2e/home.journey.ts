@@ -20,11 +20,19 @@ describe('home page journey', () => {
     expect(tabs.length).toBeGreaterThan(2)
 
     // two columns, both filled, pictures loaded from the stand-in
-    const perColumn = await page.locator(`${HOME} .product-columns__column`).evaluateAll((cols) =>
-      cols.map((col) => col.querySelectorAll('[data-testid="product-tile"]').length))
+    const perColumn = await page
+      .locator(`${HOME} .product-columns__column`)
+      .evaluateAll((cols) => cols.map((col) => col.querySelectorAll('[data-testid="product-tile"]').length))
     expect(perColumn).toEqual([5, 5])
-    const pictureLoaded = await page.locator(`${TILE} img`).first().evaluate((img: HTMLImageElement) =>
-      img.decode().then(() => img.naturalWidth > 0, () => false))
+    const pictureLoaded = await page
+      .locator(`${TILE} img`)
+      .first()
+      .evaluate((img: HTMLImageElement) =>
+        img.decode().then(
+          () => img.naturalWidth > 0,
+          () => false,
+        ),
+      )
     expect(pictureLoaded).toBe(true)
 
     // scrolling to the end loads the next page
@@ -45,7 +53,9 @@ describe('home page journey', () => {
 
     // back at the top, a pull-down asks again for the categories and rebuilds the list
     await page.locator(HOME).evaluate((el) => el.scrollTo(0, 0))
-    await expect.poll(() => page.locator(`${HOME} .nav-bar`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
+    await expect
+      .poll(() => page.locator(`${HOME} .nav-bar`).evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgba(0, 0, 0, 0)')
     const refreshed = page.waitForResponse((res) => res.url().includes('/api/product/categories'))
     await pullDown(page, 220)
     await refreshed

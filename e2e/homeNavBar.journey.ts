@@ -35,7 +35,8 @@ describe('home navigation bar on a cold start', () => {
     })
     phone.page.on('request', (request) => {
       const url = new URL(request.url())
-      if (url.pathname.startsWith('/api/')) asked.push(url.pathname + (url.searchParams.has('pageNum') ? `?page=${url.searchParams.get('pageNum')}` : ''))
+      if (url.pathname.startsWith('/api/'))
+        asked.push(url.pathname + (url.searchParams.has('pageNum') ? `?page=${url.searchParams.get('pageNum')}` : ''))
     })
     // The held pictures keep the document's load event back: wait for the page, not for it.
     await phone.page.goto(server.url, { waitUntil: 'commit' })
@@ -56,8 +57,13 @@ describe('home navigation bar on a cold start', () => {
     for (const route of held.splice(0)) await route.continue()
     await page.unroute(/\/catalogue\/zone\//)
     await expect
-      .poll(() => page.locator(`${HOME} .home-zones img`).evaluateAll((imgs) =>
-        imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        page
+          .locator(`${HOME} .home-zones img`)
+          .evaluateAll((imgs) =>
+            imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+          ),
+      )
       .toBe(true)
     expect(Math.abs((await gridHeight(page)) - before)).toBeLessThan(2)
 
@@ -76,8 +82,16 @@ describe('home navigation bar on a cold start', () => {
   })
 
   it('asked the stand-in once for each first request of the page', () => {
-    for (const path of ['/api/product/categories', '/api/product/recommends?page=1', '/api/banner/search', '/api/product/subareas']) {
-      expect(asked.filter((p) => p === path), path).toHaveLength(1)
+    for (const path of [
+      '/api/product/categories',
+      '/api/product/recommends?page=1',
+      '/api/banner/search',
+      '/api/product/subareas',
+    ]) {
+      expect(
+        asked.filter((p) => p === path),
+        path,
+      ).toHaveLength(1)
     }
   })
 })

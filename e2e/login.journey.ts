@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, HOME, LOGIN, logInWithPassword, shownPage, startSignedOut, stored, useJourney } from './helpers/journey.ts'
+import {
+  DEMO,
+  HOME,
+  LOGIN,
+  logInWithPassword,
+  shownPage,
+  startSignedOut,
+  stored,
+  useJourney,
+} from './helpers/journey.ts'
 import { latestCode, sendCodeThroughCaptcha } from './helpers/captcha.ts'
 
 const REGISTER = shownPage('pages/login/register')

@@ -34,10 +34,17 @@ describe('merchant pages', () => {
 
     await shop.getByRole('tab', { name: '卫衣' }).click()
     await expect.poll(selected).toBe('卫衣')
-    await expect.poll(() => pane.evaluate((el) => {
-      const section = el.querySelector<HTMLElement>('[data-category="卫衣"]')!
-      return Math.abs(section.getBoundingClientRect().top - el.getBoundingClientRect().top) < 2 || el.scrollTop >= el.scrollHeight - el.clientHeight - 1
-    })).toBe(true)
+    await expect
+      .poll(() =>
+        pane.evaluate((el) => {
+          const section = el.querySelector<HTMLElement>('[data-category="卫衣"]')!
+          return (
+            Math.abs(section.getBoundingClientRect().top - el.getBoundingClientRect().top) < 2 ||
+            el.scrollTop >= el.scrollHeight - el.clientHeight - 1
+          )
+        }),
+      )
+      .toBe(true)
 
     // Scrolling the pane by hand moves the highlight to the category in view.
     await pane.evaluate((el) => el.scrollTo({ top: 0 }))
@@ -49,16 +56,19 @@ describe('merchant pages', () => {
     await expect.poll(selected).toBe('衬衣')
   })
 
-  it('edits the pickup person of one of the member\'s addresses', async () => {
+  it("edits the pickup person of one of the member's addresses", async () => {
     const { page } = journey.phone
     const { server } = journey
     await openAt(page, '/pages/login/index')
     await page.locator(LOGIN).waitFor()
     await logInWithPassword(page, '13800138000', 'velmora123')
     const token = String(await stored(page, 'token'))
-    const list = async () => ((await (await fetch(`${server.url}/api/user/addr/list`, { headers: { authorization: token } })).json()) as {
-      data: { id: number; receiver: string; mobile: string }[]
-    }).data
+    const list = async () =>
+      (
+        (await (await fetch(`${server.url}/api/user/addr/list`, { headers: { authorization: token } })).json()) as {
+          data: { id: number; receiver: string; mobile: string }[]
+        }
+      ).data
     const [address] = await list()
 
     await openAt(page, `/pages/orderpayment/addMerchant?id=${address.id}`)
@@ -78,6 +88,8 @@ describe('merchant pages', () => {
     await editor.getByPlaceholder('请填写收货人姓名').fill('周到')
     await editor.getByRole('button', { name: '保存' }).click()
     await page.getByText('修改成功').waitFor()
-    await expect.poll(async () => (await list()).find((a) => a.id === address.id)).toMatchObject({ receiver: '周到', mobile: '13612345678' })
+    await expect
+      .poll(async () => (await list()).find((a) => a.id === address.id))
+      .toMatchObject({ receiver: '周到', mobile: '13612345678' })
   })
 })

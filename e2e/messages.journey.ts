@@ -57,7 +57,10 @@ describe('messages journey', () => {
 
     await openMessagesTab(page)
     const centre = page.locator(CENTRE)
-    await centre.getByRole('button', { name: /查看详情/ }).first().waitFor()
+    await centre
+      .getByRole('button', { name: /查看详情/ })
+      .first()
+      .waitFor()
     await expectAccessible(page, 'pages/notice/index')
 
     await centre.getByRole('button', { name: '客服' }).click()
@@ -81,7 +84,9 @@ describe('messages journey', () => {
 
     await agentSays(journey.server.url, memberId, '已为您查询，订单明天送达')
     await chat.locator('.text-bubble', { hasText: '已为您查询，订单明天送达' }).waitFor()
-    const kinds = (await devGet<AgentMessages>(journey.server, `/chat/agent/messages?with=${memberId}`)).messageList.map((m) => m.type)
+    const kinds = (
+      await devGet<AgentMessages>(journey.server, `/chat/agent/messages?with=${memberId}`)
+    ).messageList.map((m) => m.type)
     expect(kinds).toEqual(['TIMTextElem', 'TIMTextElem', 'TIMImageElem', 'TIMTextElem'])
 
     // Back to the messages tab and in again: the conversation opens with its history.
@@ -133,7 +138,9 @@ describe('messages journey', () => {
     await expectAccessible(page, 'pages/notice/index')
     await row.click()
     await page.locator(shownPage('pages/orderpayment/waitingShipment')).waitFor()
-    expect(decodeURIComponent(new URL(page.url()).hash)).toBe(`#/pages/orderpayment/waitingShipment?id=42&watchExpress=true&noticeId=${data.message.id}`)
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe(
+      `#/pages/orderpayment/waitingShipment?id=42&watchExpress=true&noticeId=${data.message.id}`,
+    )
   })
 
   it('shows the result page in its success form and leads back to the home tab', async () => {

@@ -21,7 +21,10 @@ const PLAIN = '13900139000'
 const PASSWORD = 'velmora123'
 const NEW_MEMBER = '13612345678'
 // A 1×1 red PNG, the picture a member picks as avatar.
-const PICTURE = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415478da63f8cfc0000003010100c9fe92ef0000000049454e44ae426082', 'hex')
+const PICTURE = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415478da63f8cfc0000003010100c9fe92ef0000000049454e44ae426082',
+  'hex',
+)
 
 async function api<T>(server: RunningServer, path: string, token: string, body?: object): Promise<T> {
   const res = await fetch(`${server.url}/api${path}`, {
@@ -36,14 +39,27 @@ async function api<T>(server: RunningServer, path: string, token: string, body?:
 
 /** An order for home delivery made through the back-end, as another device of the member would. */
 async function orderForDelivery(server: RunningServer, mobile: string): Promise<void> {
-  const { token } = await api<{ token: string }>(server, '/member/login/password', '', { mobile, password: PASSWORD, code: '' })
+  const { token } = await api<{ token: string }>(server, '/member/login/password', '', {
+    mobile,
+    password: PASSWORD,
+    code: '',
+  })
   const [address] = await api<{ id: number }[]>(server, '/user/addr/list', token)
   for (let id = 1; id < 40; id++) {
     const res = await fetch(`${server.url}/api/product/detail/${id}`)
-    const product = ((await res.json()) as { data: { supportExpress: number; payTypes: string; buyCount: number | null } | null }).data
+    const product = (
+      (await res.json()) as { data: { supportExpress: number; payTypes: string; buyCount: number | null } | null }
+    ).data
     if (!product?.supportExpress) continue
     await api(server, '/member/safe/code/check', token, { safeCode: '123456' })
-    await api(server, '/order/create', token, { spuId: id, count: product.buyCount || 1, payType: product.payTypes.split(',')[0], supportExpress: true, memberAdderId: address.id, remark: '' })
+    await api(server, '/order/create', token, {
+      spuId: id,
+      count: product.buyCount || 1,
+      payType: product.payTypes.split(',')[0],
+      supportExpress: true,
+      memberAdderId: address.id,
+      remark: '',
+    })
     return
   }
   throw new Error('no product for delivery')
@@ -87,9 +103,14 @@ describe('mine journey', () => {
     await mine.getByText('邀请码：VM138000').waitFor()
     await mine.getByText('金牌商家｜董事').waitFor()
     // The badges show the member's counts as the stand-in keeps them (the seed holds orders in every status).
-    const counts = await fetch(`${server.url}/api/order/count`, { headers: { authorization: String(await stored(page, 'token')) } })
-      .then((r) => r.json() as Promise<{ data: { notPayCount: number; notDeliverCount: number; notReceiveCount: number } }>)
-    const badges = [counts.data.notPayCount, counts.data.notDeliverCount, counts.data.notReceiveCount].filter((n) => n > 0).map(String)
+    const counts = await fetch(`${server.url}/api/order/count`, {
+      headers: { authorization: String(await stored(page, 'token')) },
+    }).then(
+      (r) => r.json() as Promise<{ data: { notPayCount: number; notDeliverCount: number; notReceiveCount: number } }>,
+    )
+    const badges = [counts.data.notPayCount, counts.data.notDeliverCount, counts.data.notReceiveCount]
+      .filter((n) => n > 0)
+      .map(String)
     expect(counts.data.notDeliverCount).toBeGreaterThan(0)
     await expect.poll(() => mine.locator('.van-badge').allTextContents()).toEqual(badges)
     await expectAccessible(page)
@@ -160,7 +181,9 @@ describe('mine journey', () => {
       await expectAccessible(fresh.page)
       await h5.getByRole('button', { name: '注册' }).click()
       await h5.getByText('注册成功').waitFor()
-      expect(await h5.getByRole('link', { name: '打开 Velmora' }).getAttribute('href')).toBe(`${server.url}/#/pages/login/index?type=password`)
+      expect(await h5.getByRole('link', { name: '打开 Velmora' }).getAttribute('href')).toBe(
+        `${server.url}/#/pages/login/index?type=password`,
+      )
       await expectAccessible(fresh.page)
     } finally {
       await fresh.close()

@@ -31,7 +31,12 @@ function fakeAndroidBridge(standIn: string): void {
   const answers: Record<string, (o: Record<string, unknown>) => unknown> = {
     'App.getInfo': () => ({ name: 'Velmora', id: 'com.velmora.mall', version: '1.1.7', build: '117' }),
     'Device.getId': () => ({ identifier: 'shell-device-1' }),
-    'Device.getInfo': () => ({ manufacturer: 'Google', model: 'Pixel 8', platform: 'android', operatingSystem: 'android' }),
+    'Device.getInfo': () => ({
+      manufacturer: 'Google',
+      model: 'Pixel 8',
+      platform: 'android',
+      operatingSystem: 'android',
+    }),
     'Network.getStatus': () => ({ connected: true, connectionType: 'wifi' }),
     'Preferences.keys': () => ({ keys: Object.keys(preferences) }),
     'Preferences.get': (o) => ({ value: preferences[String(o.key)] ?? null }),
@@ -40,14 +45,26 @@ function fakeAndroidBridge(standIn: string): void {
     'CapacitorHttp.request': async (o) => {
       const url = String(o.url).replace(shellBackend, standIn)
       const headers = (o.headers ?? {}) as Record<string, string>
-      const res = await fetch(url, { method: String(o.method), headers, body: o.data === undefined ? undefined : JSON.stringify(o.data) })
+      const res = await fetch(url, {
+        method: String(o.method),
+        headers,
+        body: o.data === undefined ? undefined : JSON.stringify(o.data),
+      })
       return { status: res.status, data: await res.text(), headers: Object.fromEntries(res.headers), url }
     },
   }
   const methods: Record<string, string[]> = {
-    App: ['getInfo', 'exitApp'], Device: ['getId', 'getInfo'], Network: ['getStatus'], Preferences: ['keys', 'get', 'set', 'remove'],
-    CapacitorHttp: ['request'], SplashScreen: ['show', 'hide'], StatusBar: ['setStyle', 'setBackgroundColor'], Keyboard: ['show', 'hide'],
-    Dialog: ['alert', 'confirm'], Clipboard: ['write'], AppLauncher: ['openUrl'],
+    App: ['getInfo', 'exitApp'],
+    Device: ['getId', 'getInfo'],
+    Network: ['getStatus'],
+    Preferences: ['keys', 'get', 'set', 'remove'],
+    CapacitorHttp: ['request'],
+    SplashScreen: ['show', 'hide'],
+    StatusBar: ['setStyle', 'setBackgroundColor'],
+    Keyboard: ['show', 'hide'],
+    Dialog: ['alert', 'confirm'],
+    Clipboard: ['write'],
+    AppLauncher: ['openUrl'],
   }
   win.Capacitor = {
     // What the shell's own bridge script defines before the page's scripts run.
@@ -55,14 +72,23 @@ function fakeAndroidBridge(standIn: string): void {
     getPlatform: () => 'android',
     PluginHeaders: Object.entries(methods).map(([name, list]) => ({
       name,
-      methods: [...list.map((m) => ({ name: m, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }, { name: 'removeListener', rtype: 'promise' }],
+      methods: [
+        ...list.map((m) => ({ name: m, rtype: 'promise' })),
+        { name: 'addListener', rtype: 'callback' },
+        { name: 'removeListener', rtype: 'promise' },
+      ],
     })),
     nativePromise: async (plugin: string, method: string, options: Record<string, unknown> = {}) => {
       calls.push({ plugin, method, options })
       const answer = answers[`${plugin}.${method}`]
       return answer ? answer(options) : {}
     },
-    nativeCallback: (plugin: string, method: string, options: Record<string, unknown> = {}, callback: (data: unknown) => void) => {
+    nativeCallback: (
+      plugin: string,
+      method: string,
+      options: Record<string, unknown> = {},
+      callback: (data: unknown) => void,
+    ) => {
       calls.push({ plugin, method, options })
       const key = `${plugin}.${String(options.eventName)}`
       listeners.set(key, [...(listeners.get(key) ?? []), callback])
@@ -74,7 +100,11 @@ function fakeAndroidBridge(standIn: string): void {
 }
 
 const calls = (page: Page, plugin: string, method?: string) =>
-  page.evaluate(([p, m]) => (window as unknown as BridgeWindow).__bridgeCalls.filter((c) => c.plugin === p && (!m || c.method === m)), [plugin, method] as const)
+  page.evaluate(
+    ([p, m]) =>
+      (window as unknown as BridgeWindow).__bridgeCalls.filter((c) => c.plugin === p && (!m || c.method === m)),
+    [plugin, method] as const,
+  )
 
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as BridgeWindow).__emit('App', 'backButton', { canGoBack: false }))
@@ -84,35 +114,44 @@ describe('the app inside the Android shell', () => {
   const stand = useServer()
   let phone: Phone
 
-  it('starts on the shell\'s platform: native requests, the launch screen held until home has drawn', async () => {
+  it("starts on the shell's platform: native requests, the launch screen held until home has drawn", async () => {
     phone = await openPhone('about:blank')
     await keepToLoopback(phone.context)
     const standIn = stand.server.url
     // Pictures the back-end names at the shell's development address come from this stand-in.
-    await phone.context.route((url) => url.origin === 'http://127.0.0.1:8080', (route) =>
-      route.continue({ url: route.request().url().replace('http://127.0.0.1:8080', standIn) }))
+    await phone.context.route(
+      (url) => url.origin === 'http://127.0.0.1:8080',
+      (route) => route.continue({ url: route.request().url().replace('http://127.0.0.1:8080', standIn) }),
+    )
     await phone.context.addInitScript(fakeAndroidBridge, standIn)
     const { page } = phone
     await page.goto(standIn)
 
     await page.locator(HOME_TILE).first().waitFor({ state: 'visible' })
     const requests = await calls(page, 'CapacitorHttp', 'request')
-    expect(requests.some((c) => String(c.options.url).startsWith('http://127.0.0.1:8080/api/product/recommends'))).toBe(true)
-    expect(requests[0].options).toMatchObject({ responseType: 'text', headers: { um: 'Google-Pixel 8', p: 'android', v: '1.1.7' } })
+    expect(requests.some((c) => String(c.options.url).startsWith('http://127.0.0.1:8080/api/product/recommends'))).toBe(
+      true,
+    )
+    expect(requests[0].options).toMatchObject({
+      responseType: 'text',
+      headers: { um: 'Google-Pixel 8', p: 'android', v: '1.1.7' },
+    })
     await expect.poll(async () => (await calls(page, 'SplashScreen', 'hide')).length).toBe(1)
     expect(await page.locator('#splash').count()).toBe(0)
     // The web view's own storage is not where the app keeps its keys in a shell.
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('velmora:')))).toEqual([])
   })
 
-  it('keeps what it stores in the shell\'s preferences, with the web\'s keys and texts', async () => {
+  it("keeps what it stores in the shell's preferences, with the web's keys and texts", async () => {
     const { page } = phone
     await page.getByRole('button', { name: '搜索' }).first().click()
     const search = page.locator(shownPage('pages/index/searchPage'))
     await search.waitFor()
     await search.getByRole('searchbox').fill('收纳')
     await search.getByRole('searchbox').press('Enter')
-    await expect.poll(() => page.evaluate(() => (window as unknown as BridgeWindow).__preferences['velmora:searchHistory'])).toBe(JSON.stringify(JSON.stringify(['收纳'])))
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as BridgeWindow).__preferences['velmora:searchHistory']))
+      .toBe(JSON.stringify(JSON.stringify(['收纳'])))
   })
 
   it('takes the back button to the page, then down the stack, then out of the app on the home tab', async () => {

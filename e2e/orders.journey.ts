@@ -71,7 +71,11 @@ describe('orders', () => {
     await logInWithPassword(page, '13800138000', 'velmora123')
 
     // A product offered for pickup.
-    const { records } = await api<{ records: ProductSummary[] }>(server, page, '/product/recommends?pageNum=1&pageSize=50')
+    const { records } = await api<{ records: ProductSummary[] }>(
+      server,
+      page,
+      '/product/recommends?pageNum=1&pageSize=50',
+    )
     let pickupId: number | undefined
     for (const p of records) {
       const detail = await api<{ supportShop: number }>(server, page, `/product/detail/${p.id}`)
@@ -89,10 +93,12 @@ describe('orders', () => {
     await confirm.waitFor()
     // A product offering both methods starts on delivery: choose pickup until the page says so.
     const pickupTab = confirm.getByRole('tab', { name: '到店自提' })
-    await expect.poll(async () => {
-      if ((await pickupTab.getAttribute('aria-selected')) !== 'true') await pickupTab.click()
-      return confirm.getByRole('button', { name: '选择提货地址' }).count()
-    }).toBe(1)
+    await expect
+      .poll(async () => {
+        if ((await pickupTab.getAttribute('aria-selected')) !== 'true') await pickupTab.click()
+        return confirm.getByRole('button', { name: '选择提货地址' }).count()
+      })
+      .toBe(1)
     await confirm.getByRole('button', { name: '选择提货地址' }).click()
     const merchants = page.locator(MERCHANTS)
     await merchants.getByRole('radio').first().waitFor()

@@ -3,7 +3,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { openPhone, type Phone } from './helpers/browser.ts'
-import { appStorage, HOME, HOME_TILE as TILE, LOGIN, pullDown, signInThroughApi, toastShown, toastsShown, useServer } from './helpers/journey.ts'
+import {
+  appStorage,
+  HOME,
+  HOME_TILE as TILE,
+  LOGIN,
+  pullDown,
+  signInThroughApi,
+  toastShown,
+  toastsShown,
+  useServer,
+} from './helpers/journey.ts'
 import { XSS_CORPUS } from '../test/xssCorpus.ts'
 
 const stand = useServer()
@@ -32,7 +42,12 @@ async function showAgain(page: Page): Promise<void> {
 
 /** The demo member signed in, with keys a session end must keep or wipe beside the session. */
 const signIn = (page: Page) =>
-  signInThroughApi(page, stand.server, undefined, { env: 'staging', lookedNoticeId: '7', searchHistory: '["耳机"]', active: 'notice' })
+  signInThroughApi(page, stand.server, undefined, {
+    env: 'staging',
+    lookedNoticeId: '7',
+    searchHistory: '["耳机"]',
+    active: 'notice',
+  })
 
 /**
  * Waits until every picture and media element inside has finished loading or failed, the page's
@@ -40,71 +55,97 @@ const signIn = (page: Page) =>
  * had its turn.
  */
 async function settled(scope: Locator): Promise<void> {
-  await expect.poll(() => scope.evaluate((root) =>
-    [...root.querySelectorAll<HTMLImageElement | HTMLMediaElement>('img, video, audio')].every((el) =>
-      el instanceof HTMLImageElement ? el.complete : el.networkState !== HTMLMediaElement.NETWORK_LOADING),
-  )).toBe(true)
+  await expect
+    .poll(() =>
+      scope.evaluate((root) =>
+        [...root.querySelectorAll<HTMLImageElement | HTMLMediaElement>('img, video, audio')].every((el) =>
+          el instanceof HTMLImageElement ? el.complete : el.networkState !== HTMLMediaElement.NETWORK_LOADING,
+        ),
+      ),
+    )
+    .toBe(true)
   await scope.page().waitForLoadState('networkidle')
-  await scope.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+  await scope.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
 }
 
-const expired = (code: number) => ({ contentType: 'application/json', body: JSON.stringify({ code, msg: '登录已过期', data: null }) })
+const expired = (code: number) => ({
+  contentType: 'application/json',
+  body: JSON.stringify({ code, msg: '登录已过期', data: null }),
+})
 
 describe('network faults on the home page', () => {
   it.each([
     ['a pull-down', pullDown],
     ['showing the page again', showAgain],
-  ])('a dropped network during the load says "网络不稳定", leaves the page usable and recovers on %s', async (_way, recover) => {
-    const page = await freshPhone()
-    let offline = true
-    await page.route('**/api/**', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()))
-    await page.goto(stand.server.url)
+  ])(
+    'a dropped network during the load says "网络不稳定", leaves the page usable and recovers on %s',
+    async (_way, recover) => {
+      const page = await freshPhone()
+      let offline = true
+      await page.route('**/api/**', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()))
+      await page.goto(stand.server.url)
 
-    await toastShown(page, '网络不稳定')
-    // Usable: the bar and the tabs answer taps while the list is empty.
-    await page.getByRole('tab', { name: '为你推荐' }).waitFor()
-    expect(await page.locator(TILE).count()).toBe(0)
-    await page.getByRole('button', { name: '搜索' }).click()
-    await page.locator('[data-page="pages/index/searchPage"]').waitFor({ state: 'attached' })
-    await page.goBack()
-    await page.locator(HOME).waitFor()
+      await toastShown(page, '网络不稳定')
+      // Usable: the bar and the tabs answer taps while the list is empty.
+      await page.getByRole('tab', { name: '为你推荐' }).waitFor()
+      expect(await page.locator(TILE).count()).toBe(0)
+      await page.getByRole('button', { name: '搜索' }).click()
+      await page.locator('[data-page="pages/index/searchPage"]').waitFor({ state: 'attached' })
+      await page.goBack()
+      await page.locator(HOME).waitFor()
 
-    offline = false
-    await recover(page)
-    await expect.poll(() => page.locator(TILE).count()).toBeGreaterThanOrEqual(10)
-    expect(pageErrors).toEqual([])
-  })
+      offline = false
+      await recover(page)
+      await expect.poll(() => page.locator(TILE).count()).toBeGreaterThanOrEqual(10)
+      expect(pageErrors).toEqual([])
+    },
+  )
 
   it.each<[string, (route: Route) => Promise<void>, string | null]>([
     ['a 500 without a body', (route) => route.fulfill({ status: 500, body: '' }), null],
-    ['a body that is not JSON', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>upstream says hi</body></html>' }), null],
-    ['a 502 with an HTML page', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }), null],
+    [
+      'a body that is not JSON',
+      (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>upstream says hi</body></html>' }),
+      null,
+    ],
+    [
+      'a 502 with an HTML page',
+      (route) =>
+        route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }),
+      null,
+    ],
     ['a time-out', (route) => route.abort('timedout'), '网络不稳定'],
     ['a refused connection', (route) => route.abort('connectionrefused'), '网络不稳定'],
-  ])('the list answered with %s: the right message (or none), and the other tabs still load', async (_name, answer, message) => {
-    const page = await freshPhone()
-    const seen: string[] = []
-    await page.route('**/api/product/recommends**', (route) => {
-      seen.push(route.request().url())
-      return answer(route)
-    })
-    await page.goto(stand.server.url)
-    await page.getByRole('tab', { name: '为你推荐' }).waitFor()
-    await expect.poll(() => seen.length).toBeGreaterThan(0)
+  ])(
+    'the list answered with %s: the right message (or none), and the other tabs still load',
+    async (_name, answer, message) => {
+      const page = await freshPhone()
+      const seen: string[] = []
+      await page.route('**/api/product/recommends**', (route) => {
+        seen.push(route.request().url())
+        return answer(route)
+      })
+      await page.goto(stand.server.url)
+      await page.getByRole('tab', { name: '为你推荐' }).waitFor()
+      await expect.poll(() => seen.length).toBeGreaterThan(0)
 
-    if (message) await toastShown(page, message)
-    expect(await page.locator(TILE).count()).toBe(0)
+      if (message) await toastShown(page, message)
+      expect(await page.locator(TILE).count()).toBe(0)
 
-    const categoryPage = page.waitForResponse((res) => /\/api\/product\/category\/\d+\/products/.test(res.url()))
-    await page.locator(`${HOME} [role="tab"]`).nth(1).click()
-    await categoryPage
-    await expect.poll(() => page.locator(TILE).count()).toBeGreaterThan(0)
-    // Every toast the page ever showed, so a failure without a message is seen not to be toasted
-    // however late its toast would have come up.
-    if (message) expect(await toastsShown(page)).toContain(message)
-    else expect(await toastsShown(page)).toEqual([])
-    expect(pageErrors).toEqual([])
-  })
+      const categoryPage = page.waitForResponse((res) => /\/api\/product\/category\/\d+\/products/.test(res.url()))
+      await page.locator(`${HOME} [role="tab"]`).nth(1).click()
+      await categoryPage
+      await expect.poll(() => page.locator(TILE).count()).toBeGreaterThan(0)
+      // Every toast the page ever showed, so a failure without a message is seen not to be toasted
+      // however late its toast would have come up.
+      if (message) expect(await toastsShown(page)).toContain(message)
+      else expect(await toastsShown(page)).toEqual([])
+      expect(pageErrors).toEqual([])
+    },
+  )
 })
 
 describe('an expired session while signed in', () => {
@@ -161,18 +202,38 @@ describe('an expired session while signed in', () => {
 
 describe('back-end HTML in a real browser', () => {
   const corpus = XSS_CORPUS.join('\n')
-  const versionOffer = [{ version: '9.9.9', smallVersion: 99999, content: corpus, forceUpgrade: false, appUrl: '', wgtUrl: '' }]
+  const versionOffer = [
+    { version: '9.9.9', smallVersion: 99999, content: corpus, forceUpgrade: false, appUrl: '', wgtUrl: '' },
+  ]
 
   it.each<[string, (page: Page) => Promise<void>]>([
-    ['the notice popup', async (page) => {
-      await signIn(page)
-      await page.route('**/api/notice/search**', (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'success', data: { id: 1, title: '公告', content: corpus, showModal: true } }) }))
-    }],
-    ['the update dialog', async (page) => {
-      await page.route('**/api/app/version/list/**', (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'success', data: versionOffer }) }))
-    }],
+    [
+      'the notice popup',
+      async (page) => {
+        await signIn(page)
+        await page.route('**/api/notice/search**', (route) =>
+          route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({
+              code: 200,
+              msg: 'success',
+              data: { id: 1, title: '公告', content: corpus, showModal: true },
+            }),
+          }),
+        )
+      },
+    ],
+    [
+      'the update dialog',
+      async (page) => {
+        await page.route('**/api/app/version/list/**', (route) =>
+          route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({ code: 200, msg: 'success', data: versionOffer }),
+          }),
+        )
+      },
+    ],
   ])('%s draws the XSS corpus without running any of it', async (_where, script) => {
     const page = await freshPhone()
     const ran: unknown[] = []

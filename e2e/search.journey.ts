@@ -26,7 +26,7 @@ describe('search journey', () => {
     // price up: cheapest first, on every page
     const price = search.getByRole('button', { name: /价格/ })
     await price.click()
-    await eventually(async () => (await search.locator('.price-sort').getAttribute('data-sort'))).toBe('up')
+    await eventually(async () => await search.locator('.price-sort').getAttribute('data-sort')).toBe('up')
     await eventually(async () => ascending(await tilePrices(search)) && (await tiles.count()) === 10).toBe(true)
     await scrollToEnd(page, search)
     await search.getByText('没有更多数据了').waitFor()

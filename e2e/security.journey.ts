@@ -57,7 +57,9 @@ describe('security journey', () => {
     await page.getByText('设置成功').waitFor()
 
     await safeCode.waitFor({ state: 'hidden' })
-    await expect.poll(async () => (await stored(page, 'user')) as { hasSafeCode?: boolean }).toMatchObject({ hasSafeCode: true })
+    await expect
+      .poll(async () => (await stored(page, 'user')) as { hasSafeCode?: boolean })
+      .toMatchObject({ hasSafeCode: true })
     await confirm.getByRole('button', { name: '确认支付' }).click()
     await page.getByText('输入安全码').waitFor()
     await page.getByRole('textbox', { name: '输入安全码' }).focus()

@@ -33,7 +33,9 @@ async function apiLogin(): Promise<{ session: Session; member: unknown }> {
   })
   const login = (await res.json()) as { code: number; data: Session }
   expect(login.code).toBe(200)
-  const info = (await (await fetch(`${server.url}/api/member/info`, { headers: { Authorization: login.data.token } })).json()) as { data: unknown }
+  const info = (await (
+    await fetch(`${server.url}/api/member/info`, { headers: { Authorization: login.data.token } })
+  ).json()) as { data: unknown }
   return { session: login.data, member: info.data }
 }
 
@@ -67,9 +69,12 @@ describe('an expired session at launch', () => {
 
     // A page of the origin that runs no app, to reach its storage.
     await page.goto(`${server.url}/agreement`)
-    await page.evaluate((values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
-    }, { token: 'a-session-that-has-expired', imToken: session.imToken, user: member })
+    await page.evaluate(
+      (values) => {
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
+      },
+      { token: 'a-session-that-has-expired', imToken: session.imToken, user: member },
+    )
     await page.goto(server.url)
 
     await expect.poll(() => held.length).toBe(1)

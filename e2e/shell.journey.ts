@@ -10,8 +10,7 @@ const registry = readFileSync(join(PROJECT_ROOT, 'src/app/pages.ts'), 'utf8')
 const registered = [...registry.matchAll(/(?:custom\(|path: )'(pages\/[^']+)'/g)].map((m) => m[1])
 const tabPaths = ['pages/index/index', 'pages/notice/index', 'pages/my/my']
 
-const shown = (page: Page, path: string) =>
-  page.locator(`section[data-page="${path}"]`).waitFor({ state: 'visible' })
+const shown = (page: Page, path: string) => page.locator(`section[data-page="${path}"]`).waitFor({ state: 'visible' })
 
 const tabBar = (page: Page) => page.locator('nav.tab-bar')
 const selectedTab = (page: Page) => tabBar(page).locator('[aria-selected="true"]').innerText()
@@ -26,7 +25,11 @@ describe('the app shell in a phone', () => {
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
     expect(await page.evaluate(() => document.querySelector('.app-column')!.clientWidth)).toBe(375)
 
-    for (const [text, path] of [['消息', 'pages/notice/index'], ['我的', 'pages/my/my'], ['首页', 'pages/index/index']]) {
+    for (const [text, path] of [
+      ['消息', 'pages/notice/index'],
+      ['我的', 'pages/my/my'],
+      ['首页', 'pages/index/index'],
+    ]) {
       await tabBar(page).getByRole('tab', { name: text }).click()
       await shown(page, path)
       expect(await selectedTab(page)).toBe(text)
@@ -48,7 +51,11 @@ describe('the app shell in a phone', () => {
     // The page's own back arrow closes it, and the address bar follows.
     await page.getByRole('button', { name: '搜索' }).first().click()
     await shown(page, 'pages/index/searchPage')
-    await page.locator('section[data-page="pages/index/searchPage"]').getByRole('button', { name: '返回' }).first().click()
+    await page
+      .locator('section[data-page="pages/index/searchPage"]')
+      .getByRole('button', { name: '返回' })
+      .first()
+      .click()
     await shown(page, 'pages/index/index')
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
   })
@@ -58,7 +65,9 @@ describe('the app shell in a phone', () => {
     expect(registered).toHaveLength(45)
     for (const path of registered.filter((p) => !tabPaths.includes(p))) {
       await page.evaluate((p) => (location.hash = `#/${p}`), path)
-      await shown(page, path).catch((error: unknown) => Promise.reject(new Error(`${path} did not open`, { cause: error })))
+      await shown(page, path).catch((error: unknown) =>
+        Promise.reject(new Error(`${path} did not open`, { cause: error })),
+      )
       await page.goBack()
       await shown(page, 'pages/index/index').catch((error: unknown) =>
         Promise.reject(new Error(`back from ${path} did not reach home`, { cause: error })),
@@ -80,7 +89,10 @@ describe('the app shell in a phone', () => {
     let headers: Record<string, string> = {}
     await page.route('**/api/member/info', async (route) => {
       headers = route.request().headers()
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 10002, msg: '登录已过期', data: null }) })
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 10002, msg: '登录已过期', data: null }),
+      })
     })
     await page.evaluate(() => (location.hash = '#/pages/index/index'))
     await page.reload()

@@ -15,12 +15,14 @@ async function openTab(page: Page, text: string): Promise<void> {
 /** The offset once the page has stopped moving (smooth scrolling, products arriving). */
 async function settledOffset(page: Page): Promise<number> {
   let last = -1
-  await expect.poll(async () => {
-    const now = await homeOffset(page)
-    const still = now === last
-    last = now
-    return still
-  }).toBe(true)
+  await expect
+    .poll(async () => {
+      const now = await homeOffset(page)
+      const still = now === last
+      last = now
+      return still
+    })
+    .toBe(true)
   return last
 }
 

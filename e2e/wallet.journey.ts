@@ -33,14 +33,16 @@ async function productPaidWith(server: RunningServer, kind: string): Promise<Det
   for (let id = 1; id <= 70; id++) {
     const res = await fetch(`${server.url}/api/product/detail/${id}`)
     const body = (await res.json()) as { code: number; data: Detail }
-    if (body.code === 200 && body.data.payTypes.split(',')[0] === kind && body.data.supportExpress === 1) return body.data
+    if (body.code === 200 && body.data.payTypes.split(',')[0] === kind && body.data.supportExpress === 1)
+      return body.data
   }
   throw new Error(`no product paid with ${kind}`)
 }
 
-const goTo = (page: Page, hash: string) => page.evaluate((target) => {
-  location.hash = target
-}, hash)
+const goTo = (page: Page, hash: string) =>
+  page.evaluate((target) => {
+    location.hash = target
+  }, hash)
 
 /** Opens the wallet as a link does and reveals the balances: 购物积分 and 提货积分 as shown. */
 async function revealedBalances(page: Page): Promise<string[]> {
@@ -49,7 +51,9 @@ async function revealedBalances(page: Page): Promise<string[]> {
   await wallet.locator('[data-loaded="true"]').waitFor()
   await expect.poll(() => wallet.getByTestId('balance').allTextContents()).toEqual(['**', '**'])
   await wallet.getByRole('button', { name: '显示积分' }).click()
-  await expect.poll(async () => (await wallet.getByTestId('balance').allTextContents()).every((t) => /^\d+\.\d+$/.test(t))).toBe(true)
+  await expect
+    .poll(async () => (await wallet.getByTestId('balance').allTextContents()).every((t) => /^\d+\.\d+$/.test(t)))
+    .toBe(true)
   return wallet.getByTestId('balance').allTextContents()
 }
 
@@ -72,7 +76,10 @@ describe('wallet journey', () => {
 
     const token = String(await stored(page, 'token'))
     const detail = await api<Record<string, number>>(server, '/wallet/detail', token)
-    expect([cents(shopping), cents(pickup)]).toEqual([Math.round(detail.gwPoint * 100), Math.round(detail.thPoint * 100)])
+    expect([cents(shopping), cents(pickup)]).toEqual([
+      Math.round(detail.gwPoint * 100),
+      Math.round(detail.thPoint * 100),
+    ])
 
     const byPickupPoints = await productPaidWith(server, 'TH_POINT')
     const byShoppingPoints = await productPaidWith(server, 'GW_POINT')
@@ -119,22 +126,33 @@ describe('wallet journey', () => {
     await settle.getByRole('button', { name: '上传发票' }).click()
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '打开文件' }).click()
-    await (await chooser).setFiles({ name: '发票.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n'.padEnd(300, ' ')) })
+    await (
+      await chooser
+    ).setFiles({
+      name: '发票.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n'.padEnd(300, ' ')),
+    })
     await expect.poll(() => settle.getByTestId('invoice-file').count()).toBe(1)
     await expectAccessible(page)
 
     await settle.getByRole('button', { name: '复制信息' }).click()
     await toastShown(page, '内容已复制')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      '公司名称: Velmora（上海）供应链管理有限公司;纳税人识别号: 91310104MA1FR8XK2Q;公司地址: 上海市徐汇区漕溪北路398号汇智大厦12楼;'
-      + '联系电话: 021-64381234;开户行及账号: 中国建设银行上海徐汇支行-31050161373600001234;发票内容: 预付货款;')
+      '公司名称: Velmora（上海）供应链管理有限公司;纳税人识别号: 91310104MA1FR8XK2Q;公司地址: 上海市徐汇区漕溪北路398号汇智大厦12楼;' +
+        '联系电话: 021-64381234;开户行及账号: 中国建设银行上海徐汇支行-31050161373600001234;发票内容: 预付货款;',
+    )
 
     await settle.getByRole('button', { name: '提交' }).click()
     await toastShown(page, /^提交成功，预计将于\d{4}-\d{2}-\d{2}前完成到账$/)
     await expect.poll(() => settle.getByTestId('invoice-file').count()).toBe(0)
     await settle.getByRole('button', { name: '全部' }).click()
     await expect.poll(() => amount.inputValue()).toBe('587.5')
-    const account = await api<{ residue: number }>(server, '/wallet/settlement/account', String(await stored(page, 'token')))
+    const account = await api<{ residue: number }>(
+      server,
+      '/wallet/settlement/account',
+      String(await stored(page, 'token')),
+    )
     expect(account.residue).toBe(587.5)
   })
 
@@ -152,7 +170,7 @@ describe('wallet journey', () => {
     await expectAccessible(page)
   })
 
-  it('opens the two pages without data: one empty block, and the deployment\'s picture twice, square and full width', async () => {
+  it("opens the two pages without data: one empty block, and the deployment's picture twice, square and full width", async () => {
     const { page } = journey.phone
     await goTo(page, '#/pages/bussiness/index')
     await page.locator(shownPage('pages/bussiness/index')).locator('.bussiness').waitFor({ state: 'attached' })
@@ -160,11 +178,19 @@ describe('wallet journey', () => {
     await goTo(page, '#/pages/test/test')
     const pictures = page.locator(shownPage('pages/test/test')).locator('img')
     await expect.poll(() => pictures.count()).toBe(2)
-    await expect.poll(() => pictures.evaluateAll((list) => list.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true])
-    const boxes = await pictures.evaluateAll((list) => list.map((img) => {
-      const r = img.getBoundingClientRect()
-      return { width: Math.round(r.width), height: Math.round(r.height), column: Math.round(img.parentElement!.getBoundingClientRect().width) }
-    }))
+    await expect
+      .poll(() => pictures.evaluateAll((list) => list.map((img) => (img as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true])
+    const boxes = await pictures.evaluateAll((list) =>
+      list.map((img) => {
+        const r = img.getBoundingClientRect()
+        return {
+          width: Math.round(r.width),
+          height: Math.round(r.height),
+          column: Math.round(img.parentElement!.getBoundingClientRect().width),
+        }
+      }),
+    )
     for (const box of boxes) expect(box).toEqual({ width: box.column, height: box.column, column: box.column })
     await expectAccessible(page)
   })

@@ -23,7 +23,11 @@ describe('zone list journey', () => {
     await price.click()
     await eventually(async () => {
       const prices = await tilePrices(zone)
-      return prices.length === 10 && ascending(prices) && (await zone.locator('.price-sort').getAttribute('data-sort')) === 'up'
+      return (
+        prices.length === 10 &&
+        ascending(prices) &&
+        (await zone.locator('.price-sort').getAttribute('data-sort')) === 'up'
+      )
     }).toBe(true)
 
     await price.click()
@@ -35,7 +39,9 @@ describe('zone list journey', () => {
     for (let pages = 1; pages < 6 && !(await zone.getByText('没有更多数据了').isVisible()); pages++) {
       const count = await tiles.count()
       await scrollToEnd(page, page.locator(ZONE))
-      await eventually(async () => (await tiles.count()) > count || (await zone.getByText('没有更多数据了').isVisible())).toBe(true)
+      await eventually(
+        async () => (await tiles.count()) > count || (await zone.getByText('没有更多数据了').isVisible()),
+      ).toBe(true)
     }
     await zone.getByText('没有更多数据了').waitFor()
     const prices = await tilePrices(zone)

@@ -208,7 +208,12 @@ function updatePicture() {
   ctx.fillStyle = band
   ctx.fill()
   ctx.fillStyle = 'rgba(255,255,255,0.18)'
-  for (const [x, y, r] of [[80, 90, 18], [470, 110, 26], [420, 70, 10], [130, 160, 8]]) {
+  for (const [x, y, r] of [
+    [80, 90, 18],
+    [470, 110, 26],
+    [420, 70, 10],
+    [130, 160, 8],
+  ]) {
     ctx.beginPath()
     ctx.arc(x, y, r, 0, Math.PI * 2)
     ctx.fill()
@@ -246,7 +251,14 @@ function updatePicture() {
   ctx.restore()
   // clouds
   ctx.fillStyle = '#FFFFFF'
-  for (const [x, r] of [[60, 46], [150, 58], [250, 40], [340, 56], [440, 48], [520, 52]]) {
+  for (const [x, r] of [
+    [60, 46],
+    [150, 58],
+    [250, 40],
+    [340, 56],
+    [440, 48],
+    [520, 52],
+  ]) {
     ctx.beginPath()
     ctx.arc(x, h - 6, r, 0, Math.PI * 2)
     ctx.fill()
@@ -291,7 +303,11 @@ function noticeHeader() {
   ctx.strokeStyle = RED
   ctx.lineWidth = 7
   ctx.lineCap = 'round'
-  for (const [a, b] of [[-40, -64], [0, 0], [40, 64]]) {
+  for (const [a, b] of [
+    [-40, -64],
+    [0, 0],
+    [40, 64],
+  ]) {
     ctx.beginPath()
     ctx.moveTo(76, a * 0.6)
     ctx.lineTo(104, b * 0.8)

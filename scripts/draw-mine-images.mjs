@@ -11,7 +11,10 @@ const here = join(dirname(fileURLToPath(import.meta.url)), '../src/static/images
 const require = createRequire(import.meta.url)
 const FONT = 'Velmora Sans SC'
 for (const weight of [400, 700]) {
-  GlobalFonts.registerFromPath(require.resolve(`@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-${weight}-normal.woff2`), FONT)
+  GlobalFonts.registerFromPath(
+    require.resolve(`@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-${weight}-normal.woff2`),
+    FONT,
+  )
 }
 
 function save(path, canvas) {

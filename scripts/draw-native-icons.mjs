@@ -11,7 +11,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(import.meta.url)
 const RED = '#DC3625'
 const FONT = 'Velmora Logo'
-GlobalFonts.registerFromPath(require.resolve('@fontsource/noto-sans-sc/files/noto-sans-sc-latin-700-normal.woff2'), FONT)
+GlobalFonts.registerFromPath(
+  require.resolve('@fontsource/noto-sans-sc/files/noto-sans-sc-latin-700-normal.woff2'),
+  FONT,
+)
 
 function save(path, canvas) {
   const file = join(root, path)
@@ -93,7 +96,13 @@ function splash(width, height) {
 }
 
 const res = 'android/app/src/main/res'
-for (const [density, scale] of [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]]) {
+for (const [density, scale] of [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+]) {
   save(`${res}/mipmap-${density}/ic_launcher.png`, icon(48 * scale, 'square'))
   save(`${res}/mipmap-${density}/ic_launcher_round.png`, icon(48 * scale, 'round'))
   save(`${res}/mipmap-${density}/ic_launcher_foreground.png`, foreground(108 * scale))
@@ -107,5 +116,6 @@ save(`${res}/drawable/splash.png`, splash(480, 320))
 
 const assets = 'ios/App/App/Assets.xcassets'
 save(`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, icon(1024, 'full'))
-for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) save(`${assets}/Splash.imageset/${name}`, splash(2732, 2732))
+for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'])
+  save(`${assets}/Splash.imageset/${name}`, splash(2732, 2732))
 console.log('drew the launcher icons and launch screens')

@@ -43,7 +43,11 @@ function band(ctx, w, h, from = '#C0392B', to = DEEP) {
   ctx.closePath()
   ctx.fill()
   ctx.fillStyle = 'rgba(255, 255, 255, 0.08)'
-  for (const [x, y, r] of [[w * 0.85, h * 0.2, h * 0.55], [w * 0.1, h * 0.95, h * 0.45], [w * 0.55, h * 1.1, h * 0.3]]) {
+  for (const [x, y, r] of [
+    [w * 0.85, h * 0.2, h * 0.55],
+    [w * 0.1, h * 0.95, h * 0.45],
+    [w * 0.55, h * 1.1, h * 0.3],
+  ]) {
     ctx.beginPath()
     ctx.arc(x, y, r, 0, Math.PI * 2)
     ctx.fill()

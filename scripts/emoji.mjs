@@ -16,7 +16,13 @@ for (const [name, icon] of names) {
   if (!found) throw new Error(`${name}: no picture "${icon}" in the set`)
   const width = found.width ?? set.width
   const height = found.height ?? set.height
-  writeFileSync(join(out, `${icon}.svg`), `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}">${found.body}</svg>\n`)
+  writeFileSync(
+    join(out, `${icon}.svg`),
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}">${found.body}</svg>\n`,
+  )
 }
-writeFileSync(join(out, 'LICENSE.md'), 'Pictures from Twemoji (https://github.com/twitter/twemoji), by Twitter, Inc. and other contributors, licensed under CC-BY 4.0 (https://creativecommons.org/licenses/by/4.0/). Written by scripts/emoji.mjs.\n')
+writeFileSync(
+  join(out, 'LICENSE.md'),
+  'Pictures from Twemoji (https://github.com/twitter/twemoji), by Twitter, Inc. and other contributors, licensed under CC-BY 4.0 (https://creativecommons.org/licenses/by/4.0/). Written by scripts/emoji.mjs.\n',
+)
 console.log(`wrote ${names.length} emoji pictures`)

@@ -20,7 +20,11 @@ try {
 
 const cli = join(require.resolve('@capacitor/cli/package.json'), '..', 'bin', 'capacitor')
 // No questions (the CLI may ask about telemetry in a terminal).
-const sync = spawnSync(process.execPath, [cli, 'sync'], { cwd: root, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } })
+const sync = spawnSync(process.execPath, [cli, 'sync'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CI: process.env.CI ?? '1' },
+})
 if (sync.status !== 0) process.exit(sync.status ?? 1)
 
 const problems = nativeInconsistencies(root)

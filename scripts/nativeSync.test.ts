@@ -12,9 +12,14 @@ const read = (file: string) => readFileSync(join(root, file), 'utf8')
 
 function nativeSync(): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, ['scripts/native-sync.mjs'], { cwd: root, env: { ...process.env, NODE_ENV: 'production' } }, (error, stdout, stderr) => {
-      resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr })
-    })
+    execFile(
+      process.execPath,
+      ['scripts/native-sync.mjs'],
+      { cwd: root, env: { ...process.env, NODE_ENV: 'production' } },
+      (error, stdout, stderr) => {
+        resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr })
+      },
+    )
   })
 }
 
@@ -46,7 +51,11 @@ describe('native:sync', () => {
     expect(gradle).toMatch(new RegExp(`versionCode ${application.versionCode}\\b`))
     expect(gradle).toContain(`versionName "${application.versionName}"`)
     const xcode = read('ios/App/App.xcodeproj/project.pbxproj')
-    expect(xcode.match(/MARKETING_VERSION = [^;]+;/g)).toEqual(Array(2).fill(`MARKETING_VERSION = ${application.versionName};`))
-    expect(xcode.match(/CURRENT_PROJECT_VERSION = [^;]+;/g)).toEqual(Array(2).fill(`CURRENT_PROJECT_VERSION = ${application.versionCode};`))
+    expect(xcode.match(/MARKETING_VERSION = [^;]+;/g)).toEqual(
+      Array(2).fill(`MARKETING_VERSION = ${application.versionName};`),
+    )
+    expect(xcode.match(/CURRENT_PROJECT_VERSION = [^;]+;/g)).toEqual(
+      Array(2).fill(`CURRENT_PROJECT_VERSION = ${application.versionCode};`),
+    )
   })
 })

@@ -14,7 +14,14 @@ for (const script of ['typecheck', 'lint']) {
 mkdirSync('.test-results', { recursive: true })
 const report = '.test-results/vitest.json'
 const extra = process.argv.slice(2)
-const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra])
+const status = run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+  ...extra,
+])
 
 let passed = 0
 let failed = 0

@@ -15,20 +15,24 @@ describe('answer envelope and error handling', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-app-'))
     app = (await buildApp({ dataDir, mode: 'development' })).app
-    app.post('/api/probe', {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile'],
-          additionalProperties: false,
-          properties: {
-            mobile: { type: 'string', pattern: '^1[3-9]\\d{9}$' },
-            count: { type: 'integer', minimum: 1, maximum: 99 },
-            tags: { type: 'array', maxItems: 5, items: { type: 'string', maxLength: 20 } },
+    app.post(
+      '/api/probe',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['mobile'],
+            additionalProperties: false,
+            properties: {
+              mobile: { type: 'string', pattern: '^1[3-9]\\d{9}$' },
+              count: { type: 'integer', minimum: 1, maximum: 99 },
+              tags: { type: 'array', maxItems: 5, items: { type: 'string', maxLength: 20 } },
+            },
           },
         },
       },
-    }, async (request) => ({ code: 200, msg: 'success', data: request.body }))
+      async (request) => ({ code: 200, msg: 'success', data: request.body }),
+    )
     app.get('/api/probe/refuse', async () => {
       throw new BizError('库存不足')
     })
@@ -49,8 +53,11 @@ describe('answer envelope and error handling', () => {
     const plain = await app.inject({ method: 'GET', url: '/api/probe/refuse' })
     expect(plain.statusCode).toBe(200)
     expect(plain.json()).toEqual({ code: 9999, msg: '库存不足', data: null })
-    expect((await app.inject({ method: 'GET', url: '/api/probe/custom' })).json())
-      .toEqual({ code: 4001, msg: '订单状态已变更', data: { status: 2 } })
+    expect((await app.inject({ method: 'GET', url: '/api/probe/custom' })).json()).toEqual({
+      code: 4001,
+      msg: '订单状态已变更',
+      data: { status: 2 },
+    })
   })
 
   it('hides an unexpected error behind a generic message without a stack', async () => {
@@ -73,7 +80,12 @@ describe('answer envelope and error handling', () => {
   })
 
   it('takes an empty JSON body as {}', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/probe', headers: { 'content-type': 'application/json' }, payload: '' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/probe',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    })
     expect(res.json()).toEqual({ code: 9999, msg: '参数错误：mobile', data: null })
   })
 
@@ -111,7 +123,11 @@ describe('answer envelope and error handling', () => {
   })
 
   it('accepts a proper body, dropping fields the route does not know', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/probe', payload: { mobile: '13800138000', count: 2, admin: true } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/probe',
+      payload: { mobile: '13800138000', count: 2, admin: true },
+    })
     expect(res.json()).toEqual({ code: 200, msg: 'success', data: { mobile: '13800138000', count: 2 } })
   })
 
@@ -149,7 +165,11 @@ describe('member info and sessions', () => {
   afterAll(() => t.close())
 
   const info = (authorization?: string) =>
-    t.app.inject({ method: 'GET', url: '/api/member/info', headers: authorization === undefined ? {} : { authorization } })
+    t.app.inject({
+      method: 'GET',
+      url: '/api/member/info',
+      headers: authorization === undefined ? {} : { authorization },
+    })
 
   it.each([
     ['no Authorization header', undefined],
@@ -164,24 +184,47 @@ describe('member info and sessions', () => {
   })
 
   it('answers the member record with every field for a valid session', async () => {
-    const { member, token } = createMemberSession(t.ctx, { nickname: '小明', avatar: 'avatars/x.png', safeCode: '654321', isLayout: true, layoutCode: 'LY1' })
+    const { member, token } = createMemberSession(t.ctx, {
+      nickname: '小明',
+      avatar: 'avatars/x.png',
+      safeCode: '654321',
+      isLayout: true,
+      layoutCode: 'LY1',
+    })
     const res = await info(token)
     expect(res.json()).toEqual({
       code: 200,
       msg: 'success',
       data: {
-        id: member.id, nickname: '小明', avatar: 'avatars/x.png', mobile: member.mobile, levelCn: '普通会员',
-        inviteCode: member.invite_code, hasSafeCode: true, hasInviteCode: false, isLayout: true, layOutCode: 'LY1',
-        merchantLevelCn: '', areaTitleCn: '', isDirectorCn: '',
+        id: member.id,
+        nickname: '小明',
+        avatar: 'avatars/x.png',
+        mobile: member.mobile,
+        levelCn: '普通会员',
+        inviteCode: member.invite_code,
+        hasSafeCode: true,
+        hasInviteCode: false,
+        isLayout: true,
+        layOutCode: 'LY1',
+        merchantLevelCn: '',
+        areaTitleCn: '',
+        isDirectorCn: '',
       },
     })
     expect(res.body).not.toMatch(/hash|scrypt/)
   })
 
   it('records the device headers with the session and stores only a hash of the token', async () => {
-    const { token, member } = createMemberSession(t.ctx, { device: { uc: 'dev-1', um: 'Xiaomi-14', v: '1.1.7', p: 'android' } })
+    const { token, member } = createMemberSession(t.ctx, {
+      device: { uc: 'dev-1', um: 'Xiaomi-14', v: '1.1.7', p: 'android' },
+    })
     const row = t.ctx.db.prepare('SELECT * FROM sessions WHERE member_id = ?').get(member.id) as Record<string, unknown>
-    expect(row).toMatchObject({ device_id: 'dev-1', device_model: 'Xiaomi-14', app_version: '1.1.7', platform: 'android' })
+    expect(row).toMatchObject({
+      device_id: 'dev-1',
+      device_model: 'Xiaomi-14',
+      app_version: '1.1.7',
+      platform: 'android',
+    })
     expect(JSON.stringify(row)).not.toContain(token)
   })
 
@@ -197,8 +240,15 @@ describe('member info and sessions', () => {
   })
 
   it('seeds the demo members, with hashed secrets', () => {
-    const rows = t.ctx.db.prepare('SELECT mobile, nickname, role, password_hash, safe_code_hash FROM members WHERE id <= 3 ORDER BY id').all() as
-      { mobile: string; nickname: string; role: string; password_hash: string | null; safe_code_hash: string | null }[]
+    const rows = t.ctx.db
+      .prepare('SELECT mobile, nickname, role, password_hash, safe_code_hash FROM members WHERE id <= 3 ORDER BY id')
+      .all() as {
+      mobile: string
+      nickname: string
+      role: string
+      password_hash: string | null
+      safe_code_hash: string | null
+    }[]
     expect(rows.map((r) => [r.mobile, r.role, r.safe_code_hash !== null])).toEqual([
       ['13800138000', 'member', true],
       ['13900139000', 'member', false],
@@ -218,27 +268,52 @@ describe('config and agreements', () => {
   afterAll(() => t.close())
 
   it('answers BASE_URL as JSON text whose H5_SHARE follows the address the app used', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/config/value/BASE_URL', headers: { host: '192.168.1.5:8080' } })
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/config/value/BASE_URL',
+      headers: { host: '192.168.1.5:8080' },
+    })
     const body = res.json<Envelope<string>>()
     expect(body.code).toBe(200)
     expect(JSON.parse(body.data)).toEqual({ H5_SHARE: 'http://192.168.1.5:8080/h5' })
   })
 
   it('falls back to the loopback origin for a hostile Host header', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/config/value/BASE_URL', headers: { host: 'evil.com"><script>' } })
-    expect((JSON.parse(res.json<Envelope<string>>().data) as { H5_SHARE: string }).H5_SHARE).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/h5$/)
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/config/value/BASE_URL',
+      headers: { host: 'evil.com"><script>' },
+    })
+    expect((JSON.parse(res.json<Envelope<string>>().data) as { H5_SHARE: string }).H5_SHARE).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/h5$/,
+    )
   })
 
   it('refuses an unknown key with a message', async () => {
-    expect((await t.app.inject({ method: 'GET', url: '/api/config/value/NOPE' })).json()).toEqual({ code: 9999, msg: '配置不存在', data: null })
+    expect((await t.app.inject({ method: 'GET', url: '/api/config/value/NOPE' })).json()).toEqual({
+      code: 9999,
+      msg: '配置不存在',
+      data: null,
+    })
   })
 
   it.each(['login', 'register', 'mine'])('lists the %s agreements, each opening a page with its text', async (list) => {
-    const res = await t.app.inject({ method: 'GET', url: `/api/agreement/${list}`, headers: { host: '127.0.0.1:9000' } })
-    const entries = res.json<Envelope<{ id: number; name: string; title: string; skipUrl: string; code: string }[]>>().data
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/agreement/${list}`,
+      headers: { host: '127.0.0.1:9000' },
+    })
+    const entries =
+      res.json<Envelope<{ id: number; name: string; title: string; skipUrl: string; code: string }[]>>().data
     expect(entries.length).toBeGreaterThan(0)
     for (const entry of entries) {
-      expect(entry).toEqual({ id: expect.any(Number), name: expect.any(String), title: expect.any(String), skipUrl: 'http://127.0.0.1:9000/agreement', code: expect.any(String) })
+      expect(entry).toEqual({
+        id: expect.any(Number),
+        name: expect.any(String),
+        title: expect.any(String),
+        skipUrl: 'http://127.0.0.1:9000/agreement',
+        code: expect.any(String),
+      })
       const page = await t.app.inject({ method: 'GET', url: `/agreement?code=${entry.code}` })
       expect(page.statusCode).toBe(200)
       expect(page.headers['content-type']).toContain('text/html')
@@ -247,7 +322,8 @@ describe('config and agreements', () => {
   })
 
   it('escapes the agreement text and refuses an unknown code', async () => {
-    t.ctx.db.prepare("INSERT INTO agreements (code, name, title, content, updated_at) VALUES ('x', 'X', '<b>标题</b>', ?, 0)")
+    t.ctx.db
+      .prepare("INSERT INTO agreements (code, name, title, content, updated_at) VALUES ('x', 'X', '<b>标题</b>', ?, 0)")
       .run('第一段\n<script>alert(1)</script>')
     const page = await t.app.inject({ method: 'GET', url: '/agreement?code=x' })
     expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
@@ -263,7 +339,10 @@ describe('modes, dev routes and persistence', () => {
   it('serves dev routes only to loopback callers in development mode', async () => {
     const t = await createTestApp()
     try {
-      expect((await t.app.inject({ method: 'GET', url: '/__dev/health' })).json()).toMatchObject({ code: 200, data: { status: 'up' } })
+      expect((await t.app.inject({ method: 'GET', url: '/__dev/health' })).json()).toMatchObject({
+        code: 200,
+        data: { status: 'up' },
+      })
       const remote = await t.app.inject({ method: 'GET', url: '/__dev/health', remoteAddress: '192.168.1.20' })
       expect(remote.statusCode).toBe(404)
     } finally {
@@ -310,7 +389,11 @@ describe('modes, dev routes and persistence', () => {
   it('hands out links at VELMORA_PUBLIC_URL in production mode, whatever the Host header says', async () => {
     const t = await createTestApp({ mode: 'production', env: { VELMORA_PUBLIC_URL: 'https://shop.example.com' } })
     try {
-      t.ctx.db.prepare("INSERT INTO agreements (code, name, title, content, updated_at) VALUES ('privacy', '隐私政策', '隐私政策', '正文', 0)").run()
+      t.ctx.db
+        .prepare(
+          "INSERT INTO agreements (code, name, title, content, updated_at) VALUES ('privacy', '隐私政策', '隐私政策', '正文', 0)",
+        )
+        .run()
       const id = (t.ctx.db.prepare("SELECT id FROM agreements WHERE code = 'privacy'").get() as { id: number }).id
       t.ctx.db.prepare("INSERT INTO agreement_lists (list, agreement_id, position) VALUES ('login', ?, 1)").run(id)
       const res = await t.app.inject({ method: 'GET', url: '/api/agreement/login', headers: { host: 'evil.test' } })
@@ -325,7 +408,11 @@ describe('modes, dev routes and persistence', () => {
     try {
       expect((await t.app.inject({ method: 'GET', url: '/__dev/health' })).statusCode).toBe(404)
       expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 })
-      expect((await t.app.inject({ method: 'GET', url: '/api/agreement/login' })).json()).toEqual({ code: 200, msg: 'success', data: [] })
+      expect((await t.app.inject({ method: 'GET', url: '/api/agreement/login' })).json()).toEqual({
+        code: 200,
+        msg: 'success',
+        data: [],
+      })
     } finally {
       await t.close()
     }
@@ -342,7 +429,11 @@ describe('modes, dev routes and persistence', () => {
 
       const second = await createTestApp({ dataDir })
       try {
-        const res = await second.app.inject({ method: 'GET', url: '/api/member/info', headers: { authorization: token } })
+        const res = await second.app.inject({
+          method: 'GET',
+          url: '/api/member/info',
+          headers: { authorization: token },
+        })
         expect(res.json<Envelope>().data).toMatchObject({ id: member.id, nickname: '留存' })
         expect(second.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual(count)
         expect(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).toBe(secrets)
@@ -364,7 +455,10 @@ describe('the app document', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-doc-'))
     distDir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
-    writeFileSync(join(distDir, 'index.html'), `<!doctype html><html><head><script>${inline}</script><script type="module" src="/assets/a.js"></script></head><body></body></html>`)
+    writeFileSync(
+      join(distDir, 'index.html'),
+      `<!doctype html><html><head><script>${inline}</script><script type="module" src="/assets/a.js"></script></head><body></body></html>`,
+    )
     app = (await buildApp({ dataDir, distDir, mode: 'development', logger: false })).app
   })
   afterAll(async () => {
@@ -373,25 +467,31 @@ describe('the app document', () => {
     rmSync(distDir, { recursive: true, force: true })
   })
 
-  it.each(['/', '/pages/index/index', '/index.html'])('is served at %s with a content policy, no framing and a referrer policy', async (url) => {
-    const res = await app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
-    const policy = String(res.headers['content-security-policy'])
-    const hash = createHash('sha256').update(inline).digest('base64')
-    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`)
-    expect(policy).toContain("frame-ancestors 'none'")
-    expect(policy).toContain("object-src 'none'")
-    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
-    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
-    expect(res.headers['x-frame-options']).toBe('DENY')
-  })
+  it.each(['/', '/pages/index/index', '/index.html'])(
+    'is served at %s with a content policy, no framing and a referrer policy',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      const policy = String(res.headers['content-security-policy'])
+      const hash = createHash('sha256').update(inline).digest('base64')
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`)
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).toContain("object-src 'none'")
+      expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(res.headers['x-frame-options']).toBe('DENY')
+    },
+  )
 })
 
 describe('redactUrl', () => {
   it.each([
     ['/api/member/info', '/api/member/info'],
     ['/api/sms/check?mobile=13800138000&code=123456', '/api/sms/check?mobile=13800138000&code=[Redacted]'],
-    ['/x?password=abc&token=t&safeCode=1&userSig=s', '/x?password=[Redacted]&token=[Redacted]&safeCode=[Redacted]&userSig=[Redacted]'],
+    [
+      '/x?password=abc&token=t&safeCode=1&userSig=s',
+      '/x?password=[Redacted]&token=[Redacted]&safeCode=[Redacted]&userSig=[Redacted]',
+    ],
     ['/x?flag&pageNum=1', '/x?flag&pageNum=1'],
     ['/x?%63ode=1', '/x?%63ode=[Redacted]'],
   ])('logs %s as %s', (url, logged) => {
@@ -426,11 +526,13 @@ describe('the built app beside the services', () => {
   })
 
   it.each(['/robots.txt', '/assets/gone-1234.js', '/apple-touch-icon.png', '/static/images/missing.svg?v=2'])(
-    'answers 404 for the missing file %s, not the app', async (url) => {
+    'answers 404 for the missing file %s, not the app',
+    async (url) => {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(404)
       expect(res.body).not.toContain('<title>app</title>')
-    })
+    },
+  )
 
   it.each(['/', '/pages/index/index', '/some/app/path'])('answers the app for %s', async (url) => {
     const res = await app.inject({ method: 'GET', url })

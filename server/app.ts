@@ -37,11 +37,14 @@ const SENSITIVE = /pass|pwd|token|sig|secret|code|captcha|verification/i
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
-  const params = url.slice(q + 1).split('&').map((pair) => {
-    const eq = pair.indexOf('=')
-    const name = eq < 0 ? pair : pair.slice(0, eq)
-    return eq >= 0 && SENSITIVE.test(decodeURIComponentSafe(name)) ? `${name}=[Redacted]` : pair
-  })
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      const name = eq < 0 ? pair : pair.slice(0, eq)
+      return eq >= 0 && SENSITIVE.test(decodeURIComponentSafe(name)) ? `${name}=[Redacted]` : pair
+    })
   return `${url.slice(0, q)}?${params.join('&')}`
 }
 
@@ -54,9 +57,20 @@ function decodeURIComponentSafe(text: string): string {
 }
 
 const REDACT_PATHS = [
-  'req.headers.authorization', 'req.headers.cookie',
-  ...['password', 'newPassword', 'oldPassword', 'token', 'imToken', 'code', 'safeCode', 'smsCode', 'captchaVerification', 'secret']
-    .flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
+  'req.headers.authorization',
+  'req.headers.cookie',
+  ...[
+    'password',
+    'newPassword',
+    'oldPassword',
+    'token',
+    'imToken',
+    'code',
+    'safeCode',
+    'smsCode',
+    'captchaVerification',
+    'secret',
+  ].flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
 ]
 
 function loggerOptions(settings: Settings) {
@@ -83,9 +97,28 @@ const DYNAMIC_COMPRESSION = {
 }
 
 // Media we serve, by extension; anything else under the media folder stays private.
-const MEDIA_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg', '.pdf', '.mp4', '.webm', '.mov', '.apk', '.wgt',
+const MEDIA_TYPES = new Set([
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.webp',
+  '.svg',
+  '.pdf',
+  '.mp4',
+  '.webm',
+  '.mov',
+  '.apk',
+  '.wgt',
   // chat voice messages and attachments (attachments are stored as opaque .bin)
-  '.mp3', '.m4a', '.wav', '.ogg', '.amr', '.flac', '.bin'])
+  '.mp3',
+  '.m4a',
+  '.wav',
+  '.ogg',
+  '.amr',
+  '.flac',
+  '.bin',
+])
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const dataDir = resolve(options.dataDir)
@@ -113,7 +146,15 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   })
 
   const db = openDatabase(join(dataDir, 'velmora.db'))
-  const ctx: ServerContext = { db, sql: statementCache(db), settings, mode: options.mode, dataDir, mediaDir, log: app.log }
+  const ctx: ServerContext = {
+    db,
+    sql: statementCache(db),
+    settings,
+    mode: options.mode,
+    dataDir,
+    mediaDir,
+    log: app.log,
+  }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     db.close()
@@ -147,32 +188,40 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   // bytes. The built app's files keep the plugin's stronger defaults. (This hook must precede the
   // plugin's own, which reads the route's setting.)
   app.addHook('onRoute', (route) => {
-    if (route.compress === undefined && /^\/(api|chat|__dev)(\/|$)/.test(route.url)) route.compress = DYNAMIC_COMPRESSION
+    if (route.compress === undefined && /^\/(api|chat|__dev)(\/|$)/.test(route.url))
+      route.compress = DYNAMIC_COMPRESSION
   })
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
-  await app.register(async (api) => {
-    for (const area of apiRoutes) await api.register(async (scope) => area(scope, ctx))
-  }, { prefix: '/api' })
+  await app.register(
+    async (api) => {
+      for (const area of apiRoutes) await api.register(async (scope) => area(scope, ctx))
+    },
+    { prefix: '/api' },
+  )
 
   for (const plugin of rootPlugins) await app.register(async (scope) => plugin(scope, ctx))
 
   if (options.mode === 'development') {
-    await app.register(async (dev) => {
-      dev.addHook('onRequest', async (request, reply) => {
-        if (!isDevCaller(request)) return reply.status(404).send(fail('接口不存在', 404))
-      })
-      for (const area of devRoutes) await dev.register(async (scope) => area(scope, ctx))
-    }, { prefix: '/__dev' })
+    await app.register(
+      async (dev) => {
+        dev.addHook('onRequest', async (request, reply) => {
+          if (!isDevCaller(request)) return reply.status(404).send(fail('接口不存在', 404))
+        })
+        for (const area of devRoutes) await dev.register(async (scope) => area(scope, ctx))
+      },
+      { prefix: '/__dev' },
+    )
   }
 
   const distDir = resolve(options.distDir ?? join(PROJECT_ROOT, 'dist'))
   const hasDist = existsSync(join(distDir, 'index.html'))
   const documentHeaderSet = hasDist ? documentHeaders(readFileSync(join(distDir, 'index.html'), 'utf8')) : {}
-  const sendDocument = (reply: FastifyReply) => reply
-    .headers({ ...documentHeaderSet, 'Cache-Control': 'no-cache' })
-    .type('text/html; charset=utf-8')
-    .sendFile('index.html', distDir)
+  const sendDocument = (reply: FastifyReply) =>
+    reply
+      .headers({ ...documentHeaderSet, 'Cache-Control': 'no-cache' })
+      .type('text/html; charset=utf-8')
+      .sendFile('index.html', distDir)
   const hasIcon = existsSync(join(distDir, 'favicon.svg'))
   if (hasDist) {
     await app.register(fastifyStatic, {
@@ -184,8 +233,12 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       dotfiles: 'ignore',
       setHeaders(reply, path) {
         // Hashed build outputs never change under the same name; everything else revalidates.
-        reply.header('Cache-Control', path.includes(`${join(distDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
-        if (path.endsWith('.html')) for (const [name, value] of Object.entries(documentHeaderSet)) reply.header(name, value)
+        reply.header(
+          'Cache-Control',
+          path.includes(`${join(distDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+        if (path.endsWith('.html'))
+          for (const [name, value] of Object.entries(documentHeaderSet)) reply.header(name, value)
       },
     })
   }
@@ -201,7 +254,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     setHeaders(reply) {
       reply.header('Cache-Control', 'public, max-age=3600')
       // Media is never active content: an SVG or a PDF opened directly cannot run script.
-      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox")
+      reply.header(
+        'Content-Security-Policy',
+        "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+      )
     },
   })
 
@@ -223,14 +279,17 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   // The web registration page that invite links open (H5_SHARE + "/register"), built into dist/h5.
   app.get('/h5/register', (_request, reply) => {
-    if (!hasDist || !existsSync(join(distDir, 'h5', 'index.html'))) return reply.status(404).send(fail('注册页尚未构建', 404))
+    if (!hasDist || !existsSync(join(distDir, 'h5', 'index.html')))
+      return reply.status(404).send(fail('注册页尚未构建', 404))
     reply.header('Cache-Control', 'no-cache')
     return reply.type('text/html; charset=utf-8').sendFile('h5/index.html', distDir)
   })
 
   app.get('/', (_request, reply) => {
     if (!hasDist) {
-      return reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm start` (or `npm run build`).\n')
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm start` (or `npm run build`).\n')
     }
     return sendDocument(reply)
   })

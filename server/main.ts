@@ -10,7 +10,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     if (closing) return
     closing = true
-    app.close().then(() => process.exit(0), () => process.exit(1))
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
   })
 }
 
@@ -28,18 +31,20 @@ const shownHost = env.host.includes(':') ? `[${env.host}]` : env.host
 const url = `http://${shownHost}:${port}`
 // One machine-readable line first: the start scripts and the browser journeys wait for it.
 process.stdout.write(`VELMORA_LISTENING ${url}\n`)
-process.stdout.write([
-  '',
-  `Velmora is running at ${url} (${env.mode} mode, data in ${env.dataDir})`,
-  ...(env.mode === 'development'
-    ? [
-        'Development mode: demo data and the /__dev routes (which hand out SMS codes) are on.',
-        'Never let it face a network: bind it to loopback only, and never put it behind a proxy.',
-        'Demo logins:',
-        `  member            ${DEMO_MOBILE} / password "${DEMO_PASSWORD}" / safe code "${DEMO_SAFE_CODE}"`,
-        `  without safe code ${PLAIN_MOBILE} / password "${DEMO_PASSWORD}"`,
-        `  customer service  ${SERVICE_MOBILE} (nickname "Velmora客服"; no app login, reply as the agent at POST /__dev/chat/agent/send)`,
-      ]
-    : []),
-  '',
-].join('\n'))
+process.stdout.write(
+  [
+    '',
+    `Velmora is running at ${url} (${env.mode} mode, data in ${env.dataDir})`,
+    ...(env.mode === 'development'
+      ? [
+          'Development mode: demo data and the /__dev routes (which hand out SMS codes) are on.',
+          'Never let it face a network: bind it to loopback only, and never put it behind a proxy.',
+          'Demo logins:',
+          `  member            ${DEMO_MOBILE} / password "${DEMO_PASSWORD}" / safe code "${DEMO_SAFE_CODE}"`,
+          `  without safe code ${PLAIN_MOBILE} / password "${DEMO_PASSWORD}"`,
+          `  customer service  ${SERVICE_MOBILE} (nickname "Velmora客服"; no app login, reply as the agent at POST /__dev/chat/agent/send)`,
+        ]
+      : []),
+    '',
+  ].join('\n'),
+)

@@ -45,7 +45,15 @@ describe('loadSettings', () => {
   })
 
   it('lets the environment set a secret and the chat app id', () => {
-    const s = loadSettings({ dataDir: freshDir(), mode: 'production', env: { VELMORA_IM_SECRET: 'from-env', VELMORA_IM_SDK_APP_ID: '1400123456', VELMORA_PUBLIC_URL: 'https://shop.test' } })
+    const s = loadSettings({
+      dataDir: freshDir(),
+      mode: 'production',
+      env: {
+        VELMORA_IM_SECRET: 'from-env',
+        VELMORA_IM_SDK_APP_ID: '1400123456',
+        VELMORA_PUBLIC_URL: 'https://shop.test',
+      },
+    })
     expect(s.secrets.im).toBe('from-env')
     expect(s.imSdkAppId).toBe(1400123456)
     expect(loadSettings({ dataDir: freshDir(), mode: 'development', env: {} }).imSdkAppId).toBe(DEFAULT_IM_SDK_APP_ID)
@@ -57,15 +65,28 @@ describe('loadSettings', () => {
   ])('requires VELMORA_PUBLIC_URL in production mode (%s), not in development mode', (_label, env) => {
     expect(() => loadSettings({ dataDir: freshDir(), mode: 'production', env })).toThrow(/VELMORA_PUBLIC_URL/)
     expect(loadSettings({ dataDir: freshDir(), mode: 'development', env }).mode).toBe('development')
-    expect(loadSettings({ dataDir: freshDir(), mode: 'production', env: { VELMORA_PUBLIC_URL: 'https://shop.example.com/' } }).publicUrl)
-      .toBe('https://shop.example.com')
+    expect(
+      loadSettings({
+        dataDir: freshDir(),
+        mode: 'production',
+        env: { VELMORA_PUBLIC_URL: 'https://shop.example.com/' },
+      }).publicUrl,
+    ).toBe('https://shop.example.com')
   })
 
   it('reads the time-outs and the SMS resend window, refusing nonsense', () => {
-    const s = loadSettings({ dataDir: freshDir(), mode: 'development', env: { VELMORA_IDLE_TIMEOUT_MS: '5000', VELMORA_SMS_RESEND_SECONDS: '2' } })
+    const s = loadSettings({
+      dataDir: freshDir(),
+      mode: 'development',
+      env: { VELMORA_IDLE_TIMEOUT_MS: '5000', VELMORA_SMS_RESEND_SECONDS: '2' },
+    })
     expect(s).toMatchObject({ idleTimeoutMs: 5000, smsResendMs: 2000 })
-    expect(loadSettings({ dataDir: freshDir(), mode: 'development', env: { VELMORA_SMS_RESEND_SECONDS: '0' } }).smsResendMs).toBe(60_000)
-    expect(() => loadSettings({ dataDir: freshDir(), mode: 'development', env: { VELMORA_REQUEST_TIMEOUT_MS: 'soon' } })).toThrow(/VELMORA_REQUEST_TIMEOUT_MS/)
+    expect(
+      loadSettings({ dataDir: freshDir(), mode: 'development', env: { VELMORA_SMS_RESEND_SECONDS: '0' } }).smsResendMs,
+    ).toBe(60_000)
+    expect(() =>
+      loadSettings({ dataDir: freshDir(), mode: 'development', env: { VELMORA_REQUEST_TIMEOUT_MS: 'soon' } }),
+    ).toThrow(/VELMORA_REQUEST_TIMEOUT_MS/)
   })
 
   it('refuses a secrets file that is not one instead of replacing it', () => {

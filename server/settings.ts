@@ -59,7 +59,9 @@ export const IDLE_TIMEOUT_MS = 30_000
 /** VELMORA_SMS_RESEND_SECONDS may shorten the resend window for a demo or a journey that sends twice. */
 function smsResendMs(env: Env): number {
   const seconds = Number(env.VELMORA_SMS_RESEND_SECONDS)
-  return env.VELMORA_SMS_RESEND_SECONDS && Number.isFinite(seconds) && seconds >= 1 ? Math.round(seconds * 1000) : SMS_RESEND_MS
+  return env.VELMORA_SMS_RESEND_SECONDS && Number.isFinite(seconds) && seconds >= 1
+    ? Math.round(seconds * 1000)
+    : SMS_RESEND_MS
 }
 
 /** A whole number of milliseconds from the environment, or the default. */
@@ -67,14 +69,16 @@ function millis(env: Env, name: string, fallback: number): number {
   const value = env[name]
   if (value === undefined || value === '') return fallback
   const n = Number(value)
-  if (!Number.isInteger(n) || n < 100) throw new Error(`${name} must be a number of milliseconds (at least 100), got "${value}"`)
+  if (!Number.isInteger(n) || n < 100)
+    throw new Error(`${name} must be a number of milliseconds (at least 100), got "${value}"`)
   return n
 }
 
 /** The settings main.ts reads from the environment before building the app. */
 export function readEnv(env: Env = process.env): { port: number; host: string; dataDir: string; mode: ServerMode } {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`)
   const mode = env.VELMORA_MODE || 'development'
   if (mode !== 'development' && mode !== 'production') {
     throw new Error(`VELMORA_MODE must be "development" or "production", got "${mode}"`)
@@ -122,7 +126,9 @@ export function loadSettings(options: { dataDir: string; mode: ServerMode; env?:
   const publicUrl = (env.VELMORA_PUBLIC_URL ?? '').replace(/\/+$/, '')
   // Without it, links we hand out would follow the Host header, which any caller chooses.
   if (base.mode === 'production' && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
-    throw new Error('VELMORA_PUBLIC_URL (the public origin, e.g. https://shop.example.com) is required in production mode')
+    throw new Error(
+      'VELMORA_PUBLIC_URL (the public origin, e.g. https://shop.example.com) is required in production mode',
+    )
   }
   return {
     ...base,

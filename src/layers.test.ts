@@ -30,15 +30,27 @@ describe('layer rules', { timeout: 60000 }, () => {
     expect(await rulesBroken(file, code)).toContain('import-x/no-restricted-paths')
   })
 
-  it.each(['src/pages/index/probe.ts', 'src/stores/probe.test.ts'])('refuses the stand-in back-end in %s', async (file) => {
-    const code = "import { buildApp } from '../../../server/app'\nexport const a = buildApp"
-    expect(await rulesBroken(file, code)).toContain('no-restricted-imports')
-  })
+  it.each(['src/pages/index/probe.ts', 'src/stores/probe.test.ts'])(
+    'refuses the stand-in back-end in %s',
+    async (file) => {
+      const code = "import { buildApp } from '../../../server/app'\nexport const a = buildApp"
+      expect(await rulesBroken(file, code)).toContain('no-restricted-imports')
+    },
+  )
 
   it.each([
-    ['src/pages/index/probe.ts', "import { useHomeStore } from '@/stores/home'\nimport EmptyState from '@/components/EmptyState.vue'\nexport const a = [useHomeStore, EmptyState]"],
-    ['src/stores/probe.ts', "import { push } from '@/shell/navigator'\nimport { mediaUrl } from '@/utils/media'\nexport const a = [push, mediaUrl]"],
-    ['src/utils/probe.ts', "import { appConfig } from '@/app/config'\nimport { platform } from '@/platform'\nexport const a = [appConfig, platform]"],
+    [
+      'src/pages/index/probe.ts',
+      "import { useHomeStore } from '@/stores/home'\nimport EmptyState from '@/components/EmptyState.vue'\nexport const a = [useHomeStore, EmptyState]",
+    ],
+    [
+      'src/stores/probe.ts',
+      "import { push } from '@/shell/navigator'\nimport { mediaUrl } from '@/utils/media'\nexport const a = [push, mediaUrl]",
+    ],
+    [
+      'src/utils/probe.ts',
+      "import { appConfig } from '@/app/config'\nimport { platform } from '@/platform'\nexport const a = [appConfig, platform]",
+    ],
   ])('lets %s import downwards', async (file, code) => {
     expect(await rulesBroken(file, code)).toEqual([])
   })

@@ -31,8 +31,14 @@ describe('lint gates', { timeout: 60000 }, () => {
 
   it.each([
     ['vue/block-order', '<template><div></div></template>\n\n<script setup lang="ts">\nconst a = 1\n</script>\n'],
-    ['vue/define-macros-order', '<script setup lang="ts">\nconst emit = defineEmits<{ done: [] }>()\nconst props = defineProps<{ a?: string }>()\nvoid [emit, props]\n</script>\n\n<template><div></div></template>\n'],
-    ['vue/custom-event-name-casing', '<script setup lang="ts">\nconst emit = defineEmits<{ \'tap-item\': [] }>()\nemit(\'tap-item\')\n</script>\n\n<template><div></div></template>\n'],
+    [
+      'vue/define-macros-order',
+      '<script setup lang="ts">\nconst emit = defineEmits<{ done: [] }>()\nconst props = defineProps<{ a?: string }>()\nvoid [emit, props]\n</script>\n\n<template><div></div></template>\n',
+    ],
+    [
+      'vue/custom-event-name-casing',
+      "<script setup lang=\"ts\">\nconst emit = defineEmits<{ 'tap-item': [] }>()\nemit('tap-item')\n</script>\n\n<template><div></div></template>\n",
+    ],
   ])('refuses a component breaking %s', async (rule, code) => {
     expect(await rulesBroken('src/components/EmptyState.vue', code)).toContain(rule)
   })

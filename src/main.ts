@@ -15,7 +15,8 @@ import { startWebHistory } from '@/shell/webHistory'
 import { loadingPlugin } from '@/stores/loading'
 
 const column = () => document.querySelector<HTMLElement>('.app-column')
-const webPlatform = () => createWebPlatform({ versionName: application.versionName, versionCode: String(application.versionCode), column })
+const webPlatform = () =>
+  createWebPlatform({ versionName: application.versionName, versionCode: String(application.versionCode), column })
 
 /** One build serves the browser and both shells: the runtime decides, and the shells' code loads only inside them. */
 async function devicePlatform(): Promise<Platform> {

@@ -7,6 +7,15 @@ export function serveCaptchaChallenges(): void {
   let issued = 0
   fake.on('POST', '/captcha/anji/get', () => {
     issued += 1
-    return ok({ repCode: '0000', repMsg: null, repData: { originalImageBase64: 'AAAA', token: `challenge-${issued}`, secretKey: '', wordList: ['天', '地', '人'] } })
+    return ok({
+      repCode: '0000',
+      repMsg: null,
+      repData: {
+        originalImageBase64: 'AAAA',
+        token: `challenge-${issued}`,
+        secretKey: '',
+        wordList: ['天', '地', '人'],
+      },
+    })
   })
 }

@@ -93,7 +93,15 @@ class FakeBridge {
     this.answer('Preferences.remove', ({ key }) => void this.preferences.delete(String(key)))
     this.answer('App.getInfo', { name: 'Velmora', id: 'com.velmora.mall', version: '1.1.7', build: '117' })
     this.answer('Device.getId', { identifier: 'device-42' })
-    this.answer('Device.getInfo', { manufacturer: 'Xiaomi', model: 'M2012K11AC', platform: os, operatingSystem: os, osVersion: '14', isVirtual: false, webViewVersion: '120' })
+    this.answer('Device.getInfo', {
+      manufacturer: 'Xiaomi',
+      model: 'M2012K11AC',
+      platform: os,
+      operatingSystem: os,
+      osVersion: '14',
+      isVirtual: false,
+      webViewVersion: '120',
+    })
   }
 
   nativePromise = async (plugin: string, method: string, options: Record<string, unknown> = {}): Promise<unknown> => {
@@ -106,7 +114,12 @@ class FakeBridge {
     return handler ? handler(options) : {}
   }
 
-  nativeCallback = (plugin: string, method: string, options: Record<string, unknown> = {}, callback: Callback): string => {
+  nativeCallback = (
+    plugin: string,
+    method: string,
+    options: Record<string, unknown> = {},
+    callback: Callback,
+  ): string => {
     this.calls.push({ plugin, method, options })
     const id = String(++this.nextCallback)
     if (method === 'addListener') {
@@ -129,7 +142,9 @@ bridge.reset()
   PluginHeaders: Object.entries(PLUGINS).map(([name, methods]) => ({
     name,
     methods: [
-      ...methods.map((m) => (m.startsWith('*') ? { name: m.slice(1), rtype: 'callback' } : { name: m, rtype: 'promise' })),
+      ...methods.map((m) =>
+        m.startsWith('*') ? { name: m.slice(1), rtype: 'callback' } : { name: m, rtype: 'promise' },
+      ),
       { name: 'addListener', rtype: 'callback' },
       { name: 'removeListener', rtype: 'promise' },
       { name: 'removeAllListeners', rtype: 'promise' },

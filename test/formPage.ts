@@ -41,7 +41,8 @@ export function useFormPage(): FormPage {
   const text = () => current().text()
 
   // Null at run time when the field is not there: tests assert on that too.
-  const input = (placeholder: string) => element().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+  const input = (placeholder: string) =>
+    element().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
 
   const tap = async (el: Element) => {
     ;(el as HTMLElement).click()

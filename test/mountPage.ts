@@ -36,7 +36,10 @@ export interface MountedPage {
   unmount(): void
 }
 
-const Shell = defineComponent({ name: 'TestShell', setup: () => () => h('div', { class: 'test-shell', style: 'height: 812px' }, [h(PageHost)]) })
+const Shell = defineComponent({
+  name: 'TestShell',
+  setup: () => () => h('div', { class: 'test-shell', style: 'height: 812px' }, [h(PageHost)]),
+})
 
 async function untilMounted(page: PageContext): Promise<void> {
   for (let i = 0; i < 50 && !page.isMounted; i++) await settle(1)

@@ -59,7 +59,32 @@ export const OVERLAY_CORPUS: readonly string[] = [
 ]
 
 /** Declarations that no drawn element may keep. */
-export const POSITIONING_PROPERTIES = ['position', 'top', 'right', 'bottom', 'left', 'inset', 'z-index', 'transform', 'translate', 'scale']
+export const POSITIONING_PROPERTIES = [
+  'position',
+  'top',
+  'right',
+  'bottom',
+  'left',
+  'inset',
+  'z-index',
+  'transform',
+  'translate',
+  'scale',
+]
 
 /** Elements that must never survive sanitising. */
-export const FORBIDDEN_TAGS = ['script', 'iframe', 'object', 'embed', 'style', 'form', 'input', 'button', 'base', 'meta', 'link', 'template', 'noscript']
+export const FORBIDDEN_TAGS = [
+  'script',
+  'iframe',
+  'object',
+  'embed',
+  'style',
+  'form',
+  'input',
+  'button',
+  'base',
+  'meta',
+  'link',
+  'template',
+  'noscript',
+]

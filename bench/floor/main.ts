@@ -18,11 +18,21 @@ const Floor = defineComponent({
           { autoplay: 5000, loop: true, indicatorColor: '#ffffff', style: 'height: 140px; border-radius: 12px' },
           () =>
             SLIDES.map((colour, index) =>
-              h(SwipeItem, { key: colour, style: `background: ${colour}; color: #fff; font-size: 20px; line-height: 140px; text-align: center` },
-                () => `第 ${index + 1} 张`),
+              h(
+                SwipeItem,
+                {
+                  key: colour,
+                  style: `background: ${colour}; color: #fff; font-size: 20px; line-height: 140px; text-align: center`,
+                },
+                () => `第 ${index + 1} 张`,
+              ),
             ),
         ),
-        h(Button, { type: 'primary', block: true, style: 'margin-top: 24px', 'data-bench': 'floor-button' }, () => '登录'),
+        h(
+          Button,
+          { type: 'primary', block: true, style: 'margin-top: 24px', 'data-bench': 'floor-button' },
+          () => '登录',
+        ),
       ])
   },
 })

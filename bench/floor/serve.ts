@@ -16,7 +16,10 @@ export async function serveFloor(root: string): Promise<FloorServer> {
     root,
     cacheControl: false,
     setHeaders(reply, path) {
-      reply.header('Cache-Control', path.startsWith(join(root, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      reply.header(
+        'Cache-Control',
+        path.startsWith(join(root, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
     },
   })
   const url = await app.listen({ host: '127.0.0.1', port: 0 })

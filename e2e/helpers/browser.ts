@@ -31,8 +31,14 @@ export function chromiumPath(): string {
 }
 
 const launchOptions = () => {
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync']
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return { executablePath: chromiumPath(), headless: true, args }
 }
@@ -75,7 +81,13 @@ function noteToasts(): void {
       else showing.delete(el)
     }
   }
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  })
 }
 
 /** The texts of the toasts the page has shown since it loaded, in order. */

@@ -18,7 +18,9 @@ export async function sendCodeThroughCaptcha(page: Page, server: RunningServer, 
   const tokens = new Map<string, string>()
   const collect = async (r: Response) => {
     if (!r.url().endsWith('/api/captcha/anji/get')) return
-    const body = (await r.json().catch(() => null)) as { data?: { repData?: { token: string; originalImageBase64: string } } } | null
+    const body = (await r.json().catch(() => null)) as {
+      data?: { repData?: { token: string; originalImageBase64: string } }
+    } | null
     const rep = body?.data?.repData
     if (rep) tokens.set(rep.originalImageBase64, rep.token)
   }
@@ -54,8 +56,11 @@ export async function sendCodeThroughCaptcha(page: Page, server: RunningServer, 
  * moving over it), and waits for the tap's numbered mark.
  */
 async function tapAndWaitForMark(page: Page, marks: Locator, count: number, x: number, y: number): Promise<void> {
-  const underFinger = () => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.matches('img.verify-img') ?? false, [x, y])
-  await expect.poll(underFinger, { message: `the captcha picture under (${Math.round(x)}, ${Math.round(y)})` }).toBe(true)
+  const underFinger = () =>
+    page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.matches('img.verify-img') ?? false, [x, y])
+  await expect
+    .poll(underFinger, { message: `the captcha picture under (${Math.round(x)}, ${Math.round(y)})` })
+    .toBe(true)
   await page.mouse.click(x, y)
   await expect.poll(() => marks.count(), { message: `mark ${count} after its tap` }).toBe(count)
 }
@@ -69,7 +74,10 @@ async function settledBox(target: Locator): Promise<{ x: number; y: number; widt
     const frame = () => new Promise<number>((done) => requestAnimationFrame(done))
     const box = () => JSON.stringify(el.getBoundingClientRect())
     // A spinner or a scrolling notice never finishes: only what ends can move the picture.
-    const ending = () => document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity && a.playState === 'running')
+    const ending = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity && a.playState === 'running')
     for (;;) {
       await Promise.all(ending().map((a) => a.finished.catch(() => undefined)))
       const before = box()

@@ -3,11 +3,17 @@ import type { Locator, Page } from 'playwright-core'
 
 /** The points of each product tile under `root`, in list order (the columns take turns: left, right, left…). */
 export async function tilePrices(root: Locator): Promise<number[]> {
-  const columns = await root.locator('.product-columns__column').evaluateAll((cols) =>
-    cols.map((col) => Array.from(col.querySelectorAll('[data-testid="product-tile"] .price')).map((p) => p.textContent ?? '')))
+  const columns = await root
+    .locator('.product-columns__column')
+    .evaluateAll((cols) =>
+      cols.map((col) =>
+        Array.from(col.querySelectorAll('[data-testid="product-tile"] .price')).map((p) => p.textContent ?? ''),
+      ),
+    )
   const [left = [], right = []] = columns
   const inOrder: string[] = []
-  for (let i = 0; i < Math.max(left.length, right.length); i++) inOrder.push(...[left[i], right[i]].filter((t) => t !== undefined))
+  for (let i = 0; i < Math.max(left.length, right.length); i++)
+    inOrder.push(...[left[i], right[i]].filter((t) => t !== undefined))
   return inOrder.map((text) => Number.parseFloat(text.replace(/[^\d.]/g, '')))
 }
 

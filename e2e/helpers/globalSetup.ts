@@ -17,12 +17,17 @@ export default async function globalSetup(project: TestProject): Promise<() => P
   try {
     const [, ...started] = await Promise.all([
       ensureBuilt(PROJECT_ROOT, { quiet: true, log: (line) => console.log(`journeys: ${line}`) }),
-      ...Array.from({ length: Math.max(1, project.config.maxWorkers) }, () => launchBrowserServer().then((b) => {
-        browsers.push(b)
-        return b
-      })),
+      ...Array.from({ length: Math.max(1, project.config.maxWorkers) }, () =>
+        launchBrowserServer().then((b) => {
+          browsers.push(b)
+          return b
+        }),
+      ),
     ])
-    project.provide('chromiumEndpoints', started.map((b) => b.wsEndpoint()))
+    project.provide(
+      'chromiumEndpoints',
+      started.map((b) => b.wsEndpoint()),
+    )
   } catch (error) {
     await stop()
     throw error

@@ -136,14 +136,18 @@ export async function signInThroughApi(
   })
   const login = (await res.json()) as { code: number; msg: string; data: { token: string; imToken: string } }
   expect(login, login.msg).toMatchObject({ code: 200 })
-  const info = (await (await fetch(`${server.url}/api/member/info`, { headers: { Authorization: login.data.token } })).json()) as
-    { code: number; data: ApiSession['user'] }
+  const info = (await (
+    await fetch(`${server.url}/api/member/info`, { headers: { Authorization: login.data.token } })
+  ).json()) as { code: number; data: ApiSession['user'] }
   expect(info.code).toBe(200)
   const session: ApiSession = { token: login.data.token, imToken: login.data.imToken, user: info.data }
   if (!page.url().startsWith(server.url)) await page.goto(`${server.url}/agreement`)
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
-  }, { ...session, ...extra })
+  await page.evaluate(
+    (values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
+    },
+    { ...session, ...extra },
+  )
   return session
 }
 
@@ -160,7 +164,8 @@ export async function pullDown(page: Page, distance = 240): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const at = (y: number) => [{ x: 187, y }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
-  for (let y = 220; y <= 200 + distance; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  for (let y = 220; y <= 200 + distance; y += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -168,7 +173,9 @@ export async function pullDown(page: Page, distance = 240): Promise<void> {
 /** Waits until the page has shown a toast with this text (however briefly it stayed). */
 export async function toastShown(page: Page, text: string | RegExp): Promise<void> {
   const matches = (t: string) => (typeof text === 'string' ? t.includes(text) : text.test(t))
-  await expect.poll(async () => (await toastsShown(page)).some(matches), { message: `a toast "${String(text)}"` }).toBe(true)
+  await expect
+    .poll(async () => (await toastsShown(page)).some(matches), { message: `a toast "${String(text)}"` })
+    .toBe(true)
 }
 
 /** Logs in on the login page showing, with the password, and waits for the home tab. */

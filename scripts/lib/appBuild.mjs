@@ -53,7 +53,8 @@ export async function ensureBuilt(root, { quiet = false, log = console.log } = {
       break
     } catch {
       // A lock older than 10 minutes belongs to a build that died.
-      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 10 * 60 * 1000) rmSync(lock, { recursive: true, force: true })
+      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 10 * 60 * 1000)
+        rmSync(lock, { recursive: true, force: true })
       if (Date.now() > deadline) throw new Error(`another build holds ${lock}`)
       await sleep(500)
     }
@@ -81,11 +82,21 @@ function runOneViteBuild(root, args, { quiet }) {
   const vite = join(require.resolve('vite/package.json'), '..', 'bin', 'vite.js')
   return new Promise((resolve, reject) => {
     // A build started from the test runner inherits NODE_ENV=test, which would ship Vue's development build.
-    const child = spawn(process.execPath, [vite, 'build', ...args], { cwd: root, stdio: quiet ? 'pipe' : 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
+    const child = spawn(process.execPath, [vite, 'build', ...args], {
+      cwd: root,
+      stdio: quiet ? 'pipe' : 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    })
     let output = ''
-    child.stdout?.on('data', (d) => { output += d })
-    child.stderr?.on('data', (d) => { output += d })
+    child.stdout?.on('data', (d) => {
+      output += d
+    })
+    child.stderr?.on('data', (d) => {
+      output += d
+    })
     child.on('error', reject)
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (exit ${code})\n${output}`))))
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite build failed (exit ${code})\n${output}`)),
+    )
   })
 }

@@ -14,21 +14,29 @@ export const NATIVE_COPIES = {
 const CLI_WEB_FILES = new Set(['cordova.js', 'cordova_plugins.js'])
 
 /** Files the CLI writes into the committed projects on every sync: a sync must leave them as committed. */
-export const GENERATED_PROJECT_FILES = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/CapApp-SPM/Package.swift']
+export const GENERATED_PROJECT_FILES = [
+  'android/capacitor.settings.gradle',
+  'android/app/capacitor.build.gradle',
+  'ios/App/CapApp-SPM/Package.swift',
+]
 
 function filesIn(dir, base = dir, out = new Map()) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name)
     if (entry.isDirectory()) filesIn(path, base, out)
-    else if (entry.isFile()) out.set(relative(base, path), createHash('sha256').update(readFileSync(path)).digest('hex'))
+    else if (entry.isFile())
+      out.set(relative(base, path), createHash('sha256').update(readFileSync(path)).digest('hex'))
   }
   return out
 }
 
 const pluginsOf = (root) => {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
-  const native = (name) => existsSync(join(root, 'node_modules', name, 'android')) || existsSync(join(root, 'node_modules', name, 'ios'))
-  return Object.keys(pkg.dependencies ?? {}).filter((name) => !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name) && native(name))
+  const native = (name) =>
+    existsSync(join(root, 'node_modules', name, 'android')) || existsSync(join(root, 'node_modules', name, 'ios'))
+  return Object.keys(pkg.dependencies ?? {}).filter(
+    (name) => !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name) && native(name),
+  )
 }
 
 /** Every way the projects differ from dist/, the Capacitor configuration and the plugin set; [] when none. */
@@ -49,18 +57,23 @@ export function nativeInconsistencies(root) {
       if (!copied.has(file)) problems.push(`${shell}: ${file} was not copied`)
       else if (copied.get(file) !== digest) problems.push(`${shell}: ${file} differs from dist/`)
     }
-    for (const file of copied.keys()) if (!built.has(file) && !CLI_WEB_FILES.has(file)) problems.push(`${shell}: ${file} is not in dist/`)
-    const copiedConfig = existsSync(join(root, copy.config)) ? JSON.parse(readFileSync(join(root, copy.config), 'utf8')) : null
+    for (const file of copied.keys())
+      if (!built.has(file) && !CLI_WEB_FILES.has(file)) problems.push(`${shell}: ${file} is not in dist/`)
+    const copiedConfig = existsSync(join(root, copy.config))
+      ? JSON.parse(readFileSync(join(root, copy.config), 'utf8'))
+      : null
     // iOS adds the list of its plugin classes.
     if (copiedConfig) delete copiedConfig.packageClassList
-    if (JSON.stringify(copiedConfig) !== JSON.stringify(config)) problems.push(`${shell}: ${copy.config} differs from capacitor.config.json`)
+    if (JSON.stringify(copiedConfig) !== JSON.stringify(config))
+      problems.push(`${shell}: ${copy.config} differs from capacitor.config.json`)
   }
   const androidPlugins = join(root, 'android/app/src/main/assets/capacitor.plugins.json')
   const listed = existsSync(androidPlugins) ? JSON.parse(readFileSync(androidPlugins, 'utf8')).map((p) => p.pkg) : []
   const swift = readFileSync(join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8')
   for (const plugin of pluginsOf(root)) {
     if (!listed.includes(plugin)) problems.push(`android: plugin ${plugin} is not registered`)
-    if (!swift.includes(`path: "../../../node_modules/${plugin}"`)) problems.push(`ios: plugin ${plugin} is not in Package.swift`)
+    if (!swift.includes(`path: "../../../node_modules/${plugin}"`))
+      problems.push(`ios: plugin ${plugin} is not in Package.swift`)
   }
   return problems
 }

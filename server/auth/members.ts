@@ -69,11 +69,15 @@ export function findMemberById(db: Database.Database, id: number): MemberRow | u
 }
 
 export function findMemberByMobile(db: Database.Database, mobile: string): MemberRow | undefined {
-  return statementCache(db)<[string], MemberRow>("SELECT * FROM members WHERE mobile = ? AND status = 'active'").get(mobile)
+  return statementCache(db)<[string], MemberRow>("SELECT * FROM members WHERE mobile = ? AND status = 'active'").get(
+    mobile,
+  )
 }
 
 export function findServiceMember(db: Database.Database): MemberRow | undefined {
-  return statementCache(db)<[], MemberRow>("SELECT * FROM members WHERE role = 'service' AND status = 'active' ORDER BY id LIMIT 1").get()
+  return statementCache(db)<[], MemberRow>(
+    "SELECT * FROM members WHERE role = 'service' AND status = 'active' ORDER BY id LIMIT 1",
+  ).get()
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -109,11 +113,13 @@ export interface NewMember {
 
 export function insertMember(db: Database.Database, m: NewMember, random: (n: number) => number): MemberRow {
   const inviteCode = m.inviteCode ?? newInviteCode(db, random)
-  const result = statementCache(db)(`INSERT INTO members
+  const result = statementCache(db)(
+    `INSERT INTO members
       (mobile, nickname, avatar, password_hash, safe_code_hash, invite_code, inviter_id, level_cn, is_layout,
        layout_code, merchant_level_cn, area_title_cn, is_director_cn, role, joined_line, created_at)
       VALUES (@mobile, @nickname, @avatar, @passwordHash, @safeCodeHash, @inviteCode, @inviterId, @levelCn, @isLayout,
-       @layoutCode, @merchantLevelCn, @areaTitleCn, @isDirectorCn, @role, @joinedLine, @createdAt)`).run({
+       @layoutCode, @merchantLevelCn, @areaTitleCn, @isDirectorCn, @role, @joinedLine, @createdAt)`,
+  ).run({
     mobile: m.mobile,
     nickname: m.nickname ?? `用户${m.mobile.slice(-4)}`,
     avatar: m.avatar ?? '',

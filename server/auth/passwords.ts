@@ -7,7 +7,8 @@ const KEY_LENGTH = 32
 function derive(text: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((done, fail) => {
     scrypt(text.normalize('NFKC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? fail(err) : done(key))
+      err ? fail(err) : done(key),
+    )
   })
 }
 

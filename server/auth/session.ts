@@ -18,7 +18,7 @@ const MAX_HEADER = 200
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,100}$/
 
 function headerText(value: string | string[] | undefined): string {
-  const text = Array.isArray(value) ? value[0] ?? '' : value ?? ''
+  const text = Array.isArray(value) ? (value[0] ?? '') : (value ?? '')
   return text.slice(0, MAX_HEADER)
 }
 
@@ -39,15 +39,29 @@ export function createSession(ctx: ServerContext, memberId: number, deviceHeader
 }
 
 /** As `createSession`, with the session's row id for what must end with it (the chat signature). */
-export function openSession(ctx: ServerContext, memberId: number, deviceHeaders: DeviceHeaders = {}): { token: string; sessionId: number } {
+export function openSession(
+  ctx: ServerContext,
+  memberId: number,
+  deviceHeaders: DeviceHeaders = {},
+): { token: string; sessionId: number } {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
-  const info = ctx.db.prepare(`INSERT INTO sessions (token_hash, member_id, created_at, expires_at, last_seen_at,
-      device_id, device_model, app_version, platform) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-    tokenHash(ctx, token), memberId, now, now + ctx.settings.sessionTtlMs, now,
-    (deviceHeaders.uc ?? '').slice(0, MAX_HEADER), (deviceHeaders.um ?? '').slice(0, MAX_HEADER),
-    (deviceHeaders.v ?? '').slice(0, MAX_HEADER), (deviceHeaders.p ?? '').slice(0, MAX_HEADER),
-  )
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO sessions (token_hash, member_id, created_at, expires_at, last_seen_at,
+      device_id, device_model, app_version, platform) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      tokenHash(ctx, token),
+      memberId,
+      now,
+      now + ctx.settings.sessionTtlMs,
+      now,
+      (deviceHeaders.uc ?? '').slice(0, MAX_HEADER),
+      (deviceHeaders.um ?? '').slice(0, MAX_HEADER),
+      (deviceHeaders.v ?? '').slice(0, MAX_HEADER),
+      (deviceHeaders.p ?? '').slice(0, MAX_HEADER),
+    )
   return { token, sessionId: Number(info.lastInsertRowid) }
 }
 
@@ -80,8 +94,9 @@ interface SessionRow {
 /** The member of a valid token, or undefined. */
 export function memberForToken(ctx: ServerContext, token: string): MemberRow | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined
-  const session = ctx.sql<[string], SessionRow>(
-    'SELECT id, member_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ?').get(tokenHash(ctx, token))
+  const session = ctx
+    .sql<[string], SessionRow>('SELECT id, member_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ?')
+    .get(tokenHash(ctx, token))
   if (!session) return undefined
   const now = Date.now()
   if (session.expires_at <= now) {
@@ -92,7 +107,8 @@ export function memberForToken(ctx: ServerContext, token: string): MemberRow | u
   const member = findMemberById(ctx.db, session.member_id)
   if (!member || member.status !== 'active') return undefined
   // A write per request would cost more than a minute's precision is worth.
-  if (now - session.last_seen_at > 60_000) ctx.sql('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, session.id)
+  if (now - session.last_seen_at > 60_000)
+    ctx.sql('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, session.id)
   return member
 }
 
@@ -106,7 +122,7 @@ export function requireMember(request: FastifyRequest): MemberRow {
 /** The member when a valid token is sent, else null (for routes open to guests). */
 export function optionalMember(request: FastifyRequest): MemberRow | null {
   const token = tokenOf(request)
-  return token ? memberForToken(request.server.ctx, token) ?? null : null
+  return token ? (memberForToken(request.server.ctx, token) ?? null) : null
 }
 
 /** Ends every session of the member (password or mobile change, account closure). */

@@ -22,8 +22,15 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {
     name TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL
   )`)
-  const applied = new Set(db.prepare<[], { name: string }>('SELECT name FROM schema_migrations').all().map((r) => r.name))
-  const files = readdirSync(dir).filter((f) => MIGRATION_NAME.test(f)).sort()
+  const applied = new Set(
+    db
+      .prepare<[], { name: string }>('SELECT name FROM schema_migrations')
+      .all()
+      .map((r) => r.name),
+  )
+  const files = readdirSync(dir)
+    .filter((f) => MIGRATION_NAME.test(f))
+    .sort()
   const numbers = new Map<string, string>()
   for (const file of files) {
     const n = file.slice(0, 3)
@@ -47,7 +54,10 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {
 
 /** True while no member, config or agreement row exists: the seed runs only then. */
 export function isEmptyDatabase(db: Database.Database): boolean {
-  const row = db.prepare<[], { n: number }>(
-    'SELECT (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM config) + (SELECT COUNT(*) FROM agreements) AS n').get()
+  const row = db
+    .prepare<[], { n: number }>(
+      'SELECT (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM config) + (SELECT COUNT(*) FROM agreements) AS n',
+    )
+    .get()
   return (row?.n ?? 0) === 0
 }

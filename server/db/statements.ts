@@ -5,7 +5,9 @@ import type Database from 'better-sqlite3'
  * every request, so a hot route pays for a map lookup, not a parse. Only fixed texts of our own
  * code reach it; outside values travel as bound parameters.
  */
-export type Statements = <P extends unknown[] | object = unknown[], R = unknown>(sql: string) => Database.Statement<P, R>
+export type Statements = <P extends unknown[] | object = unknown[], R = unknown>(
+  sql: string,
+) => Database.Statement<P, R>
 
 const caches = new WeakMap<Database.Database, Statements>()
 
@@ -32,6 +34,9 @@ function newCache(db: Database.Database): Statements {
 }
 
 /** One statement of `db`'s cache, for services that are handed the database rather than the context. */
-export function statement<P extends unknown[] | object = unknown[], R = unknown>(db: Database.Database, sql: string): Database.Statement<P, R> {
+export function statement<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Database.Database,
+  sql: string,
+): Database.Statement<P, R> {
   return statementCache(db)<P, R>(sql)
 }

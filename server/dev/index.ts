@@ -8,12 +8,4 @@ import orders from './orders.ts'
 import msgNotice from './msgNotice.ts'
 
 /** Dev-only areas, mounted under "/__dev" in development mode for loopback callers only. */
-export const devRoutes: RouteArea[] = [
-  health,
-  sms,
-  captcha,
-  version,
-  chat,
-  orders,
-  msgNotice,
-]
+export const devRoutes: RouteArea[] = [health, sms, captcha, version, chat, orders, msgNotice]

@@ -6,7 +6,7 @@ import { collectPickup, isCourierCode, shipOrder, type CourierCode } from '../se
 
 /** The courier of a shipment: `com` of an optional body, "SF" when not given. */
 function readCourier(body: unknown): CourierCode {
-  const com = body !== null && typeof body === 'object' ? (body as { com?: unknown }).com ?? 'SF' : 'SF'
+  const com = body !== null && typeof body === 'object' ? ((body as { com?: unknown }).com ?? 'SF') : 'SF'
   if (!isCourierCode(com)) throw new BizError('参数错误：com')
   return com
 }

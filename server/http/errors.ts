@@ -39,7 +39,8 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
 
 // The multipart parser throws plain errors for a body it cannot read (no boundary, a boundary too
 // long, a body cut short); they are the client's fault like any other malformed body.
-const MULTIPART_FAULT = /^Multipart: Boundary not found$|^Boundary required$|unexpected end of multipart data$|^The needle cannot|^Unsupported Content-Type\.$|^Missing Content-Type-header\.$/i
+const MULTIPART_FAULT =
+  /^Multipart: Boundary not found$|^Boundary required$|unexpected end of multipart data$|^The needle cannot|^Unsupported Content-Type\.$|^Missing Content-Type-header\.$/i
 
 export function isMalformedMultipart(error: unknown): boolean {
   if (!(error instanceof Error) || (error as FastifyError).code !== undefined) return false

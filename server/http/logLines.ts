@@ -52,7 +52,9 @@ export function readableLines(write: (line: string) => void): Writable {
       write(`${head} ${what} → ${record.res?.statusCode ?? '?'}${took}`)
       return
     }
-    const extra = Object.entries(record).filter(([k]) => !SKIPPED.has(k)).map(([k, v]) => `${k}=${typeof v === 'string' ? v : JSON.stringify(v)}`)
+    const extra = Object.entries(record)
+      .filter(([k]) => !SKIPPED.has(k))
+      .map(([k, v]) => `${k}=${typeof v === 'string' ? v : JSON.stringify(v)}`)
     const error = record.err ? `\n${record.err.stack ?? record.err.message ?? ''}` : ''
     write(`${head} ${record.msg ?? ''}${extra.length ? ` (${extra.join(' ')})` : ''}${error}`)
   }

@@ -50,7 +50,8 @@ export function readPaging(query: Query): Paging {
   const num = single(query, 'pageNum')
   const size = single(query, 'pageSize')
   const pageNum = num === undefined || num === '' ? 1 : wholeNumber(num, 'pageNum', 1, MAX_PAGE_NUM)
-  const pageSize = size === undefined || size === '' ? DEFAULT_PAGE_SIZE : wholeNumber(size, 'pageSize', 1, MAX_PAGE_SIZE)
+  const pageSize =
+    size === undefined || size === '' ? DEFAULT_PAGE_SIZE : wholeNumber(size, 'pageSize', 1, MAX_PAGE_SIZE)
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
 }
 

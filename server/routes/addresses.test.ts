@@ -10,14 +10,34 @@ interface Envelope<T = unknown> {
   data: T
 }
 
-async function call<T = unknown>(method: 'GET' | 'POST', url: string, token: string, payload?: object): Promise<Envelope<T>> {
-  const res = await t.app.inject({ method, url: `/api${url}`, headers: { authorization: token }, ...(payload ? { payload } : {}) })
+async function call<T = unknown>(
+  method: 'GET' | 'POST',
+  url: string,
+  token: string,
+  payload?: object,
+): Promise<Envelope<T>> {
+  const res = await t.app.inject({
+    method,
+    url: `/api${url}`,
+    headers: { authorization: token },
+    ...(payload ? { payload } : {}),
+  })
   expect(res.statusCode).toBe(200)
   return res.json<Envelope<T>>()
 }
 
 const XUHUI = { provinceId: 310000, cityId: 310100, areaId: 310104 }
-const form = (fields: object = {}) => ({ id: null, receiver: '李四', mobile: '13712345678', area: [], mobileMask: '', addr: '某路2号', isDefault: false, ...XUHUI, ...fields })
+const form = (fields: object = {}) => ({
+  id: null,
+  receiver: '李四',
+  mobile: '13712345678',
+  area: [],
+  mobileMask: '',
+  addr: '某路2号',
+  isDefault: false,
+  ...XUHUI,
+  ...fields,
+})
 
 interface Address {
   id: number
@@ -70,7 +90,7 @@ describe('the address book', () => {
     expect((await call<Address[]>('GET', '/user/addr/list', token)).data).toEqual([])
   })
 
-  it('answers another member\'s address as not found, for every operation', async () => {
+  it("answers another member's address as not found, for every operation", async () => {
     const owner = createMemberSession(t.ctx)
     const other = createMemberSession(t.ctx)
     const id = (await call<number>('POST', '/user/addr/create', owner.token, form())).data
@@ -82,6 +102,8 @@ describe('the address book', () => {
     ] as const) {
       expect(await call(method, url, other.token, body)).toMatchObject({ code: 9999, msg: '地址不存在' })
     }
-    expect((await call<Address>('GET', `/user/addr/detail/${id}`, owner.token)).data).toMatchObject({ receiver: '李四' })
+    expect((await call<Address>('GET', `/user/addr/detail/${id}`, owner.token)).data).toMatchObject({
+      receiver: '李四',
+    })
   })
 })

@@ -4,7 +4,13 @@ import { BizError, ok } from '../http/envelope.ts'
 import { requireMember } from '../auth/session.ts'
 import { asQuery, readId } from '../http/query.ts'
 import {
-  areasUnder, createAddress, deleteAddress, findAddress, listAddresses, setDefaultAddress, updateAddress,
+  areasUnder,
+  createAddress,
+  deleteAddress,
+  findAddress,
+  listAddresses,
+  setDefaultAddress,
+  updateAddress,
   type AddressInput,
 } from '../services/addresses.ts'
 
@@ -14,20 +20,21 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
 // The editor sends its whole form (`area` as the three picked records, `mobileMask`…); only the
 // fields below are read, and the names of the area come from the tree, not from the body.
-const addressBody = (withId: boolean) => ({
-  type: 'object',
-  required: [...(withId ? ['id'] : []), 'receiver', 'mobile', 'provinceId', 'cityId', 'areaId', 'addr'],
-  properties: {
-    ...(withId ? { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } : {}),
-    receiver: text(100),
-    mobile: text(20),
-    provinceId: areaId,
-    cityId: areaId,
-    areaId,
-    addr: text(500),
-    isDefault: { type: 'boolean' },
-  },
-}) as const
+const addressBody = (withId: boolean) =>
+  ({
+    type: 'object',
+    required: [...(withId ? ['id'] : []), 'receiver', 'mobile', 'provinceId', 'cityId', 'areaId', 'addr'],
+    properties: {
+      ...(withId ? { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } : {}),
+      receiver: text(100),
+      mobile: text(20),
+      provinceId: areaId,
+      cityId: areaId,
+      areaId,
+      addr: text(500),
+      isDefault: { type: 'boolean' },
+    },
+  }) as const
 
 interface AddressBody extends Omit<AddressInput, 'isDefault'> {
   id?: number
@@ -61,16 +68,24 @@ export default async function addressRoutes(app: FastifyInstance, ctx: ServerCon
     return ok(found)
   })
 
-  app.post<{ Body: AddressBody }>('/user/addr/create', { bodyLimit, schema: { body: addressBody(false) } }, async (request) => {
-    const member = requireMember(request)
-    return ok(createAddress(ctx, member.id, inputOf(request.body)))
-  })
+  app.post<{ Body: AddressBody }>(
+    '/user/addr/create',
+    { bodyLimit, schema: { body: addressBody(false) } },
+    async (request) => {
+      const member = requireMember(request)
+      return ok(createAddress(ctx, member.id, inputOf(request.body)))
+    },
+  )
 
-  app.post<{ Body: AddressBody & { id: number } }>('/user/addr/update', { bodyLimit, schema: { body: addressBody(true) } }, async (request) => {
-    const member = requireMember(request)
-    updateAddress(ctx, member.id, request.body.id, inputOf(request.body))
-    return ok()
-  })
+  app.post<{ Body: AddressBody & { id: number } }>(
+    '/user/addr/update',
+    { bodyLimit, schema: { body: addressBody(true) } },
+    async (request) => {
+      const member = requireMember(request)
+      updateAddress(ctx, member.id, request.body.id, inputOf(request.body))
+      return ok()
+    },
+  )
 
   app.post('/user/addr/default/:id', async (request) => {
     const member = requireMember(request)

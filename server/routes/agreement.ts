@@ -19,7 +19,13 @@ export const AGREEMENT_PAGE = '/agreement'
 export default async function agreement(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const entries = (list: AgreementList, request: FastifyRequest): AgreementEntry[] => {
     const skipUrl = publicOrigin(request) + AGREEMENT_PAGE
-    return agreementsOfList(ctx, list).map((row) => ({ id: row.id, name: row.name, title: row.title, skipUrl, code: row.code }))
+    return agreementsOfList(ctx, list).map((row) => ({
+      id: row.id,
+      name: row.name,
+      title: row.title,
+      skipUrl,
+      code: row.code,
+    }))
   }
   for (const list of AGREEMENT_LISTS) {
     app.get(`/agreement/${list}`, async (request) => ok(entries(list, request)))
@@ -47,10 +53,16 @@ export async function agreementPage(app: FastifyInstance, ctx: ServerContext): P
   app.get<{ Querystring: { code?: unknown } }>(AGREEMENT_PAGE, async (request, reply) => {
     const code = typeof request.query.code === 'string' ? request.query.code.slice(0, 64) : ''
     const row = code ? agreementByCode(ctx, code) : undefined
-    reply.type('text/html; charset=utf-8')
+    reply
+      .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('Cache-Control', 'no-cache')
     if (!row) return reply.status(404).send(page('协议不存在', ['未找到该协议，请返回应用重试。']))
-    return reply.send(page(row.title || row.name, row.content.split(/\r?\n/).filter((line) => line.trim() !== '')))
+    return reply.send(
+      page(
+        row.title || row.name,
+        row.content.split(/\r?\n/).filter((line) => line.trim() !== ''),
+      ),
+    )
   })
 }

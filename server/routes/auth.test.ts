@@ -3,7 +3,13 @@ import type { Envelope } from '../http/envelope.ts'
 import { createMemberSession, createTestApp, passedCaptcha as testCaptcha, useTestApp } from '../test/helpers.ts'
 import { setCaptchaLimits } from '../services/captcha/service.ts'
 import { defaultSmsCaps, outboxFor, SMS_MAX_ATTEMPTS, SMS_TOO_OFTEN } from '../services/sms.ts'
-import { addressFailureCount, defaultThrottleLimits, failureCount, lockedMessage, setThrottleLimits } from '../services/loginThrottle.ts'
+import {
+  addressFailureCount,
+  defaultThrottleLimits,
+  failureCount,
+  lockedMessage,
+  setThrottleLimits,
+} from '../services/loginThrottle.ts'
 import { verifyUserSig } from '../services/chat/userSig.ts'
 import { defaultRateLimits, setRateLimit, TOO_MANY_REQUESTS } from '../services/clientRate.ts'
 import { memberForToken } from '../auth/session.ts'
@@ -59,7 +65,10 @@ describe('sending SMS codes', () => {
     const dto = passedCaptcha()
     const [a, b] = [freshMobile(), freshMobile()]
     expect(await post('/sms/register/h5', { dto, mobile: a })).toMatchObject({ code: 200 })
-    expect(await post('/sms/register/h5', { dto, mobile: b })).toMatchObject({ code: 9999, msg: '验证码已失效，请重新获取' })
+    expect(await post('/sms/register/h5', { dto, mobile: b })).toMatchObject({
+      code: 9999,
+      msg: '验证码已失效，请重新获取',
+    })
   })
 
   it('never puts the code in the answer, and keeps only a hash of it', async () => {
@@ -68,7 +77,9 @@ describe('sending SMS codes', () => {
     const code = outboxFor(t.ctx, mobile)[0].code
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(answer)).not.toContain(code)
-    const row = t.ctx.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').get(mobile) as { code_hash: string }
+    const row = t.ctx.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').get(mobile) as {
+      code_hash: string
+    }
     expect(row.code_hash).not.toContain(code)
   })
 
@@ -112,7 +123,9 @@ describe('sending SMS codes', () => {
 describe('POST /member/login/password', () => {
   it('answers a session token, a chat signature and the id for the demo member', async () => {
     const answer = await post<{ token: string; imToken: string; id: number }>('/member/login/password', {
-      mobile: '13800138000', code: '', password: 'velmora123',
+      mobile: '13800138000',
+      code: '',
+      password: 'velmora123',
     })
     expect(answer.code).toBe(200)
     const { token, imToken, id } = answer.data
@@ -134,7 +147,8 @@ describe('POST /member/login/password', () => {
   it('locks the number after repeated failures, counting all of 50 concurrent wrong logins', async () => {
     const { member } = createMemberSession(t.ctx, { password: 'right123' })
     const attempts = Array.from({ length: 50 }, () =>
-      post('/member/login/password', { mobile: member.mobile, code: '', password: 'wrong123' }))
+      post('/member/login/password', { mobile: member.mobile, code: '', password: 'wrong123' }),
+    )
     const answers = await Promise.all(attempts)
     expect(answers.every((a) => a.code === 9999)).toBe(true)
     const locked = answers.filter((a) => a.msg.startsWith('登录失败次数过多'))
@@ -170,15 +184,20 @@ describe('POST /member/login/code', () => {
     const code = await sendCode('/sms/login', member.mobile)
     const answer = await post<{ id: number }>('/member/login/code', { mobile: member.mobile, code, password: '' })
     expect(answer).toMatchObject({ code: 200, data: { id: member.id } })
-    expect(await post('/member/login/code', { mobile: member.mobile, code, password: '' }))
-      .toMatchObject({ code: 9999, msg: '验证码错误' })
+    expect(await post('/member/login/code', { mobile: member.mobile, code, password: '' })).toMatchObject({
+      code: 9999,
+      msg: '验证码错误',
+    })
   })
 
   it('refuses a code of another purpose', async () => {
     const mobile = freshMobile()
     const code = await sendCode('/sms/register/h5', mobile)
     createMemberSession(t.ctx, { mobile })
-    expect(await post('/member/login/code', { mobile, code, password: '' })).toMatchObject({ code: 9999, msg: '验证码错误' })
+    expect(await post('/member/login/code', { mobile, code, password: '' })).toMatchObject({
+      code: 9999,
+      msg: '验证码错误',
+    })
   })
 
   it(`gives up a code after ${SMS_MAX_ATTEMPTS} wrong tries, even for the right one`, async () => {
@@ -188,9 +207,13 @@ describe('POST /member/login/code', () => {
     setThrottleLimits(t.ctx, { maxFailures: 100 })
     try {
       for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) {
-        expect(await post('/member/login/code', { mobile: member.mobile, code: wrong, password: '' })).toMatchObject({ msg: '验证码错误' })
+        expect(await post('/member/login/code', { mobile: member.mobile, code: wrong, password: '' })).toMatchObject({
+          msg: '验证码错误',
+        })
       }
-      expect(await post('/member/login/code', { mobile: member.mobile, code, password: '' })).toMatchObject({ msg: '验证码错误' })
+      expect(await post('/member/login/code', { mobile: member.mobile, code, password: '' })).toMatchObject({
+        msg: '验证码错误',
+      })
     } finally {
       setThrottleLimits(t.ctx, { maxFailures: 5 })
     }
@@ -201,7 +224,9 @@ describe('POST /member/login/code', () => {
     const { member } = createMemberSession(t.ctx)
     const code = await sendCode('/sms/login', member.mobile)
     vi.setSystemTime(Date.now() + 5 * 60_000)
-    expect(await post('/member/login/code', { mobile: member.mobile, code, password: '' })).toMatchObject({ msg: '验证码错误' })
+    expect(await post('/member/login/code', { mobile: member.mobile, code, password: '' })).toMatchObject({
+      msg: '验证码错误',
+    })
   })
 })
 
@@ -214,7 +239,14 @@ describe('POST /member/register/app', () => {
     const inviter = findMemberByMobile(t.ctx.db, '13800138000')!
     const mobile = freshMobile()
     const sms = await sendCode('/sms/register/h5', mobile)
-    const answer = await post('/member/register/app', { mobile, code: sms, password: 'abc.123', inviteCode: inviter.invite_code, line, captchaVO: {} })
+    const answer = await post('/member/register/app', {
+      mobile,
+      code: sms,
+      password: 'abc.123',
+      inviteCode: inviter.invite_code,
+      line,
+      captchaVO: {},
+    })
     expect(answer.code).toBe(code)
     if (code !== 200) expect(answer).toMatchObject({ msg: '排线码无效' })
     expect(findMemberByMobile(t.ctx.db, mobile)?.joined_line ?? null).toBe(joined)
@@ -225,15 +257,20 @@ describe('POST /member/register/app', () => {
     const mobile = freshMobile()
     const code = await sendCode('/sms/register/h5', mobile)
     const answer = await post('/member/register/app', {
-      mobile, code, password: 'abc.123', inviteCode: inviter.invite_code, captchaVO: { token: 'spent' },
+      mobile,
+      code,
+      password: 'abc.123',
+      inviteCode: inviter.invite_code,
+      captchaVO: { token: 'spent' },
     })
     expect(answer).toEqual({ code: 200, msg: 'success', data: null })
     const member = findMemberByMobile(t.ctx.db, mobile)!
     expect(member.inviter_id).toBe(inviter.id)
     expect(member.password_hash).not.toContain('abc.123')
     expect(await post('/member/login/password', { mobile, code: '', password: 'abc.123' })).toMatchObject({ code: 200 })
-    expect(await post('/member/register/app', { mobile, code, password: 'abc.123', inviteCode: '', captchaVO: {} }))
-      .toMatchObject({ code: 9999, msg: '手机号已注册' })
+    expect(
+      await post('/member/register/app', { mobile, code, password: 'abc.123', inviteCode: '', captchaVO: {} }),
+    ).toMatchObject({ code: 9999, msg: '手机号已注册' })
   })
 
   it.each([
@@ -280,16 +317,25 @@ describe('throttles per client address and per number', () => {
     const answers: Envelope[] = []
     // Four guesses per number stay under the per-number lock; only the address can stop them.
     for (let round = 0; round < 4; round++) {
-      for (const m of members) answers.push(await post('/member/login/password', { mobile: m.mobile, code: '', password: `guess${round}x` }, sprayer))
+      for (const m of members)
+        answers.push(
+          await post('/member/login/password', { mobile: m.mobile, code: '', password: `guess${round}x` }, sprayer),
+        )
     }
     expect(answers.filter((a) => a.msg === WRONG_PASSWORD)).toHaveLength(maxAddressFailures)
     expect(answers.filter((a) => a.msg === lockedMessage(lockMs))).toHaveLength(80 - maxAddressFailures)
     expect(addressFailureCount(t.ctx, sprayer)).toBe(maxAddressFailures)
     // The right password from the locked address waits too; from anywhere else it signs in.
-    expect(await post('/member/login/password', { mobile: members[0].mobile, code: '', password: 'right123' }, sprayer))
-      .toMatchObject({ code: 9999, msg: lockedMessage(lockMs) })
-    expect(await post('/member/login/password', { mobile: members[0].mobile, code: '', password: 'right123' }, freshAddress()))
-      .toMatchObject({ code: 200 })
+    expect(
+      await post('/member/login/password', { mobile: members[0].mobile, code: '', password: 'right123' }, sprayer),
+    ).toMatchObject({ code: 9999, msg: lockedMessage(lockMs) })
+    expect(
+      await post(
+        '/member/login/password',
+        { mobile: members[0].mobile, code: '', password: 'right123' },
+        freshAddress(),
+      ),
+    ).toMatchObject({ code: 200 })
   })
 
   it('keeps SMS login open to the owner of a number that a guesser locked for passwords', async () => {
@@ -299,12 +345,21 @@ describe('throttles per client address and per number', () => {
       await post('/member/login/password', { mobile: member.mobile, code: '', password: `wrong${i}x` }, guesser)
     }
     const owner = freshAddress()
-    const locked = await post('/member/login/password', { mobile: member.mobile, code: '', password: 'right123' }, owner)
+    const locked = await post(
+      '/member/login/password',
+      { mobile: member.mobile, code: '', password: 'right123' },
+      owner,
+    )
     expect(locked.msg).toMatch(/^登录失败次数过多/)
     const code = await sendCode('/sms/login', member.mobile)
-    expect(await post('/member/login/code', { mobile: member.mobile, code, password: '' }, owner)).toMatchObject({ code: 200, data: { id: member.id } })
+    expect(await post('/member/login/code', { mobile: member.mobile, code, password: '' }, owner)).toMatchObject({
+      code: 200,
+      data: { id: member.id },
+    })
     // Signing in by SMS lifts the number's lock.
-    expect(await post('/member/login/password', { mobile: member.mobile, code: '', password: 'right123' }, owner)).toMatchObject({ code: 200 })
+    expect(
+      await post('/member/login/password', { mobile: member.mobile, code: '', password: 'right123' }, owner),
+    ).toMatchObject({ code: 200 })
   })
 
   it('limits registered-number look-ups per address, on the look-up and the SMS routes alike', async () => {
@@ -319,7 +374,10 @@ describe('throttles per client address and per number', () => {
       expect(answers.filter((a) => a.code === 200)).toHaveLength(max)
       expect(answers.slice(max).every((a) => a.code === 9999 && a.msg === TOO_MANY_REQUESTS)).toBe(true)
       // The SMS routes tell registered from unregistered numbers too, so they share the limit.
-      expect(await post('/sms/login', { dto: {}, mobile: '13711119999' }, prober)).toMatchObject({ code: 9999, msg: SMS_TOO_OFTEN })
+      expect(await post('/sms/login', { dto: {}, mobile: '13711119999' }, prober)).toMatchObject({
+        code: 9999,
+        msg: SMS_TOO_OFTEN,
+      })
       expect(await lookUp('13800138000', freshAddress())).toEqual({ code: 200, msg: 'success', data: true })
     } finally {
       setRateLimit(t.ctx, 'registered_lookup', { max: 10_000, windowMs: 60_000 })
@@ -362,13 +420,24 @@ describe('hostile bodies', () => {
     ['/sms/login', 'no body fields', {}],
     ['/sms/register/h5', 'a nested verification', { dto: { captchaVerification: { a: 1 } }, mobile: '13711115555' }],
     ['/member/register/app', 'a null body', null],
-    ['/member/register/app', 'an object invite code', { mobile: '13711116666', code: '123456', password: 'abc123', inviteCode: { x: 1 } }],
-    ['/member/register/app', 'a huge captchaVO', { mobile: '13711116666', code: '123456', password: 'abc123', captchaVO: { a: 'x'.repeat(20_000) } }],
+    [
+      '/member/register/app',
+      'an object invite code',
+      { mobile: '13711116666', code: '123456', password: 'abc123', inviteCode: { x: 1 } },
+    ],
+    [
+      '/member/register/app',
+      'a huge captchaVO',
+      { mobile: '13711116666', code: '123456', password: 'abc123', captchaVO: { a: 'x'.repeat(20_000) } },
+    ],
   ]
 
   it.each(hostile)('%s with %s answers a refusal, never a 500', async (path, _case, payload) => {
     const response = await t.app.inject({
-      method: 'POST', url: `/api${path}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload),
+      method: 'POST',
+      url: `/api${path}`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
     })
     expect(response.statusCode).toBe(200)
     const body = response.json<Envelope>()
@@ -378,7 +447,10 @@ describe('hostile bodies', () => {
 
   it('answers malformed JSON with a refusal', async () => {
     const response = await t.app.inject({
-      method: 'POST', url: '/api/member/login/password', headers: { 'content-type': 'application/json' }, payload: '{"mobile":',
+      method: 'POST',
+      url: '/api/member/login/password',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"mobile":',
     })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toMatchObject({ code: 9999 })
@@ -390,7 +462,10 @@ describe('the SMS outbox (development only)', () => {
     const mobile = freshMobile()
     const code = await sendCode('/sms/register/h5', mobile)
     const response = await t.app.inject({ method: 'GET', url: `/__dev/sms/${mobile}` })
-    expect(response.json()).toMatchObject({ code: 200, data: { mobile, latest: code, messages: [{ channel: 'register', code }] } })
+    expect(response.json()).toMatchObject({
+      code: 200,
+      data: { mobile, latest: code, messages: [{ channel: 'register', code }] },
+    })
   })
 
   it('is absent in production mode, where no code is kept readable', async () => {

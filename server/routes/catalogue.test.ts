@@ -10,7 +10,10 @@ import type { Page } from '../http/query.ts'
 
 const t = useTestApp()
 
-async function call<T>(url: string, options: { method?: 'GET' | 'POST'; token?: string; host?: string } = {}): Promise<Envelope<T>> {
+async function call<T>(
+  url: string,
+  options: { method?: 'GET' | 'POST'; token?: string; host?: string } = {},
+): Promise<Envelope<T>> {
   const headers: Record<string, string> = {}
   if (options.token) headers.authorization = options.token
   if (options.host) headers.host = options.host
@@ -29,7 +32,9 @@ async function data<T>(url: string, options?: Parameters<typeof call>[1]): Promi
 async function allPages(url: string): Promise<ProductListItem[]> {
   const out: ProductListItem[] = []
   for (let pageNum = 1; pageNum < 50; pageNum++) {
-    const page = await data<Page<ProductListItem>>(`${url}${url.includes('?') ? '&' : '?'}pageNum=${pageNum}&pageSize=10`)
+    const page = await data<Page<ProductListItem>>(
+      `${url}${url.includes('?') ? '&' : '?'}pageNum=${pageNum}&pageSize=10`,
+    )
     out.push(...page.records)
     if (page.records.length < 10) return out
   }
@@ -37,15 +42,23 @@ async function allPages(url: string): Promise<ProductListItem[]> {
 }
 
 const categoryWith = (n: number): number => {
-  const row = t.ctx.db.prepare<[number], { id: number }>(`SELECT category_id AS id FROM catalogue_products
-      WHERE on_shelf = 1 GROUP BY category_id HAVING COUNT(*) = ? ORDER BY category_id LIMIT 1`).get(n)
+  const row = t.ctx.db
+    .prepare<[number], { id: number }>(
+      `SELECT category_id AS id FROM catalogue_products
+      WHERE on_shelf = 1 GROUP BY category_id HAVING COUNT(*) = ? ORDER BY category_id LIMIT 1`,
+    )
+    .get(n)
   if (!row) throw new Error(`the demo catalogue has no category with ${n} products`)
   return row.id
 }
 
 const zoneWith = (n: number): number => {
-  const row = t.ctx.db.prepare<[number], { id: number }>(`SELECT subarea_id AS id FROM catalogue_subarea_products
-      GROUP BY subarea_id HAVING COUNT(*) = ? ORDER BY subarea_id LIMIT 1`).get(n)
+  const row = t.ctx.db
+    .prepare<[number], { id: number }>(
+      `SELECT subarea_id AS id FROM catalogue_subarea_products
+      GROUP BY subarea_id HAVING COUNT(*) = ? ORDER BY subarea_id LIMIT 1`,
+    )
+    .get(n)
   if (!row) throw new Error(`the demo catalogue has no zone with ${n} products`)
   return row.id
 }
@@ -93,7 +106,11 @@ describe('demo catalogue', () => {
       expect(gallery.every(isWebp)).toBe(true)
       expect(d.description).toContain('<p>')
       expect(d.payTypes.split(',')[0]).toBe(d.payType)
-      expect(d.payTypes.split(',').every((code) => ['TH_POINT', 'GW_POINT', 'XY_POINT', 'TQ_POINT', 'TBB', 'TJ'].includes(code))).toBe(true)
+      expect(
+        d.payTypes
+          .split(',')
+          .every((code) => ['TH_POINT', 'GW_POINT', 'XY_POINT', 'TQ_POINT', 'TBB', 'TJ'].includes(code)),
+      ).toBe(true)
       expect(d.supportExpress + d.supportShop).toBeGreaterThan(0)
     }
     expect(details.some((d) => d.buyCount !== null && d.buyCount > 1)).toBe(true)
@@ -103,8 +120,11 @@ describe('demo catalogue', () => {
   })
 
   it('keeps a product taken off the shelf out of every list and the detail', async () => {
-    const off = t.ctx.db.prepare<[], { id: number; name: string; category_id: number }>(
-      'SELECT id, name, category_id FROM catalogue_products WHERE on_shelf = 0 LIMIT 1').get()!
+    const off = t.ctx.db
+      .prepare<[], { id: number; name: string; category_id: number }>(
+        'SELECT id, name, category_id FROM catalogue_products WHERE on_shelf = 0 LIMIT 1',
+      )
+      .get()!
     const ids = (list: ProductListItem[]) => list.map((p) => p.id)
     expect(ids(await allPages('/product/search'))).not.toContain(off.id)
     expect(ids(await allPages(`/product/search?keywords=${encodeURIComponent(off.name)}`))).toEqual([])
@@ -118,8 +138,12 @@ describe('paging', () => {
   it('answers 10 then 3 on a category with 13 products, then an empty page', async () => {
     const id = categoryWith(13)
     // The client sends its whole paging record; `more` and `loading` are not filters.
-    const first = await data<Page<ProductListItem>>(`/product/category/${id}/products?pageNum=1&pageSize=10&more=true&loading=true`)
-    const second = await data<Page<ProductListItem>>(`/product/category/${id}/products?pageNum=2&pageSize=10&more=true&loading=false`)
+    const first = await data<Page<ProductListItem>>(
+      `/product/category/${id}/products?pageNum=1&pageSize=10&more=true&loading=true`,
+    )
+    const second = await data<Page<ProductListItem>>(
+      `/product/category/${id}/products?pageNum=2&pageSize=10&more=true&loading=false`,
+    )
     const third = await data<Page<ProductListItem>>(`/product/category/${id}/products?pageNum=3&pageSize=10`)
     expect([first.records.length, second.records.length, third.records.length]).toEqual([10, 3, 0])
     expect(first).toMatchObject({ total: 13, pageNum: 1, pageSize: 10 })
@@ -135,8 +159,11 @@ describe('paging', () => {
 
   it('lists recommendations in their ranking across pages', async () => {
     const all = await allPages('/product/recommends')
-    const ranks = t.ctx.db.prepare<[], { id: number }>(
-      'SELECT id FROM catalogue_products WHERE on_shelf = 1 AND recommend_rank IS NOT NULL ORDER BY recommend_rank').all()
+    const ranks = t.ctx.db
+      .prepare<[], { id: number }>(
+        'SELECT id FROM catalogue_products WHERE on_shelf = 1 AND recommend_rank IS NOT NULL ORDER BY recommend_rank',
+      )
+      .all()
     expect(all.map((p) => p.id)).toEqual(ranks.map((r) => r.id))
     expect(all.length % 10).not.toBe(0)
   })
@@ -154,7 +181,10 @@ describe('paging', () => {
     const id = zoneWith(size)
     const got: number[] = []
     for (let pageNum = 1; pageNum <= lengths.length; pageNum++) {
-      got.push((await data<Page<ProductListItem>>(`/product/subarea/${id}/products?pageNum=${pageNum}&pageSize=10`)).records.length)
+      got.push(
+        (await data<Page<ProductListItem>>(`/product/subarea/${id}/products?pageNum=${pageNum}&pageSize=10`)).records
+          .length,
+      )
     }
     expect(got).toEqual(lengths)
   })
@@ -200,7 +230,9 @@ describe('banners', () => {
     const { records } = await data<{ records: Banner[] }>('/banner/search?appBelong=1', { host: 'shop.test:8123' })
     expect(records.length).toBeGreaterThanOrEqual(3)
     expect(records.every((b) => isWebp(b.imgUrl))).toBe(true)
-    expect(records).toContainEqual(expect.objectContaining({ linkType: '1', linkUrl: 'pages/product/index', relationId: null }))
+    expect(records).toContainEqual(
+      expect.objectContaining({ linkType: '1', linkUrl: 'pages/product/index', relationId: null }),
+    )
     const web = records.find((b) => b.linkType === '2')!
     expect(web.linkUrl).toMatch(/^http:\/\/shop\.test:8123\//)
     const product = records.find((b) => b.relationId !== null)!
@@ -220,8 +252,15 @@ describe('notices', () => {
     // reading twice is harmless
     expect(await data(`/notice/read/${guest.id}`, { method: 'POST', token: a.token })).toBeNull()
 
-    expect(await data<Notice>('/notice/search?appBelong=1', { token: a.token })).toMatchObject({ id: guest.id, showModal: false, read: true })
-    expect(await data<Notice>('/notice/search?appBelong=1', { token: b.token })).toMatchObject({ id: guest.id, showModal: true })
+    expect(await data<Notice>('/notice/search?appBelong=1', { token: a.token })).toMatchObject({
+      id: guest.id,
+      showModal: false,
+      read: true,
+    })
+    expect(await data<Notice>('/notice/search?appBelong=1', { token: b.token })).toMatchObject({
+      id: guest.id,
+      showModal: true,
+    })
     const pageOfA = await data<Page<Notice>>('/notice/page?pageNum=1&pageSize=10', { token: a.token })
     expect(pageOfA.records.find((n) => n.id === guest.id)).toMatchObject({ read: true, showModal: false })
   })
@@ -230,7 +269,10 @@ describe('notices', () => {
     const { token } = createMemberSession(t.ctx)
     expect((await call('/notice/read/1', { method: 'POST' })).code).toBe(10001)
     expect((await call('/notice/read/1', { method: 'POST', token: 'x'.repeat(43) })).code).toBe(10001)
-    expect(await call('/notice/read/987654', { method: 'POST', token })).toMatchObject({ code: 9999, msg: '公告不存在' })
+    expect(await call('/notice/read/987654', { method: 'POST', token })).toMatchObject({
+      code: 9999,
+      msg: '公告不存在',
+    })
     expect((await call('/notice/read/abc', { method: 'POST', token })).code).toBe(9999)
   })
 
@@ -317,13 +359,21 @@ describe('cached product pages', () => {
 })
 
 describe('compressed answers', () => {
-  it.each(['gzip', 'br'])('compresses a long list with %s and leaves an answer of one segment as it is', async (encoding) => {
-    const long = await t.app.inject({ url: '/api/product/search?pageSize=50', headers: { 'accept-encoding': encoding } })
-    expect(long.headers['content-encoding']).toBe(encoding)
-    const text = (encoding === 'gzip' ? gunzipSync(long.rawPayload) : brotliDecompressSync(long.rawPayload)).toString('utf8')
-    expect((JSON.parse(text) as Envelope<Page<ProductListItem>>).data.records).toHaveLength(50)
-    const short = await t.app.inject({ url: '/api/product/categories', headers: { 'accept-encoding': encoding } })
-    expect(short.headers['content-encoding']).toBeUndefined()
-    expect(short.json()).toMatchObject({ code: 200 })
-  })
+  it.each(['gzip', 'br'])(
+    'compresses a long list with %s and leaves an answer of one segment as it is',
+    async (encoding) => {
+      const long = await t.app.inject({
+        url: '/api/product/search?pageSize=50',
+        headers: { 'accept-encoding': encoding },
+      })
+      expect(long.headers['content-encoding']).toBe(encoding)
+      const text = (encoding === 'gzip' ? gunzipSync(long.rawPayload) : brotliDecompressSync(long.rawPayload)).toString(
+        'utf8',
+      )
+      expect((JSON.parse(text) as Envelope<Page<ProductListItem>>).data.records).toHaveLength(50)
+      const short = await t.app.inject({ url: '/api/product/categories', headers: { 'accept-encoding': encoding } })
+      expect(short.headers['content-encoding']).toBeUndefined()
+      expect(short.json()).toMatchObject({ code: 200 })
+    },
+  )
 })

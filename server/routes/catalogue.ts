@@ -5,8 +5,17 @@ import { ok } from '../http/envelope.ts'
 import { withOrigin } from '../http/origin.ts'
 import { asQuery, readAppCode, readId, readPaging, readPriceAsc, readText } from '../http/query.ts'
 import {
-  categoryProducts, latestNotice, listBanners, listCategories, listZones, markNoticeRead, noticePage, productDetail,
-  recommendedProducts, searchProducts, zoneProducts,
+  categoryProducts,
+  latestNotice,
+  listBanners,
+  listCategories,
+  listZones,
+  markNoticeRead,
+  noticePage,
+  productDetail,
+  recommendedProducts,
+  searchProducts,
+  zoneProducts,
 } from '../services/catalogue.ts'
 
 export type { Banner, Category, Notice, ProductDetail, ProductListItem, Zone } from '../services/catalogue.ts'
@@ -45,8 +54,10 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: ServerC
   app.get('/product/detail/:id', async (request) => ok(productDetail(ctx, readId(request.params))))
 
   app.get('/banner/search', async (request) => {
-    const records = listBanners(ctx, readAppCode(asQuery(request.query), 'appBelong'))
-      .map((b) => ({ ...b, linkUrl: withOrigin(b.linkUrl, request) }))
+    const records = listBanners(ctx, readAppCode(asQuery(request.query), 'appBelong')).map((b) => ({
+      ...b,
+      linkUrl: withOrigin(b.linkUrl, request),
+    }))
     return ok({ records })
   })
 

@@ -12,18 +12,29 @@ export default async function chat(app: FastifyInstance, ctx: ServerContext): Pr
     return ok(currentWaiter(ctx))
   })
 
-  app.post<{ Body: { fromMemberId?: unknown } }>('/member/waiter/session', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['fromMemberId'],
-        properties: { fromMemberId: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,15}$' }] } },
+  app.post<{ Body: { fromMemberId?: unknown } }>(
+    '/member/waiter/session',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fromMemberId'],
+          properties: {
+            fromMemberId: {
+              anyOf: [
+                { type: 'integer', minimum: 1 },
+                { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+              ],
+            },
+          },
+        },
       },
     },
-  }, async (request) => {
-    const member = requireMember(request)
-    // Only one's own chat can be opened: the id in the body must be the session's member.
-    if (Number(request.body.fromMemberId) !== member.id) throw new BizError('参数错误：fromMemberId')
-    return ok({ waiterId: openWaiterSession(ctx, member.id) })
-  })
+    async (request) => {
+      const member = requireMember(request)
+      // Only one's own chat can be opened: the id in the body must be the session's member.
+      if (Number(request.body.fromMemberId) !== member.id) throw new BizError('参数错误：fromMemberId')
+      return ok({ waiterId: openWaiterSession(ctx, member.id) })
+    },
+  )
 }

@@ -5,18 +5,22 @@ import { withOrigin } from '../http/origin.ts'
 import { readConfig } from '../services/config.ts'
 
 export default async function config(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get<{ Params: { key: string } }>('/config/value/:key', {
-    schema: {
-      params: {
-        type: 'object',
-        required: ['key'],
-        properties: { key: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,64}$' } },
+  app.get<{ Params: { key: string } }>(
+    '/config/value/:key',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['key'],
+          properties: { key: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,64}$' } },
+        },
       },
     },
-  }, async (request) => {
-    const value = readConfig(ctx, request.params.key)
-    if (value === undefined) throw new BizError('配置不存在')
-    // The payload is the stored JSON text itself; links in it follow the address the app uses.
-    return ok(withOrigin(value, request))
-  })
+    async (request) => {
+      const value = readConfig(ctx, request.params.key)
+      if (value === undefined) throw new BizError('配置不存在')
+      // The payload is the stored JSON text itself; links in it follow the address the app uses.
+      return ok(withOrigin(value, request))
+    },
+  )
 }

@@ -11,8 +11,18 @@ interface Envelope<T = unknown> {
   data: T
 }
 
-async function call<T = unknown>(method: 'GET' | 'POST', url: string, token: string, payload?: object): Promise<Envelope<T>> {
-  const res = await t.app.inject({ method, url: `/api${url}`, headers: { authorization: token }, ...(payload ? { payload } : {}) })
+async function call<T = unknown>(
+  method: 'GET' | 'POST',
+  url: string,
+  token: string,
+  payload?: object,
+): Promise<Envelope<T>> {
+  const res = await t.app.inject({
+    method,
+    url: `/api${url}`,
+    headers: { authorization: token },
+    ...(payload ? { payload } : {}),
+  })
   expect(res.statusCode).toBe(200)
   return res.json<Envelope<T>>()
 }
@@ -43,10 +53,18 @@ describe('fans', () => {
     const { root, a, b, a1, a11 } = smallTree()
     expect((await call('GET', '/fans/count', root.token)).data).toEqual({ DIRECT: 2, ALL: 4 })
     expect((await call('GET', '/fans/count', a.token)).data).toEqual({ DIRECT: 1, ALL: 2 })
-    const direct = await call<{ records: FanRecord[]; total: number }>('GET', '/fans/page?type=DIRECT&pageNum=1&pageSize=10', root.token)
+    const direct = await call<{ records: FanRecord[]; total: number }>(
+      'GET',
+      '/fans/page?type=DIRECT&pageNum=1&pageSize=10',
+      root.token,
+    )
     expect(direct.data.total).toBe(2)
     expect(direct.data.records.map((r) => r.id)).toEqual([a.member.id, b.member.id])
-    const all = await call<{ records: FanRecord[]; total: number }>('GET', '/fans/page?type=ALL&pageNum=1&pageSize=3', root.token)
+    const all = await call<{ records: FanRecord[]; total: number }>(
+      'GET',
+      '/fans/page?type=ALL&pageNum=1&pageSize=3',
+      root.token,
+    )
     expect(all.data.total).toBe(4)
     expect(all.data.records.map((r) => r.id)).toEqual([a.member.id, a1.member.id, a11.member.id])
     const second = await call<{ records: FanRecord[] }>('GET', '/fans/page?type=ALL&pageNum=2&pageSize=3', root.token)
@@ -65,10 +83,13 @@ describe('fans', () => {
     expect(JSON.stringify(data)).not.toContain(mobile)
   })
 
-  it.each([['type=OTHER'], [''], ['type=DIRECT&pageSize=0'], ['type=ALL&pageNum=x']])('refuses the query %s', async (query) => {
-    const { token } = createMemberSession(t.ctx)
-    expect(await call('GET', `/fans/page?${query}`, token)).toMatchObject({ code: 9999 })
-  })
+  it.each([['type=OTHER'], [''], ['type=DIRECT&pageSize=0'], ['type=ALL&pageNum=x']])(
+    'refuses the query %s',
+    async (query) => {
+      const { token } = createMemberSession(t.ctx)
+      expect(await call('GET', `/fans/page?${query}`, token)).toMatchObject({ code: 9999 })
+    },
+  )
 
   it('leaves closed accounts out', async () => {
     const { root, b } = smallTree()
@@ -105,7 +126,8 @@ describe('the inviter search', () => {
 })
 
 describe('naming an inviter', () => {
-  const move = (token: string, parentId: number, memberId: number) => call('POST', '/member/move/parent', token, { parentId, memberId })
+  const move = (token: string, parentId: number, memberId: number) =>
+    call('POST', '/member/move/parent', token, { parentId, memberId })
 
   it('works once, for a member without inviter, and brings its fans along', async () => {
     const inviter = createMemberSession(t.ctx)
@@ -115,14 +137,21 @@ describe('naming an inviter', () => {
     expect((await call<{ hasInviteCode: boolean }>('GET', '/member/info', me.token)).data.hasInviteCode).toBe(true)
     expect((await call('GET', '/fans/count', inviter.token)).data).toEqual({ DIRECT: 1, ALL: 2 })
     const another = createMemberSession(t.ctx)
-    expect(await move(me.token, another.member.id, me.member.id)).toMatchObject({ code: 9999, msg: '邀请人仅能修改1次，您已有邀请人' })
+    expect(await move(me.token, another.member.id, me.member.id)).toMatchObject({
+      code: 9999,
+      msg: '邀请人仅能修改1次，您已有邀请人',
+    })
     expect(row(me.member.id).inviter_id).toBe(inviter.member.id)
   })
 
   it.each([
     ['oneself', '不能将自己设为邀请人', (tree: ReturnType<typeof smallTree>) => tree.root.member.id],
     ['a direct fan', '不能将自己的粉丝设为邀请人', (tree: ReturnType<typeof smallTree>) => tree.a.member.id],
-    ['a fan three levels down', '不能将自己的粉丝设为邀请人', (tree: ReturnType<typeof smallTree>) => tree.a11.member.id],
+    [
+      'a fan three levels down',
+      '不能将自己的粉丝设为邀请人',
+      (tree: ReturnType<typeof smallTree>) => tree.a11.member.id,
+    ],
     ['an unknown member', '邀请人不存在', () => 987_654_321],
   ])('refuses %s as inviter', async (_label, msg, parent) => {
     const tree = smallTree()
@@ -141,38 +170,58 @@ describe('naming an inviter', () => {
   it('lets only one of two members name each other', async () => {
     const x = createMemberSession(t.ctx)
     const y = createMemberSession(t.ctx)
-    const answers = await Promise.all([move(x.token, y.member.id, x.member.id), move(y.token, x.member.id, y.member.id)])
+    const answers = await Promise.all([
+      move(x.token, y.member.id, x.member.id),
+      move(y.token, x.member.id, y.member.id),
+    ])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 9999])
   })
 
   it('refuses a member that arrived with an inviter', async () => {
     const { a, b } = smallTree()
-    expect(await move(a.token, b.member.id, a.member.id)).toMatchObject({ code: 9999, msg: '邀请人仅能修改1次，您已有邀请人' })
+    expect(await move(a.token, b.member.id, a.member.id)).toMatchObject({
+      code: 9999,
+      msg: '邀请人仅能修改1次，您已有邀请人',
+    })
   })
 
   it('the database itself refuses a loop', () => {
     const { root, a11 } = smallTree()
-    expect(() => t.ctx.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(a11.member.id, root.member.id)).toThrow(/invitation loop/)
+    expect(() =>
+      t.ctx.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(a11.member.id, root.member.id),
+    ).toThrow(/invitation loop/)
   })
 })
 
 describe('the profile', () => {
   async function upload(token: string): Promise<string> {
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0f7b5d90000000049454e44ae426082', 'hex')
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0f7b5d90000000049454e44ae426082',
+      'hex',
+    )
     const boundary = 'xBOUNDARYx'
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const res = await t.app.inject({ method: 'POST', url: '/api/app/cos/upload', headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/app/cos/upload',
+      headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
     return res.json<Envelope<string>>().data
   }
 
   it('takes an avatar the member uploaded, with or without its leading slash', async () => {
     const me = createMemberSession(t.ctx)
     const path = await upload(me.token)
-    expect(await call('POST', '/member/update/avatar', me.token, { avatar: path.slice(1) })).toMatchObject({ code: 200 })
+    expect(await call('POST', '/member/update/avatar', me.token, { avatar: path.slice(1) })).toMatchObject({
+      code: 200,
+    })
     expect((await call<{ avatar: string }>('GET', '/member/info', me.token)).data.avatar).toBe(path.slice(1))
   })
 
@@ -182,7 +231,10 @@ describe('the profile', () => {
     ['a path climb', async () => '../../secrets.json'],
   ])('refuses %s as avatar', async (_label, path) => {
     const me = createMemberSession(t.ctx)
-    expect(await call('POST', '/member/update/avatar', me.token, { avatar: await path() })).toMatchObject({ code: 9999, msg: '请先上传头像图片' })
+    expect(await call('POST', '/member/update/avatar', me.token, { avatar: await path() })).toMatchObject({
+      code: 9999,
+      msg: '请先上传头像图片',
+    })
     expect(row(me.member.id).avatar).toBe('')
   })
 
@@ -213,12 +265,20 @@ describe('order counts', () => {
     let n = 0
     const insert = (memberId: number, status: number) => {
       n += 1
-      t.ctx.db.prepare(`INSERT INTO orders (order_no, member_id, spu_id, spu_name, main_img, price_cents, count, total_cents,
+      t.ctx.db
+        .prepare(
+          `INSERT INTO orders (order_no, member_id, spu_id, spu_name, main_img, price_cents, count, total_cents,
           pay_type, status, delivery, address_id, created_at)
-        VALUES (?, ?, ?, '商品', '/a.png', 100, 1, 100, 'TH_POINT', ?, 'express', 1, ?)`).run(`COUNT${memberId}-${n}`, memberId, spu, status, Date.now())
+        VALUES (?, ?, ?, '商品', '/a.png', 100, 1, 100, 'TH_POINT', ?, 'express', 1, ?)`,
+        )
+        .run(`COUNT${memberId}-${n}`, memberId, spu, status, Date.now())
     }
     for (const status of [1, 3, 3, 4, 4, 4, 2, 5]) insert(me.member.id, status)
     insert(other.member.id, 1)
-    expect((await call('GET', '/order/count', me.token)).data).toEqual({ notPayCount: 1, notDeliverCount: 2, notReceiveCount: 3 })
+    expect((await call('GET', '/order/count', me.token)).data).toEqual({
+      notPayCount: 1,
+      notDeliverCount: 2,
+      notReceiveCount: 3,
+    })
   })
 })

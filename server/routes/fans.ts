@@ -31,11 +31,17 @@ export default async function fansRoutes(app: FastifyInstance, ctx: ServerContex
     return ok(memberDetail(ctx, member, text))
   })
 
-  app.post<{ Body: { parentId: number; memberId: number } }>('/member/move/parent', {
-    bodyLimit,
-    schema: { body: { type: 'object', required: ['parentId', 'memberId'], properties: { parentId: id, memberId: id } } },
-  }, async (request) => {
-    moveParent(ctx, requireMember(request), request.body)
-    return ok()
-  })
+  app.post<{ Body: { parentId: number; memberId: number } }>(
+    '/member/move/parent',
+    {
+      bodyLimit,
+      schema: {
+        body: { type: 'object', required: ['parentId', 'memberId'], properties: { parentId: id, memberId: id } },
+      },
+    },
+    async (request) => {
+      moveParent(ctx, requireMember(request), request.body)
+      return ok()
+    },
+  )
 }

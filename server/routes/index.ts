@@ -39,7 +39,4 @@ export const apiRoutes: RouteArea[] = [
 ]
 
 /** Areas registered at the root (outside "/api"), such as the chat WebSocket at "/chat". */
-export const rootPlugins: RouteArea[] = [
-  agreementPage,
-  chatSocket,
-]
+export const rootPlugins: RouteArea[] = [agreementPage, chatSocket]

@@ -22,12 +22,21 @@ async function call<T = unknown>(url: string, token: string, payload: object = {
 
 async function passedCaptcha() {
   setCaptchaLimits(t.ctx, { getPerMinute: 10_000, checkPerMinute: 10_000 })
-  const got = await call<{ repData: { token: string; secretKey: string } }>('/captcha/anji/get', '', { captchaType: 'clickWord' })
+  const got = await call<{ repData: { token: string; secretKey: string } }>('/captcha/anji/get', '', {
+    captchaType: 'clickWord',
+  })
   const { token, secretKey } = got.data.repData
   const points = JSON.stringify(peekChallenge(t.ctx, token)!.points.map(({ x, y }) => ({ x, y })))
   const pointJson = encipher(points, secretKey)
-  expect((await call('/captcha/anji/check', '', { captchaType: 'clickWord', token, pointJson })).data).toMatchObject({ repCode: '0000' })
-  return { captchaType: 'clickWord', token, pointJson, captchaVerification: encipher(`${token}---${points}`, secretKey) }
+  expect((await call('/captcha/anji/check', '', { captchaType: 'clickWord', token, pointJson })).data).toMatchObject({
+    repCode: '0000',
+  })
+  return {
+    captchaType: 'clickWord',
+    token,
+    pointJson,
+    captchaVerification: encipher(`${token}---${points}`, secretKey),
+  }
 }
 
 let mobileSeq = 0
@@ -39,21 +48,29 @@ async function smsCode(path: string, token: string, mobile: string): Promise<str
 }
 
 describe('security codes', () => {
-  it('sends a flow\'s code only to the bound number, and checks it per channel', async () => {
+  it("sends a flow's code only to the bound number, and checks it per channel", async () => {
     const { member, token } = createMemberSession(t.ctx, { mobile: freshMobile() })
-    expect(await call('/sms/change/password', token, { dto: await passedCaptcha(), mobile: '13111111111' }))
-      .toMatchObject({ code: 9999, msg: '手机号与绑定手机不一致' })
+    expect(
+      await call('/sms/change/password', token, { dto: await passedCaptcha(), mobile: '13111111111' }),
+    ).toMatchObject({ code: 9999, msg: '手机号与绑定手机不一致' })
     const code = await smsCode('/sms/change/password', token, member.mobile)
-    expect(await call('/sms/valid/sms/code', token, { channel: 'set_safe_code', code, mobile: member.mobile })).toMatchObject({ code: 9999, msg: '验证码错误' })
-    expect(await call('/sms/valid/sms/code', token, { channel: 'change_pwd', code, mobile: member.mobile })).toMatchObject({ code: 200, data: 1 })
+    expect(
+      await call('/sms/valid/sms/code', token, { channel: 'set_safe_code', code, mobile: member.mobile }),
+    ).toMatchObject({ code: 9999, msg: '验证码错误' })
+    expect(
+      await call('/sms/valid/sms/code', token, { channel: 'change_pwd', code, mobile: member.mobile }),
+    ).toMatchObject({ code: 200, data: 1 })
   })
 
   it('changes the password with the code, ends every session and refuses a weak password', async () => {
     const { member, token } = createMemberSession(t.ctx, { mobile: freshMobile(), password: 'old12345' })
     const code = await smsCode('/sms/change/password', token, member.mobile)
-    expect(await call('/member/update/password', token, { code, mobile: member.mobile, password: 'abcdef' }))
-      .toMatchObject({ code: 9999, msg: '最少六位最多十二位，必须包含数字和字母' })
-    expect((await call('/member/update/password', token, { code, mobile: member.mobile, password: 'new12345' })).code).toBe(200)
+    expect(
+      await call('/member/update/password', token, { code, mobile: member.mobile, password: 'abcdef' }),
+    ).toMatchObject({ code: 9999, msg: '最少六位最多十二位，必须包含数字和字母' })
+    expect(
+      (await call('/member/update/password', token, { code, mobile: member.mobile, password: 'new12345' })).code,
+    ).toBe(200)
     expect((await call('/member/safe/code/check', token, { safeCode: '123456' })).code).toBe(10001)
     const login = await call('/member/login/password', '', { mobile: member.mobile, password: 'new12345' })
     expect(login.code).toBe(200)
@@ -62,23 +79,37 @@ describe('security codes', () => {
   it('sets a six-digit safe code with the code, hashed', async () => {
     const { member, token } = createMemberSession(t.ctx, { mobile: freshMobile() })
     const code = await smsCode('/sms/safe/code', token, member.mobile)
-    expect(await call('/member/safe/code', token, { safeCode: '12345a', code })).toMatchObject({ code: 9999, msg: '安全码须为6位数字' })
+    expect(await call('/member/safe/code', token, { safeCode: '12345a', code })).toMatchObject({
+      code: 9999,
+      msg: '安全码须为6位数字',
+    })
     expect((await call('/member/safe/code', token, { safeCode: '654321', code })).code).toBe(200)
     expect(findMemberById(t.ctx.db, member.id)?.safe_code_hash).not.toContain('654321')
     expect((await call('/member/safe/code/check', token, { safeCode: '654321' })).code).toBe(200)
     // The code was spent by the change.
-    expect(await call('/member/safe/code', token, { safeCode: '111111', code })).toMatchObject({ code: 9999, msg: '验证码错误' })
+    expect(await call('/member/safe/code', token, { safeCode: '111111', code })).toMatchObject({
+      code: 9999,
+      msg: '验证码错误',
+    })
   })
 
   it('moves to a free new number with both codes; a taken number gets no code', async () => {
     const { member, token } = createMemberSession(t.ctx, { mobile: freshMobile() })
     const taken = createMemberSession(t.ctx, { mobile: freshMobile() }).member.mobile
-    expect(await call('/sms/change/mobile/new', token, { dto: await passedCaptcha(), mobile: taken })).toMatchObject({ code: 9999, msg: '手机号已注册' })
+    expect(await call('/sms/change/mobile/new', token, { dto: await passedCaptcha(), mobile: taken })).toMatchObject({
+      code: 9999,
+      msg: '手机号已注册',
+    })
     const oldCode = await smsCode('/sms/change/mobile', token, member.mobile)
     const newMobile = freshMobile()
     const newCode = await smsCode('/sms/change/mobile/new', token, newMobile)
-    expect(await call('/member/update/mobile', token, { oldCode, newMobile, newCode: oldCode === '000000' ? '111111' : '000000' }))
-      .toMatchObject({ code: 9999, msg: '验证码错误' })
+    expect(
+      await call('/member/update/mobile', token, {
+        oldCode,
+        newMobile,
+        newCode: oldCode === '000000' ? '111111' : '000000',
+      }),
+    ).toMatchObject({ code: 9999, msg: '验证码错误' })
     expect((await call('/member/update/mobile', token, { oldCode, newMobile, newCode })).code).toBe(200)
     expect(findMemberById(t.ctx.db, member.id)?.mobile).toBe(newMobile)
   })

@@ -5,17 +5,26 @@ import { requireMember } from '../auth/session.ts'
 import { smsBody } from './auth.ts'
 import { sendSmsCode, type SmsChannel } from '../services/sms.ts'
 import {
-  checkableChannels, checkSafeCode, closeAccount, codeIsValid, requireBoundMobile, requireFreeMobile, setSafeCode,
-  updateMobile, updatePassword, WRONG_CODE,
+  checkableChannels,
+  checkSafeCode,
+  closeAccount,
+  codeIsValid,
+  requireBoundMobile,
+  requireFreeMobile,
+  setSafeCode,
+  updateMobile,
+  updatePassword,
+  WRONG_CODE,
 } from '../services/security.ts'
 
 const bodyLimit = 16 * 1024
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const body = (fields: Record<string, number>) => ({
-  type: 'object',
-  required: Object.keys(fields),
-  properties: Object.fromEntries(Object.entries(fields).map(([name, max]) => [name, text(max)])),
-}) as const
+const body = (fields: Record<string, number>) =>
+  ({
+    type: 'object',
+    required: Object.keys(fields),
+    properties: Object.fromEntries(Object.entries(fields).map(([name, max]) => [name, text(max)])),
+  }) as const
 
 interface SmsBody {
   mobile: string
@@ -44,50 +53,80 @@ export default async function securityRoutes(app: FastifyInstance, ctx: ServerCo
     return ok()
   })
 
-  app.post<{ Body: { channel: string; code: string; mobile: string } }>('/sms/valid/sms/code', {
-    bodyLimit, schema: { body: body({ channel: 32, code: 16, mobile: 20 }) },
-  }, async (request) => {
-    const member = requireMember(request)
-    const { channel, code, mobile } = request.body
-    const known = checkableChannels.find((c) => c === channel)
-    if (!known) throw new BizError('参数错误：channel')
-    requireBoundMobile(member, mobile)
-    if (!codeIsValid(ctx, member, known, code)) throw new BizError(WRONG_CODE)
-    return ok(1)
-  })
+  app.post<{ Body: { channel: string; code: string; mobile: string } }>(
+    '/sms/valid/sms/code',
+    {
+      bodyLimit,
+      schema: { body: body({ channel: 32, code: 16, mobile: 20 }) },
+    },
+    async (request) => {
+      const member = requireMember(request)
+      const { channel, code, mobile } = request.body
+      const known = checkableChannels.find((c) => c === channel)
+      if (!known) throw new BizError('参数错误：channel')
+      requireBoundMobile(member, mobile)
+      if (!codeIsValid(ctx, member, known, code)) throw new BizError(WRONG_CODE)
+      return ok(1)
+    },
+  )
 
-  app.post<{ Body: { code: string; mobile: string; password: string } }>('/member/update/password', {
-    bodyLimit, schema: { body: body({ code: 16, mobile: 20, password: 128 }) },
-  }, async (request) => {
-    await updatePassword(ctx, requireMember(request), request.body)
-    return ok()
-  })
+  app.post<{ Body: { code: string; mobile: string; password: string } }>(
+    '/member/update/password',
+    {
+      bodyLimit,
+      schema: { body: body({ code: 16, mobile: 20, password: 128 }) },
+    },
+    async (request) => {
+      await updatePassword(ctx, requireMember(request), request.body)
+      return ok()
+    },
+  )
 
-  app.post<{ Body: { safeCode: string; code: string } }>('/member/safe/code', {
-    bodyLimit, schema: { body: body({ safeCode: 16, code: 16 }) },
-  }, async (request) => {
-    await setSafeCode(ctx, requireMember(request), request.body)
-    return ok()
-  })
+  app.post<{ Body: { safeCode: string; code: string } }>(
+    '/member/safe/code',
+    {
+      bodyLimit,
+      schema: { body: body({ safeCode: 16, code: 16 }) },
+    },
+    async (request) => {
+      await setSafeCode(ctx, requireMember(request), request.body)
+      return ok()
+    },
+  )
 
-  app.post<{ Body: { safeCode: string } }>('/member/safe/code/check', {
-    bodyLimit, schema: { body: body({ safeCode: 16 }) },
-  }, async (request) => {
-    await checkSafeCode(ctx, requireMember(request), request.body.safeCode)
-    return ok(true)
-  })
+  app.post<{ Body: { safeCode: string } }>(
+    '/member/safe/code/check',
+    {
+      bodyLimit,
+      schema: { body: body({ safeCode: 16 }) },
+    },
+    async (request) => {
+      await checkSafeCode(ctx, requireMember(request), request.body.safeCode)
+      return ok(true)
+    },
+  )
 
-  app.post<{ Body: { oldCode: string; newMobile: string; newCode: string } }>('/member/update/mobile', {
-    bodyLimit, schema: { body: body({ oldCode: 16, newMobile: 20, newCode: 16 }) },
-  }, async (request) => {
-    updateMobile(ctx, requireMember(request), request.body)
-    return ok()
-  })
+  app.post<{ Body: { oldCode: string; newMobile: string; newCode: string } }>(
+    '/member/update/mobile',
+    {
+      bodyLimit,
+      schema: { body: body({ oldCode: 16, newMobile: 20, newCode: 16 }) },
+    },
+    async (request) => {
+      updateMobile(ctx, requireMember(request), request.body)
+      return ok()
+    },
+  )
 
-  app.post<{ Body: { code: string } }>('/member/logoff', {
-    bodyLimit, schema: { body: body({ code: 16 }) },
-  }, async (request) => {
-    closeAccount(ctx, requireMember(request), request.body.code)
-    return ok()
-  })
+  app.post<{ Body: { code: string } }>(
+    '/member/logoff',
+    {
+      bodyLimit,
+      schema: { body: body({ code: 16 }) },
+    },
+    async (request) => {
+      closeAccount(ctx, requireMember(request), request.body.code)
+      return ok()
+    },
+  )
 }

@@ -19,15 +19,23 @@ afterAll(() => t.close())
 
 function upload(parts: Part[], auth = token) {
   const { payload, headers } = multipartBody(parts)
-  return t.app.inject({ method: 'POST', url: '/api/app/cos/upload', payload, headers: { ...headers, authorization: auth } })
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/app/cos/upload',
+    payload,
+    headers: { ...headers, authorization: auth },
+  })
 }
 
 const storedUploads = () => {
   const dir = join(t.ctx.mediaDir, 'uploads')
   if (!existsSync(dir)) return []
-  return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name)
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => e.name)
 }
-const incoming = () => (existsSync(join(t.ctx.mediaDir, '.incoming')) ? readdirSync(join(t.ctx.mediaDir, '.incoming')) : [])
+const incoming = () =>
+  existsSync(join(t.ctx.mediaDir, '.incoming')) ? readdirSync(join(t.ctx.mediaDir, '.incoming')) : []
 
 describe('POST /app/cos/upload', () => {
   it('stores a picture under a random name and serves it back under /media', async () => {
@@ -44,10 +52,31 @@ describe('POST /app/cos/upload', () => {
   })
 
   it.each([
-    ['a script named .png', { name: 'file', filename: 'evil.png', contentType: 'image/png', content: '<script>alert(1)</script>'.repeat(4) }, '不支持的文件类型'],
-    ['an SVG picture', { name: 'file', filename: 'x.svg', contentType: 'image/svg+xml', content: '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>' }, '不支持的文件类型'],
-    ['an HTML page named .jpg', { name: 'file', filename: 'a.jpg', content: '<!doctype html><html><body>hi</body></html>' }, '不支持的文件类型'],
-    ['a Windows program', { name: 'file', filename: 'setup.pdf', content: Buffer.concat([Buffer.from('MZ'), Buffer.alloc(200)]) }, '不支持的文件类型'],
+    [
+      'a script named .png',
+      { name: 'file', filename: 'evil.png', contentType: 'image/png', content: '<script>alert(1)</script>'.repeat(4) },
+      '不支持的文件类型',
+    ],
+    [
+      'an SVG picture',
+      {
+        name: 'file',
+        filename: 'x.svg',
+        contentType: 'image/svg+xml',
+        content: '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>',
+      },
+      '不支持的文件类型',
+    ],
+    [
+      'an HTML page named .jpg',
+      { name: 'file', filename: 'a.jpg', content: '<!doctype html><html><body>hi</body></html>' },
+      '不支持的文件类型',
+    ],
+    [
+      'a Windows program',
+      { name: 'file', filename: 'setup.pdf', content: Buffer.concat([Buffer.from('MZ'), Buffer.alloc(200)]) },
+      '不支持的文件类型',
+    ],
     ['an empty file', { name: 'file', filename: 'empty.png', content: Buffer.alloc(0) }, '文件为空'],
     ['a file in another field', { name: 'picture', filename: 'me.png', content: TINY_PNG }, '请选择要上传的文件'],
   ])('refuses %s', async (_label, part, msg) => {
@@ -76,7 +105,9 @@ describe('POST /app/cos/upload', () => {
   })
 
   it('ignores the client file name: "../" never reaches the path', async () => {
-    const res = (await upload([{ name: 'file', filename: '../../../secrets.json.png', content: TINY_PNG }])).json<Envelope<string>>()
+    const res = (await upload([{ name: 'file', filename: '../../../secrets.json.png', content: TINY_PNG }])).json<
+      Envelope<string>
+    >()
     expect(res.code).toBe(200)
     expect(res.data).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
     expect(readFileSync(join(t.ctx.dataDir, 'secrets.json'), 'utf8')).toContain('master')
@@ -94,7 +125,12 @@ describe('POST /app/cos/upload', () => {
   })
 
   it('refuses a JSON body', async () => {
-    const json = await t.app.inject({ method: 'POST', url: '/api/app/cos/upload', payload: { file: 'x' }, headers: { authorization: token } })
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/api/app/cos/upload',
+      payload: { file: 'x' },
+      headers: { authorization: token },
+    })
     expect(json.json<Envelope>().code).toBe(9999)
   })
 
@@ -113,14 +149,21 @@ describe('pictures claiming more pixels than may be decoded', () => {
   // 8000×8000 is 64 million pixels (a quarter of a gigabyte decoded) in a file of a few kilobytes.
   const huge = blankPng(8000, 8000)
   const chatUpload = (payload: Buffer, headers: Record<string, string>, chat: { id: string; sig: string }) =>
-    t.app.inject({ method: 'POST', url: '/chat/upload', payload, headers: { ...headers, 'x-chat-user-id': chat.id, 'x-chat-user-sig': chat.sig } })
+    t.app.inject({
+      method: 'POST',
+      url: '/chat/upload',
+      payload,
+      headers: { ...headers, 'x-chat-user-id': chat.id, 'x-chat-user-sig': chat.sig },
+    })
   const chatMember = () => {
     const { member } = createMemberSession(t.ctx)
     return { id: String(member.id), sig: chatUserSig(t.ctx, String(member.id)) }
   }
   const chatFiles = () => {
     const dir = join(t.ctx.mediaDir, 'chat')
-    return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length : 0
+    return existsSync(dir)
+      ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
+      : 0
   }
 
   it('is a small file whose header says it is over the limit', () => {
@@ -141,7 +184,10 @@ describe('pictures claiming more pixels than may be decoded', () => {
     const chat = chatMember()
     const before = chatFiles()
     const send = (content: Buffer) => {
-      const { payload, headers } = multipartBody([{ name: 'kind', content: 'image' }, { name: 'file', filename: 'p.png', content }])
+      const { payload, headers } = multipartBody([
+        { name: 'kind', content: 'image' },
+        { name: 'file', filename: 'p.png', content },
+      ])
       return chatUpload(payload, headers, chat)
     }
     expect((await send(huge)).json()).toEqual({ code: 9999, msg: '图片尺寸过大', data: null })
@@ -151,13 +197,25 @@ describe('pictures claiming more pixels than may be decoded', () => {
 
   it.each([
     ['without a boundary', 'multipart/form-data', 'file=x'],
-    ['with a boundary too long to parse', `multipart/form-data; boundary=${'b'.repeat(300)}`, `--${'b'.repeat(300)}\r\n`],
-    ['cut short inside the file', 'multipart/form-data; boundary=b',
-      '--b\r\nContent-Disposition: form-data; name="kind"\r\n\r\nimage\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\u0089PNG'],
+    [
+      'with a boundary too long to parse',
+      `multipart/form-data; boundary=${'b'.repeat(300)}`,
+      `--${'b'.repeat(300)}\r\n`,
+    ],
+    [
+      'cut short inside the file',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="kind"\r\n\r\nimage\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\u0089PNG',
+    ],
   ])('a multipart body %s answers the format refusal on both upload routes', async (_label, contentType, body) => {
     const chat = chatMember()
     const answers = [
-      await t.app.inject({ method: 'POST', url: '/api/app/cos/upload', payload: body, headers: { authorization: token, 'content-type': contentType } }),
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/app/cos/upload',
+        payload: body,
+        headers: { authorization: token, 'content-type': contentType },
+      }),
       await chatUpload(Buffer.from(body, 'latin1'), { 'content-type': contentType }, chat),
     ]
     for (const res of answers) {
@@ -189,7 +247,10 @@ describe('readPictureSize', () => {
 
   it.each([
     ['a PNG cut before its header', TINY_PNG.subarray(0, 16)],
-    ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...Buffer.alloc(14), 0xff, 0xd9, ...Buffer.alloc(16)])],
+    [
+      'a JPEG without a frame header',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...Buffer.alloc(14), 0xff, 0xd9, ...Buffer.alloc(16)]),
+    ],
     ['a PDF', Buffer.from('%PDF-1.7 '.repeat(8))],
   ])('answers null for %s', (_label, bytes) => {
     expect(readPictureSize(bytes)).toBeNull()
@@ -198,7 +259,10 @@ describe('readPictureSize', () => {
 
 describe('detectType', () => {
   const head = (...parts: (string | number[])[]) =>
-    Buffer.concat([...parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))), Buffer.alloc(64)])
+    Buffer.concat([
+      ...parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))),
+      Buffer.alloc(64),
+    ])
 
   it.each([
     ['png', head([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png'],

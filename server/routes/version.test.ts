@@ -10,7 +10,10 @@ beforeEach(async () => {
 })
 
 async function versions(platform: string, query = '?appType=1'): Promise<Envelope<VersionRecord[]>> {
-  const response = await t.app.inject({ url: `/api/app/version/list/${platform}${query}`, headers: { host: '127.0.0.1:9001' } })
+  const response = await t.app.inject({
+    url: `/api/app/version/list/${platform}${query}`,
+    headers: { host: '127.0.0.1:9001' },
+  })
   expect(response.statusCode).toBe(200)
   return response.json()
 }
@@ -56,7 +59,11 @@ describe('demo offers of a newer version', () => {
     expect(offered.code).toBe(200)
     expect(offered.data.map((v) => v.platform)).toEqual(['Android', 'IOS'])
     for (const platform of ['Android', 'IOS']) {
-      expect((await versions(platform)).data[0]).toMatchObject({ version: '1.1.8', smallVersion: 118, forceUpgrade: false })
+      expect((await versions(platform)).data[0]).toMatchObject({
+        version: '1.1.8',
+        smallVersion: 118,
+        forceUpgrade: false,
+      })
     }
     expect((await versions('Android')).data[0].appUrl).toBe('/updates/velmora-1.1.8.apk')
 
@@ -67,9 +74,20 @@ describe('demo offers of a newer version', () => {
 
   it('offers a mandatory version for one platform, replacing the previous offer', async () => {
     await offer({})
-    const offered = await offer({ platform: 'Android', version: '1.10.0', smallVersion: 1100, forceUpgrade: true, content: '<p>必须更新</p>' })
+    const offered = await offer({
+      platform: 'Android',
+      version: '1.10.0',
+      smallVersion: 1100,
+      forceUpgrade: true,
+      content: '<p>必须更新</p>',
+    })
     expect(offered.data).toHaveLength(1)
-    expect((await versions('Android')).data[0]).toMatchObject({ version: '1.10.0', smallVersion: 1100, forceUpgrade: true, content: '<p>必须更新</p>' })
+    expect((await versions('Android')).data[0]).toMatchObject({
+      version: '1.10.0',
+      smallVersion: 1100,
+      forceUpgrade: true,
+      content: '<p>必须更新</p>',
+    })
     expect((await versions('Android')).data.filter((v) => v.version === '1.1.8')).toEqual([])
     expect((await versions('IOS')).data[0].version).toBe('1.1.7')
   })
@@ -93,7 +111,12 @@ describe('demo offers of a newer version', () => {
   })
 
   it('is not reachable from another machine', async () => {
-    const response = await t.app.inject({ method: 'POST', url: '/__dev/version/offer', payload: {}, remoteAddress: '10.0.0.7' })
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/__dev/version/offer',
+      payload: {},
+      remoteAddress: '10.0.0.7',
+    })
     expect(response.statusCode).toBe(404)
     expect((await versions('Android')).data[0].version).toBe('1.1.7')
   })

@@ -4,8 +4,17 @@ import { createMemberSession, useTestApp } from '../test/helpers.ts'
 import { multipartBody, TINY_PNG } from '../test/multipart.ts'
 import { setBalanceCents } from '../services/points.ts'
 import {
-  ABOVE_RESIDUE, INVOICE_USED, ONLY_PDF, REPEATED_KEY, UNKNOWN_INVOICE, amountCents, insertCompany, insertInvoiceType,
-  openSettlementAccount, setCouponCents, workingDaysAfter,
+  ABOVE_RESIDUE,
+  INVOICE_USED,
+  ONLY_PDF,
+  REPEATED_KEY,
+  UNKNOWN_INVOICE,
+  amountCents,
+  insertCompany,
+  insertInvoiceType,
+  openSettlementAccount,
+  setCouponCents,
+  workingDaysAfter,
 } from '../services/wallet.ts'
 
 const t = useTestApp()
@@ -16,17 +25,39 @@ interface Envelope<T = unknown> {
   data: T
 }
 
-async function call<T = unknown>(method: 'GET' | 'POST', url: string, token: string, payload?: object, headers: Record<string, string> = {}): Promise<Envelope<T>> {
-  const res = await t.app.inject({ method, url: `/api${url}`, headers: { authorization: token, ...headers }, ...(payload ? { payload } : {}) })
+async function call<T = unknown>(
+  method: 'GET' | 'POST',
+  url: string,
+  token: string,
+  payload?: object,
+  headers: Record<string, string> = {},
+): Promise<Envelope<T>> {
+  const res = await t.app.inject({
+    method,
+    url: `/api${url}`,
+    headers: { authorization: token, ...headers },
+    ...(payload ? { payload } : {}),
+  })
   expect(res.statusCode).toBe(200)
   return res.json<Envelope<T>>()
 }
 
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n'.padEnd(200, ' '))
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n'.padEnd(200, ' '),
+)
 
-async function uploadFile(token: string, content: Buffer, filename = 'invoice.pdf'): Promise<Envelope<string[] | null>> {
+async function uploadFile(
+  token: string,
+  content: Buffer,
+  filename = 'invoice.pdf',
+): Promise<Envelope<string[] | null>> {
   const { payload, headers } = multipartBody([{ name: 'file', filename, contentType: 'application/pdf', content }])
-  const res = await t.app.inject({ method: 'POST', url: '/api/wallet/settlement/upload', payload, headers: { ...headers, authorization: token } })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/wallet/settlement/upload',
+    payload,
+    headers: { ...headers, authorization: token },
+  })
   return res.json<Envelope<string[] | null>>()
 }
 
@@ -39,13 +70,22 @@ async function invoice(token: string): Promise<string> {
 /** A member with a settlement account of `residueCents`, and the company and invoice type to submit with. */
 function settler(residueCents = 60_000, enabled = true) {
   const session = createMemberSession(t.ctx)
-  const companyId = insertCompany(t.ctx, { companyName: '测试公司', certNo: '91X', address: '某路1号', mobile: '021-1', bankName: '某银行', cardNo: '6222', info: '预付货款' })
+  const companyId = insertCompany(t.ctx, {
+    companyName: '测试公司',
+    certNo: '91X',
+    address: '某路1号',
+    mobile: '021-1',
+    bankName: '某银行',
+    cardNo: '6222',
+    info: '预付货款',
+  })
   openSettlementAccount(t.ctx, session.member.id, companyId, residueCents, enabled)
   const invoiceId = insertInvoiceType(t.ctx, '测试发票', 99)
   return { ...session, companyId, invoiceId }
 }
 
-const residueOf = async (token: string) => (await call<{ residue: number }>('GET', '/wallet/settlement/account', token)).data.residue
+const residueOf = async (token: string) =>
+  (await call<{ residue: number }>('GET', '/wallet/settlement/account', token)).data.residue
 const settlementsOf = (memberId: number) =>
   t.ctx.sql<[number], { n: number }>('SELECT COUNT(*) AS n FROM settlements WHERE member_id = ?').get(memberId)!.n
 
@@ -57,7 +97,16 @@ describe('the wallet record', () => {
     setBalanceCents(t.ctx, member.id, 'TQ_POINT', 1)
     setCouponCents(t.ctx, member.id, 'shuCoupon', 120_050)
     const { data } = await call('GET', '/wallet/detail', token)
-    expect(data).toEqual({ gwPoint: 100, thPoint: 99.5, tqPoint: 0.01, tanCoupon: 0, shuCoupon: 1200.5, zhuCoupon: 0, youCoupon: 0, guCoupon: 0 })
+    expect(data).toEqual({
+      gwPoint: 100,
+      thPoint: 99.5,
+      tqPoint: 0.01,
+      tanCoupon: 0,
+      shuCoupon: 1200.5,
+      zhuCoupon: 0,
+      youCoupon: 0,
+      guCoupon: 0,
+    })
   })
 
   it('refuses a visitor without a session', async () => {
@@ -66,7 +115,11 @@ describe('the wallet record', () => {
 
   it('gives a member without an account an account that cannot submit', async () => {
     const { token } = createMemberSession(t.ctx)
-    expect((await call('GET', '/wallet/settlement/account', token)).data).toEqual({ residue: 0, companyId: null, status: null })
+    expect((await call('GET', '/wallet/settlement/account', token)).data).toEqual({
+      residue: 0,
+      companyId: null,
+      status: null,
+    })
     expect((await call('GET', '/wallet/settlement/invoice', token)).data).toBeNull()
   })
 })
@@ -91,8 +144,12 @@ describe('submitting a settlement', () => {
   it('records it, lowers the residue by the amount and answers when the payment arrives', async () => {
     const s = settler(60_000)
     const files = [await invoice(s.token), await invoice(s.token)]
-    const answer = await call<{ completedTime: string; amount: number }>('POST', '/wallet/settlement/submit', s.token,
-      { amount: '123.45', companyId: s.companyId, invoiceId: String(s.invoiceId), invoiceUrl: files.join(',') })
+    const answer = await call<{ completedTime: string; amount: number }>('POST', '/wallet/settlement/submit', s.token, {
+      amount: '123.45',
+      companyId: s.companyId,
+      invoiceId: String(s.invoiceId),
+      invoiceUrl: files.join(','),
+    })
     expect(answer.code, answer.msg).toBe(200)
     expect(answer.data.amount).toBe(123.45)
     expect(answer.data.completedTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
@@ -111,36 +168,70 @@ describe('submitting a settlement', () => {
   ])('refuses %s and leaves the residue', async (_label, change, msg) => {
     const s = settler(60_000)
     const file = await invoice(s.token)
-    const answer = await call('POST', '/wallet/settlement/submit', s.token,
-      { amount: '10', companyId: s.companyId, invoiceId: s.invoiceId, invoiceUrl: file, ...change })
+    const answer = await call('POST', '/wallet/settlement/submit', s.token, {
+      amount: '10',
+      companyId: s.companyId,
+      invoiceId: s.invoiceId,
+      invoiceUrl: file,
+      ...change,
+    })
     expect(answer).toMatchObject({ code: 9999, msg })
     expect(await residueOf(s.token)).toBe(600)
     expect(settlementsOf(s.member.id)).toBe(0)
   })
 
-  it('refuses files that are not this member\'s PDFs, or already back another settlement', async () => {
+  it("refuses files that are not this member's PDFs, or already back another settlement", async () => {
     const s = settler(60_000)
     const other = createMemberSession(t.ctx)
     const theirs = await invoice(other.token)
-    const body = (invoiceUrl: string, amount = '1') => ({ amount, companyId: s.companyId, invoiceId: s.invoiceId, invoiceUrl })
-    expect(await call('POST', '/wallet/settlement/submit', s.token, body(theirs))).toMatchObject({ code: 9999, msg: UNKNOWN_INVOICE })
+    const body = (invoiceUrl: string, amount = '1') => ({
+      amount,
+      companyId: s.companyId,
+      invoiceId: s.invoiceId,
+      invoiceUrl,
+    })
+    expect(await call('POST', '/wallet/settlement/submit', s.token, body(theirs))).toMatchObject({
+      code: 9999,
+      msg: UNKNOWN_INVOICE,
+    })
 
     // A picture the member uploaded through the general upload is no invoice.
-    const { payload, headers } = multipartBody([{ name: 'file', filename: 'a.pdf', contentType: 'application/pdf', content: TINY_PNG }])
-    const picture = (await t.app.inject({ method: 'POST', url: '/api/app/cos/upload', payload, headers: { ...headers, authorization: s.token } })).json<Envelope<string>>().data
-    expect(await call('POST', '/wallet/settlement/submit', s.token, body(picture))).toMatchObject({ code: 9999, msg: ONLY_PDF })
+    const { payload, headers } = multipartBody([
+      { name: 'file', filename: 'a.pdf', contentType: 'application/pdf', content: TINY_PNG },
+    ])
+    const picture = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/app/cos/upload',
+        payload,
+        headers: { ...headers, authorization: s.token },
+      })
+    ).json<Envelope<string>>().data
+    expect(await call('POST', '/wallet/settlement/submit', s.token, body(picture))).toMatchObject({
+      code: 9999,
+      msg: ONLY_PDF,
+    })
 
     const mine = await invoice(s.token)
     expect((await call('POST', '/wallet/settlement/submit', s.token, body(mine))).code).toBe(200)
-    expect(await call('POST', '/wallet/settlement/submit', s.token, body(mine, '2'))).toMatchObject({ code: 9999, msg: INVOICE_USED })
+    expect(await call('POST', '/wallet/settlement/submit', s.token, body(mine, '2'))).toMatchObject({
+      code: 9999,
+      msg: INVOICE_USED,
+    })
     expect(await residueOf(s.token)).toBe(599)
   })
 
   it('refuses an account that may not submit', async () => {
     const s = settler(60_000, false)
     const file = await invoice(s.token)
-    expect(await call('POST', '/wallet/settlement/submit', s.token, { amount: '1', companyId: s.companyId, invoiceId: s.invoiceId, invoiceUrl: file }))
-      .toMatchObject({ code: 9999, msg: '结算账户暂不可提交' })
+    expect(
+      await call('POST', '/wallet/settlement/submit', s.token, {
+        amount: '1',
+        companyId: s.companyId,
+        invoiceId: s.invoiceId,
+        invoiceUrl: file,
+      }),
+    ).toMatchObject({ code: 9999, msg: '结算账户暂不可提交' })
   })
 
   it('counts a repeated submission with the same key once, and refuses the key for another one', async () => {
@@ -148,18 +239,31 @@ describe('submitting a settlement', () => {
     const file = await invoice(s.token)
     const key = { 'idempotency-key': 'settlement-key-0001' }
     const body = { amount: '100', companyId: s.companyId, invoiceId: s.invoiceId, invoiceUrl: file }
-    const answers = await Promise.all([1, 2, 3].map(() => call<{ id: number }>('POST', '/wallet/settlement/submit', s.token, body, key)))
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => call<{ id: number }>('POST', '/wallet/settlement/submit', s.token, body, key)),
+    )
     expect(answers.every((a) => a.code === 200)).toBe(true)
     expect(new Set(answers.map((a) => a.data.id)).size).toBe(1)
     expect(await residueOf(s.token)).toBe(500)
-    expect(await call('POST', '/wallet/settlement/submit', s.token, { ...body, amount: '101' }, key)).toMatchObject({ code: 9999, msg: REPEATED_KEY })
+    expect(await call('POST', '/wallet/settlement/submit', s.token, { ...body, amount: '101' }, key)).toMatchObject({
+      code: 9999,
+      msg: REPEATED_KEY,
+    })
   })
 
   it('lets only as many racing submissions through as the residue covers', async () => {
     const s = settler(25_000)
     const files = await Promise.all(Array.from({ length: 6 }, () => invoice(s.token)))
-    const answers = await Promise.all(files.map((file) =>
-      call('POST', '/wallet/settlement/submit', s.token, { amount: '100', companyId: s.companyId, invoiceId: s.invoiceId, invoiceUrl: file })))
+    const answers = await Promise.all(
+      files.map((file) =>
+        call('POST', '/wallet/settlement/submit', s.token, {
+          amount: '100',
+          companyId: s.companyId,
+          invoiceId: s.invoiceId,
+          invoiceUrl: file,
+        }),
+      ),
+    )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(2)
     expect(answers.filter((a) => a.code !== 200).every((a) => a.msg === ABOVE_RESIDUE)).toBe(true)
     expect(await residueOf(s.token)).toBe(50)
@@ -169,7 +273,12 @@ describe('submitting a settlement', () => {
 
 describe('settlement rules', () => {
   it.each([
-    ['12', 1200], ['12.', 1200], ['12.0', 1200], ['12.5', 1250], ['0.01', 1], [' 7 ', 700],
+    ['12', 1200],
+    ['12.', 1200],
+    ['12.0', 1200],
+    ['12.5', 1250],
+    ['0.01', 1],
+    [' 7 ', 700],
   ])('reads %j as %i cents', (text, cents) => {
     expect(amountCents(text)).toBe(cents)
   })

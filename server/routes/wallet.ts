@@ -14,7 +14,14 @@ import { requestKeyOf } from '../http/requestKey.ts'
 import { requireMember } from '../auth/session.ts'
 import { storeUpload } from '../services/uploads.ts'
 import {
-  MAX_INVOICE_BYTES, ONLY_PDF, invoiceInfo, invoiceTypes, settlementAccount, submitSettlement, walletDetail, type SettlementRequest,
+  MAX_INVOICE_BYTES,
+  ONLY_PDF,
+  invoiceInfo,
+  invoiceTypes,
+  settlementAccount,
+  submitSettlement,
+  walletDetail,
+  type SettlementRequest,
 } from '../services/wallet.ts'
 
 const bodyLimit = 16 * 1024
@@ -57,11 +64,17 @@ export default async function walletRoutes(app: FastifyInstance, ctx: ServerCont
       file?.file.resume()
       throw new BizError('请选择要上传的文件')
     }
-    return ok([await storeUpload(ctx, member.id, file, { kinds: ['pdf'], refusal: ONLY_PDF, maxBytes: MAX_INVOICE_BYTES })])
+    return ok([
+      await storeUpload(ctx, member.id, file, { kinds: ['pdf'], refusal: ONLY_PDF, maxBytes: MAX_INVOICE_BYTES }),
+    ])
   })
 
-  app.post<{ Body: SettlementRequest }>('/wallet/settlement/submit', { bodyLimit, schema: { body: submitBody } }, async (request) => {
-    const member = requireMember(request)
-    return ok(submitSettlement(ctx, member.id, request.body, requestKeyOf(request)))
-  })
+  app.post<{ Body: SettlementRequest }>(
+    '/wallet/settlement/submit',
+    { bodyLimit, schema: { body: submitBody } },
+    async (request) => {
+      const member = requireMember(request)
+      return ok(submitSettlement(ctx, member.id, request.body, requestKeyOf(request)))
+    },
+  )
 }

@@ -78,7 +78,12 @@ export function sendCodeTo(ctx: ServerContext, sending: CodeSending, client: str
   sendSmsCode(ctx, { mobile, channel, captchaVerification: sending.captchaVerification })
 }
 
-export async function loginByPassword(ctx: ServerContext, mobile: string, password: string, caller: Caller): Promise<LoginAnswer> {
+export async function loginByPassword(
+  ctx: ServerContext,
+  mobile: string,
+  password: string,
+  caller: Caller,
+): Promise<LoginAnswer> {
   requireMobile(mobile)
   if (password === '') throw new BizError(WRONG_PASSWORD)
   reserveLoginAttempt(ctx, { mobile, client: caller.client, byPassword: true })
@@ -115,8 +120,11 @@ function inviterId(ctx: ServerContext, inviteCode: string, line: string): number
     if (line !== '') throw new BizError(UNKNOWN_LINE)
     return null
   }
-  const inviter = ctx.sql<[string], { id: number; is_layout: number; layout_code: string }>(
-    "SELECT id, is_layout, layout_code FROM members WHERE invite_code = ? AND status = 'active'").get(inviteCode)
+  const inviter = ctx
+    .sql<[string], { id: number; is_layout: number; layout_code: string }>(
+      "SELECT id, is_layout, layout_code FROM members WHERE invite_code = ? AND status = 'active'",
+    )
+    .get(inviteCode)
   if (!inviter) throw new BizError(UNKNOWN_INVITER)
   if (line !== '' && (inviter.is_layout !== 1 || inviter.layout_code !== line)) throw new BizError(UNKNOWN_LINE)
   return inviter.id

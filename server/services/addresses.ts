@@ -13,7 +13,11 @@ export interface AreaRecord {
   pid: number | null
 }
 
-const provinces: AreaRecord[] = Object.entries(areaList.province_list).map(([code, name]) => ({ id: Number(code), areaName: name, pid: null }))
+const provinces: AreaRecord[] = Object.entries(areaList.province_list).map(([code, name]) => ({
+  id: Number(code),
+  areaName: name,
+  pid: null,
+}))
 const cityOf = new Map<number, AreaRecord>()
 const districtOf = new Map<number, AreaRecord>()
 const children = new Map<number, AreaRecord[]>()
@@ -40,7 +44,7 @@ const provinceOf = new Map(provinces.map((p) => [p.id, p]))
 
 /** The provinces (no parent), or the children of a province or city; an unknown parent has none. */
 export function areasUnder(pid: number | null): AreaRecord[] {
-  return pid === null ? provinces : children.get(pid) ?? []
+  return pid === null ? provinces : (children.get(pid) ?? [])
 }
 
 export interface AreaChoice {
@@ -57,7 +61,8 @@ export function resolveArea(provinceId: number, cityId: number, areaId: number):
   const province = provinceOf.get(provinceId)
   const city = cityOf.get(cityId)
   const district = districtOf.get(areaId)
-  if (!province || !city || !district || city.pid !== province.id || district.pid !== city.id) throw new BizError('请选择所在地区')
+  if (!province || !city || !district || city.pid !== province.id || district.pid !== city.id)
+    throw new BizError('请选择所在地区')
   return { provinceId, province: province.areaName, cityId, city: city.areaName, areaId, area: district.areaName }
 }
 
@@ -142,14 +147,22 @@ function checked(input: AddressInput): AddressInput & AreaChoice {
 const COLUMNS = 'id, receiver, mobile, province_id, province, city_id, city, area_id, area, addr, is_default'
 
 export function listAddresses(ctx: ServerContext, memberId: number): AddressRecord[] {
-  return statement<[number], AddressRow>(ctx.db, `SELECT ${COLUMNS} FROM member_addresses WHERE member_id = ?
-      ORDER BY is_default DESC, id DESC`).all(memberId).map(toRecord)
+  return statement<[number], AddressRow>(
+    ctx.db,
+    `SELECT ${COLUMNS} FROM member_addresses WHERE member_id = ?
+      ORDER BY is_default DESC, id DESC`,
+  )
+    .all(memberId)
+    .map(toRecord)
 }
 
 /** The member's own address; another member's id is not found. */
 export function findAddress(ctx: ServerContext, memberId: number, id: number): AddressRecord | undefined {
-  const row = statement<[number, number], AddressRow>(ctx.db, `SELECT ${COLUMNS} FROM member_addresses
-      WHERE id = ? AND member_id = ?`).get(id, memberId)
+  const row = statement<[number, number], AddressRow>(
+    ctx.db,
+    `SELECT ${COLUMNS} FROM member_addresses
+      WHERE id = ? AND member_id = ?`,
+  ).get(id, memberId)
   return row ? toRecord(row) : undefined
 }
 
@@ -166,35 +179,54 @@ function clearDefault(ctx: ServerContext, memberId: number): void {
 export function createAddress(ctx: ServerContext, memberId: number, input: AddressInput): number {
   const a = checked(input)
   const now = Date.now()
-  return ctx.db.transaction(() => {
-    const count = statement<[number], { n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM member_addresses WHERE member_id = ?').get(memberId)?.n ?? 0
-    if (count >= MAX_ADDRESSES) throw new BizError(`最多保存${MAX_ADDRESSES}个收货地址`)
-    if (a.isDefault) clearDefault(ctx, memberId)
-    return Number(statement(ctx.db, `INSERT INTO member_addresses (member_id, receiver, mobile, province_id, province,
+  return ctx.db
+    .transaction(() => {
+      const count =
+        statement<[number], { n: number }>(
+          ctx.db,
+          'SELECT COUNT(*) AS n FROM member_addresses WHERE member_id = ?',
+        ).get(memberId)?.n ?? 0
+      if (count >= MAX_ADDRESSES) throw new BizError(`最多保存${MAX_ADDRESSES}个收货地址`)
+      if (a.isDefault) clearDefault(ctx, memberId)
+      return Number(
+        statement(
+          ctx.db,
+          `INSERT INTO member_addresses (member_id, receiver, mobile, province_id, province,
         city_id, city, area_id, area, addr, is_default, created_at, updated_at)
-        VALUES (@memberId, @receiver, @mobile, @provinceId, @province, @cityId, @city, @areaId, @area, @addr, @isDefault, @now, @now)`)
-      .run({ ...a, memberId, isDefault: a.isDefault ? 1 : 0, now }).lastInsertRowid)
-  }).immediate()
+        VALUES (@memberId, @receiver, @mobile, @provinceId, @province, @cityId, @city, @areaId, @area, @addr, @isDefault, @now, @now)`,
+        ).run({ ...a, memberId, isDefault: a.isDefault ? 1 : 0, now }).lastInsertRowid,
+      )
+    })
+    .immediate()
 }
 
 export function updateAddress(ctx: ServerContext, memberId: number, id: number, input: AddressInput): void {
   const a = checked(input)
-  ctx.db.transaction(() => {
-    requireAddress(ctx, memberId, id)
-    if (a.isDefault) clearDefault(ctx, memberId)
-    statement(ctx.db, `UPDATE member_addresses SET receiver = @receiver, mobile = @mobile, province_id = @provinceId,
+  ctx.db
+    .transaction(() => {
+      requireAddress(ctx, memberId, id)
+      if (a.isDefault) clearDefault(ctx, memberId)
+      statement(
+        ctx.db,
+        `UPDATE member_addresses SET receiver = @receiver, mobile = @mobile, province_id = @provinceId,
         province = @province, city_id = @cityId, city = @city, area_id = @areaId, area = @area, addr = @addr,
-        is_default = @isDefault, updated_at = @now WHERE id = @id AND member_id = @memberId`)
-      .run({ ...a, id, memberId, isDefault: a.isDefault ? 1 : 0, now: Date.now() })
-  }).immediate()
+        is_default = @isDefault, updated_at = @now WHERE id = @id AND member_id = @memberId`,
+      ).run({ ...a, id, memberId, isDefault: a.isDefault ? 1 : 0, now: Date.now() })
+    })
+    .immediate()
 }
 
 export function setDefaultAddress(ctx: ServerContext, memberId: number, id: number): void {
-  ctx.db.transaction(() => {
-    requireAddress(ctx, memberId, id)
-    clearDefault(ctx, memberId)
-    statement(ctx.db, 'UPDATE member_addresses SET is_default = 1, updated_at = ? WHERE id = ? AND member_id = ?').run(Date.now(), id, memberId)
-  }).immediate()
+  ctx.db
+    .transaction(() => {
+      requireAddress(ctx, memberId, id)
+      clearDefault(ctx, memberId)
+      statement(
+        ctx.db,
+        'UPDATE member_addresses SET is_default = 1, updated_at = ? WHERE id = ? AND member_id = ?',
+      ).run(Date.now(), id, memberId)
+    })
+    .immediate()
 }
 
 export function deleteAddress(ctx: ServerContext, memberId: number, id: number): void {

@@ -13,10 +13,16 @@ export interface AgreementRow {
 }
 
 export function agreementsOfList(ctx: ServerContext, list: AgreementList): AgreementRow[] {
-  return ctx.sql<[string], AgreementRow>(`SELECT a.id, a.code, a.name, a.title, a.content
-    FROM agreement_lists l JOIN agreements a ON a.id = l.agreement_id WHERE l.list = ? ORDER BY l.position, a.id`).all(list)
+  return ctx
+    .sql<[string], AgreementRow>(
+      `SELECT a.id, a.code, a.name, a.title, a.content
+    FROM agreement_lists l JOIN agreements a ON a.id = l.agreement_id WHERE l.list = ? ORDER BY l.position, a.id`,
+    )
+    .all(list)
 }
 
 export function agreementByCode(ctx: ServerContext, code: string): AgreementRow | undefined {
-  return ctx.sql<[string], AgreementRow>('SELECT id, code, name, title, content FROM agreements WHERE code = ?').get(code)
+  return ctx
+    .sql<[string], AgreementRow>('SELECT id, code, name, title, content FROM agreements WHERE code = ?')
+    .get(code)
 }

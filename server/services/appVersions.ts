@@ -42,20 +42,44 @@ export function releaseLinks(platform: PlatformName, version: string): [appUrl: 
 
 export function insertVersion(db: Database.Database, v: NewVersion, releasedAt = Date.now()): number {
   const [appUrl, wgtUrl] = releaseLinks(v.platform, v.version)
-  return Number(statementCache(db)(`INSERT INTO app_versions
+  return Number(
+    statementCache(db)(
+      `INSERT INTO app_versions
       (platform, app_type, version, small_version, content, force_upgrade, app_url, wgt_url, demo_offer, released_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(v.platform, v.appType ?? null, v.version, v.smallVersion, v.content,
-    v.forceUpgrade ? 1 : 0, appUrl, wgtUrl, v.demoOffer ? 1 : 0, releasedAt).lastInsertRowid)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      v.platform,
+      v.appType ?? null,
+      v.version,
+      v.smallVersion,
+      v.content,
+      v.forceUpgrade ? 1 : 0,
+      appUrl,
+      wgtUrl,
+      v.demoOffer ? 1 : 0,
+      releasedAt,
+    ).lastInsertRowid,
+  )
 }
 
 /** Newest first (by version code); versions of another app are left out. */
-export function listVersions(db: Database.Database, platform: PlatformName, appType: string | undefined, limit = 20): VersionRecord[] {
-  return statementCache(db)<[{ platform: string; app: string | null; limit: number }], Omit<VersionRecord, 'forceUpgrade'> & { forceUpgrade: number }>(
+export function listVersions(
+  db: Database.Database,
+  platform: PlatformName,
+  appType: string | undefined,
+  limit = 20,
+): VersionRecord[] {
+  return statementCache(db)<
+    [{ platform: string; app: string | null; limit: number }],
+    Omit<VersionRecord, 'forceUpgrade'> & { forceUpgrade: number }
+  >(
     `SELECT id, platform, version, small_version AS smallVersion, content, force_upgrade AS forceUpgrade,
         app_url AS appUrl, wgt_url AS wgtUrl, released_at AS releaseTime
       FROM app_versions WHERE platform = @platform AND (app_type IS NULL OR @app IS NULL OR app_type = @app)
       ORDER BY small_version DESC, id DESC LIMIT @limit`,
-  ).all({ platform, app: appType ?? null, limit }).map((row) => ({ ...row, forceUpgrade: row.forceUpgrade === 1 }))
+  )
+    .all({ platform, app: appType ?? null, limit })
+    .map((row) => ({ ...row, forceUpgrade: row.forceUpgrade === 1 }))
 }
 
 /** Removes every version offered for the demo; answers how many were removed. */

@@ -32,9 +32,15 @@ const names = (list: SearchedProduct[]) => list.map((p) => p.name)
 beforeAll(() => {
   // Names that hold the characters LIKE would otherwise read as wildcards or escapes.
   const category = t.ctx.db.prepare<[], { id: number }>('SELECT id FROM catalogue_categories LIMIT 1').get()!.id
-  const insert = t.ctx.db.prepare(`INSERT INTO catalogue_products (category_id, name, price, main_img, selling_point, created_at)
+  const insert = t.ctx.db
+    .prepare(`INSERT INTO catalogue_products (category_id, name, price, main_img, selling_point, created_at)
       VALUES (?, ?, ?, '/catalogue/p/1.png', ?, 0)`)
-  for (const [name, point] of [['满100减20%礼包', ''], ['a_b 特供款', ''], ['路径\\测试款', ''], ['普通款', '周末 7折']]) {
+  for (const [name, point] of [
+    ['满100减20%礼包', ''],
+    ['a_b 特供款', ''],
+    ['路径\\测试款', ''],
+    ['普通款', '周末 7折'],
+  ]) {
     insert.run(category, name, 10, point)
   }
 })
@@ -72,29 +78,41 @@ describe('product search', () => {
   it.each([
     ['true', (a: SearchedProduct, b: SearchedProduct) => a.price - b.price || a.id - b.id],
     ['false', (a: SearchedProduct, b: SearchedProduct) => b.price - a.price || a.id - b.id],
-  ])('pages a price order (priceAsc=%s) with equal prices by id, without a repeat or a gap', async (priceAsc, order) => {
-    const paged = await everyPage({ keywords: '收纳', priceAsc: priceAsc === 'true' })
-    expect(paged.length).toBeGreaterThan(10)
-    expect(paged.map((p) => p.id)).toEqual([...paged].sort(order).map((p) => p.id))
-    const prices = paged.map((p) => p.price)
-    expect(new Set(prices).size).toBeLessThan(prices.length)
-    // the same products as the unsorted search
-    expect(new Set(paged.map((p) => p.id))).toEqual(new Set((await everyPage({ keywords: '收纳' })).map((p) => p.id)))
-  })
+  ])(
+    'pages a price order (priceAsc=%s) with equal prices by id, without a repeat or a gap',
+    async (priceAsc, order) => {
+      const paged = await everyPage({ keywords: '收纳', priceAsc: priceAsc === 'true' })
+      expect(paged.length).toBeGreaterThan(10)
+      expect(paged.map((p) => p.id)).toEqual([...paged].sort(order).map((p) => p.id))
+      const prices = paged.map((p) => p.price)
+      expect(new Set(prices).size).toBeLessThan(prices.length)
+      // the same products as the unsorted search
+      expect(new Set(paged.map((p) => p.id))).toEqual(new Set((await everyPage({ keywords: '收纳' })).map((p) => p.id)))
+    },
+  )
 
   it('counts the matches and answers an empty page past the end', async () => {
     const first = await page({ keywords: '收纳', pageNum: 1, pageSize: 10 })
     expect(first.total).toBe((await everyPage({ keywords: '收纳' })).length)
-    expect(await page({ keywords: '收纳', pageNum: 9, pageSize: 10 })).toEqual({ records: [], total: first.total, pageNum: 9, pageSize: 10 })
+    expect(await page({ keywords: '收纳', pageNum: 9, pageSize: 10 })).toEqual({
+      records: [],
+      total: first.total,
+      pageNum: 9,
+      pageSize: 10,
+    })
   })
 })
 
 describe('demo catalogue size', () => {
   it('has a category and a zone of at least 25 products, for several pages', async () => {
     const biggest = (sql: string) => t.ctx.db.prepare<[], { n: number }>(sql).get()!.n
-    expect(biggest(`SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM catalogue_products WHERE on_shelf = 1
-        GROUP BY category_id)`)).toBeGreaterThanOrEqual(25)
-    expect(biggest(`SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM catalogue_subarea_products sp
-        JOIN catalogue_products p ON p.id = sp.product_id WHERE p.on_shelf = 1 GROUP BY sp.subarea_id)`)).toBeGreaterThanOrEqual(25)
+    expect(
+      biggest(`SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM catalogue_products WHERE on_shelf = 1
+        GROUP BY category_id)`),
+    ).toBeGreaterThanOrEqual(25)
+    expect(
+      biggest(`SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM catalogue_subarea_products sp
+        JOIN catalogue_products p ON p.id = sp.product_id WHERE p.on_shelf = 1 GROUP BY sp.subarea_id)`),
+    ).toBeGreaterThanOrEqual(25)
   })
 })

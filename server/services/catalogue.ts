@@ -108,16 +108,36 @@ function cachedPage(ctx: ServerContext, key: string, read: () => Page<ProductLis
 
 // One paged product query: `from` names the rows (alias p) and `where` the filter, both fixed texts
 // of this file; every outside value travels as a bound parameter.
-function productPage(ctx: ServerContext, from: string, where: string, order: string, params: unknown[], paging: Paging): Page<ProductListItem> {
+function productPage(
+  ctx: ServerContext,
+  from: string,
+  where: string,
+  order: string,
+  params: unknown[],
+  paging: Paging,
+): Page<ProductListItem> {
   const key = JSON.stringify([from, where, order, params, paging.pageNum, paging.pageSize])
   return cachedPage(ctx, key, () => readProductPage(ctx, from, where, order, params, paging))
 }
 
-function readProductPage(ctx: ServerContext, from: string, where: string, order: string, params: unknown[], paging: Paging): Page<ProductListItem> {
-  const total = ctx.sql<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...params)?.n ?? 0
-  const records = total <= paging.offset ? [] : ctx.sql<unknown[], ProductListItem>(
-    `SELECT ${LIST_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-  ).all(...params, paging.pageSize, paging.offset)
+function readProductPage(
+  ctx: ServerContext,
+  from: string,
+  where: string,
+  order: string,
+  params: unknown[],
+  paging: Paging,
+): Page<ProductListItem> {
+  const total =
+    ctx.sql<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...params)?.n ?? 0
+  const records =
+    total <= paging.offset
+      ? []
+      : ctx
+          .sql<unknown[], ProductListItem>(
+            `SELECT ${LIST_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+          )
+          .all(...params, paging.pageSize, paging.offset)
   return { records, total, pageNum: paging.pageNum, pageSize: paging.pageSize }
 }
 
@@ -125,54 +145,99 @@ export function recommendedProducts(ctx: ServerContext, asc: PriceOrder, paging:
   // In ranking order the rank index serves filter and order at once; the "+" keeps SQLite from
   // preferring the price index for `on_shelf` and then sorting every row (the home page's hot query).
   const onShelf = asc === undefined ? `+${ON_SHELF}` : ON_SHELF
-  return productPage(ctx, 'catalogue_products p', `${onShelf} AND p.recommend_rank IS NOT NULL`,
-    priceOrder(asc, 'p.recommend_rank, p.id'), [], paging)
+  return productPage(
+    ctx,
+    'catalogue_products p',
+    `${onShelf} AND p.recommend_rank IS NOT NULL`,
+    priceOrder(asc, 'p.recommend_rank, p.id'),
+    [],
+    paging,
+  )
 }
 
 export function listCategories(ctx: ServerContext): Category[] {
-  return ctx.sql<[], Category>('SELECT id, name FROM catalogue_categories WHERE enabled = 1 ORDER BY sort_order, id').all()
+  return ctx
+    .sql<[], Category>('SELECT id, name FROM catalogue_categories WHERE enabled = 1 ORDER BY sort_order, id')
+    .all()
 }
 
-export function categoryProducts(ctx: ServerContext, id: number, asc: PriceOrder, paging: Paging): Page<ProductListItem> {
-  return productPage(ctx, 'catalogue_products p JOIN catalogue_categories c ON c.id = p.category_id',
-    `${ON_SHELF} AND c.enabled = 1 AND p.category_id = ?`, priceOrder(asc, 'p.sort_order, p.id'), [id], paging)
+export function categoryProducts(
+  ctx: ServerContext,
+  id: number,
+  asc: PriceOrder,
+  paging: Paging,
+): Page<ProductListItem> {
+  return productPage(
+    ctx,
+    'catalogue_products p JOIN catalogue_categories c ON c.id = p.category_id',
+    `${ON_SHELF} AND c.enabled = 1 AND p.category_id = ?`,
+    priceOrder(asc, 'p.sort_order, p.id'),
+    [id],
+    paging,
+  )
 }
 
 export function listZones(ctx: ServerContext, appBelong: string | undefined): Zone[] {
-  return ctx.sql<[{ app: string | null }], Zone>(`SELECT id, name, icon FROM catalogue_subareas
-      WHERE enabled = 1 AND (app_belong IS NULL OR @app IS NULL OR app_belong = @app) ORDER BY sort_order, id`)
+  return ctx
+    .sql<[{ app: string | null }], Zone>(
+      `SELECT id, name, icon FROM catalogue_subareas
+      WHERE enabled = 1 AND (app_belong IS NULL OR @app IS NULL OR app_belong = @app) ORDER BY sort_order, id`,
+    )
     .all({ app: appBelong ?? null })
 }
 
 export function zoneProducts(ctx: ServerContext, id: number, asc: PriceOrder, paging: Paging): Page<ProductListItem> {
-  return productPage(ctx,
+  return productPage(
+    ctx,
     'catalogue_subarea_products sp JOIN catalogue_products p ON p.id = sp.product_id JOIN catalogue_subareas z ON z.id = sp.subarea_id',
-    `${ON_SHELF} AND z.enabled = 1 AND sp.subarea_id = ?`, priceOrder(asc, 'sp.sort_order, p.id'), [id], paging)
+    `${ON_SHELF} AND z.enabled = 1 AND sp.subarea_id = ?`,
+    priceOrder(asc, 'sp.sort_order, p.id'),
+    [id],
+    paging,
+  )
 }
 
 /** Products whose name or selling point holds `keywords` literally; every product for an empty text. */
-export function searchProducts(ctx: ServerContext, keywords: string, asc: PriceOrder, paging: Paging): Page<ProductListItem> {
+export function searchProducts(
+  ctx: ServerContext,
+  keywords: string,
+  asc: PriceOrder,
+  paging: Paging,
+): Page<ProductListItem> {
   const order = priceOrder(asc, 'p.id')
   if (keywords === '') return productPage(ctx, 'catalogue_products p', ON_SHELF, order, [], paging)
   const pattern = containing(keywords)
-  return productPage(ctx, 'catalogue_products p',
-    `${ON_SHELF} AND (p.name LIKE ? ESCAPE '\\' OR p.selling_point LIKE ? ESCAPE '\\')`, order, [pattern, pattern], paging)
+  return productPage(
+    ctx,
+    'catalogue_products p',
+    `${ON_SHELF} AND (p.name LIKE ? ESCAPE '\\' OR p.selling_point LIKE ? ESCAPE '\\')`,
+    order,
+    [pattern, pattern],
+    paging,
+  )
 }
 
 export function productDetail(ctx: ServerContext, id: number): ProductDetail {
-  const row = ctx.sql<[number], Omit<ProductDetail, 'payType'>>(`SELECT ${LIST_COLUMNS}, p.description, p.attention,
+  const row = ctx
+    .sql<[number], Omit<ProductDetail, 'payType'>>(
+      `SELECT ${LIST_COLUMNS}, p.description, p.attention,
       p.stock, p.buy_count AS buyCount, p.support_express AS supportExpress, p.support_shop AS supportShop,
       p.pay_types AS payTypes, p.banner, p.category_id AS categoryId
-      FROM catalogue_products p WHERE p.id = ? AND ${ON_SHELF}`).get(id)
+      FROM catalogue_products p WHERE p.id = ? AND ${ON_SHELF}`,
+    )
+    .get(id)
   if (!row) throw new BizError('商品不存在或已下架')
   return { ...row, payType: row.payTypes.split(',')[0] ?? '' }
 }
 
 /** Banners as stored; web links may still hold the origin placeholder. */
 export function listBanners(ctx: ServerContext, appBelong: string | undefined): Banner[] {
-  return ctx.sql<[{ app: string | null }], Banner>(`SELECT id, title, img_url AS imgUrl, link_type AS linkType,
+  return ctx
+    .sql<[{ app: string | null }], Banner>(
+      `SELECT id, title, img_url AS imgUrl, link_type AS linkType,
       link_url AS linkUrl, relation_id AS relationId FROM catalogue_banners
-      WHERE enabled = 1 AND (app_belong IS NULL OR @app IS NULL OR app_belong = @app) ORDER BY sort_order, id`)
+      WHERE enabled = 1 AND (app_belong IS NULL OR @app IS NULL OR app_belong = @app) ORDER BY sort_order, id`,
+    )
     .all({ app: appBelong ?? null })
 }
 
@@ -203,17 +268,31 @@ const toNotice = (row: NoticeRow): Notice => ({
 
 /** The newest notice for the app, as `memberId` sees it (0 for a guest). */
 export function latestNotice(ctx: ServerContext, appBelong: string | undefined, memberId: number): Notice | null {
-  const row = ctx.sql<[{ member: number; app: string | null }], NoticeRow>(`SELECT ${NOTICE_COLUMNS} FROM notices n
-      WHERE ${NOTICE_FILTER} ORDER BY n.published_at DESC, n.id DESC LIMIT 1`).get({ member: memberId, app: appBelong ?? null })
+  const row = ctx
+    .sql<[{ member: number; app: string | null }], NoticeRow>(
+      `SELECT ${NOTICE_COLUMNS} FROM notices n
+      WHERE ${NOTICE_FILTER} ORDER BY n.published_at DESC, n.id DESC LIMIT 1`,
+    )
+    .get({ member: memberId, app: appBelong ?? null })
   return row ? toNotice(row) : null
 }
 
-export function noticePage(ctx: ServerContext, appBelong: string | undefined, memberId: number, paging: Paging): Page<Notice> {
+export function noticePage(
+  ctx: ServerContext,
+  appBelong: string | undefined,
+  memberId: number,
+  paging: Paging,
+): Page<Notice> {
   const app = appBelong ?? null
-  const total = ctx.sql<[{ app: string | null }], { n: number }>(
-    `SELECT COUNT(*) AS n FROM notices n WHERE ${NOTICE_FILTER}`).get({ app })?.n ?? 0
-  const records = ctx.sql<[{ member: number; app: string | null; limit: number; offset: number }], NoticeRow>(`SELECT ${NOTICE_COLUMNS}
-      FROM notices n WHERE ${NOTICE_FILTER} ORDER BY n.published_at DESC, n.id DESC LIMIT @limit OFFSET @offset`)
+  const total =
+    ctx
+      .sql<[{ app: string | null }], { n: number }>(`SELECT COUNT(*) AS n FROM notices n WHERE ${NOTICE_FILTER}`)
+      .get({ app })?.n ?? 0
+  const records = ctx
+    .sql<[{ member: number; app: string | null; limit: number; offset: number }], NoticeRow>(
+      `SELECT ${NOTICE_COLUMNS}
+      FROM notices n WHERE ${NOTICE_FILTER} ORDER BY n.published_at DESC, n.id DESC LIMIT @limit OFFSET @offset`,
+    )
     .all({ member: memberId, app, limit: paging.pageSize, offset: paging.offset })
   return { records: records.map(toNotice), total, pageNum: paging.pageNum, pageSize: paging.pageSize }
 }
@@ -222,5 +301,7 @@ export function noticePage(ctx: ServerContext, appBelong: string | undefined, me
 export function markNoticeRead(ctx: ServerContext, noticeId: number, memberId: number): void {
   const notice = ctx.sql<[number], { id: number }>('SELECT id FROM notices WHERE id = ? AND enabled = 1').get(noticeId)
   if (!notice) throw new BizError('公告不存在')
-  ctx.sql('INSERT OR IGNORE INTO notice_reads (notice_id, member_id, read_at) VALUES (?, ?, ?)').run(notice.id, memberId, Date.now())
+  ctx
+    .sql('INSERT OR IGNORE INTO notice_reads (notice_id, member_id, read_at) VALUES (?, ?, ?)')
+    .run(notice.id, memberId, Date.now())
 }

@@ -30,8 +30,12 @@ export function takeRate(ctx: ServerContext, kind: RateKind, client: string, ref
   const { max, windowMs } = (limitsByContext.get(ctx) ?? defaultRateLimits)[kind]
   const now = Date.now()
   const take = ctx.db.transaction(() => {
-    const hits = ctx.sql<[string, string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM client_hits WHERE client = ? AND kind = ? AND at > ?').get(client, kind, now - windowMs)?.n ?? 0
+    const hits =
+      ctx
+        .sql<[string, string, number], { n: number }>(
+          'SELECT COUNT(*) AS n FROM client_hits WHERE client = ? AND kind = ? AND at > ?',
+        )
+        .get(client, kind, now - windowMs)?.n ?? 0
     if (hits >= max) return false
     ctx.sql('DELETE FROM client_hits WHERE kind = ? AND at <= ?').run(kind, now - windowMs)
     ctx.sql('INSERT INTO client_hits (client, kind, at) VALUES (?, ?, ?)').run(client, kind, now)

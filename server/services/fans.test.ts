@@ -22,7 +22,8 @@ function growTree(root: MemberRow): number[] {
   return ids
 }
 
-const lineageOf = (id: number) => t.ctx.db.prepare<[number], { lineage: string }>('SELECT lineage FROM members WHERE id = ?').get(id)!.lineage
+const lineageOf = (id: number) =>
+  t.ctx.db.prepare<[number], { lineage: string }>('SELECT lineage FROM members WHERE id = ?').get(id)!.lineage
 
 describe(`a tree of ${SIZE} fans`, () => {
   it('counts and pages every fan from index ranges, the deepest page as well as the first', async () => {
@@ -32,10 +33,10 @@ describe(`a tree of ${SIZE} fans`, () => {
     // The statements the service prepares, captured on first use, must read an index, never scan the table.
     const prepared: string[] = []
     const original = t.ctx.db.prepare.bind(t.ctx.db)
-    const prepare = vi.spyOn(t.ctx.db, 'prepare').mockImplementation(((sql: string) => {
+    const prepare = vi.spyOn(t.ctx.db, 'prepare').mockImplementation((sql: string) => {
       prepared.push(sql)
       return original(sql)
-    }))
+    })
     const started = performance.now()
     const deepest = fansPage(t.ctx, root.member, 'ALL', SIZE / 20, 20)
     const elapsed = performance.now() - started
@@ -52,7 +53,9 @@ describe(`a tree of ${SIZE} fans`, () => {
     expect(fanSql.length).toBeGreaterThanOrEqual(4)
     for (const sql of fanSql) {
       const params = (sql.match(/\?/g) ?? []).map(() => 1)
-      const plan = (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail).join('; ')
+      const plan = (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+        .map((p) => p.detail)
+        .join('; ')
       expect(plan).toMatch(/USING (COVERING )?INDEX members_(lineage|direct_fans)/)
       expect(plan).not.toMatch(/SCAN members(?! USING)|USE TEMP B-TREE|RECURSIVE/)
     }

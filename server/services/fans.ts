@@ -52,12 +52,16 @@ function subtreeRange(member: Pick<MemberRow, 'lineage'>): [string, string] {
 
 function countOf(ctx: ServerContext, member: MemberRow, type: FanType): number {
   if (type === 'DIRECT') {
-    return statement<[number], { n: number }>(ctx.db,
-      "SELECT count(*) AS n FROM members WHERE inviter_id = ? AND status = 'active'").get(member.id)!.n
+    return statement<[number], { n: number }>(
+      ctx.db,
+      "SELECT count(*) AS n FROM members WHERE inviter_id = ? AND status = 'active'",
+    ).get(member.id)!.n
   }
   const [after, before] = subtreeRange(member)
-  return statement<[string, string], { n: number }>(ctx.db,
-    "SELECT count(*) AS n FROM members WHERE lineage > ? AND lineage < ? AND status = 'active'").get(after, before)!.n
+  return statement<[string, string], { n: number }>(
+    ctx.db,
+    "SELECT count(*) AS n FROM members WHERE lineage > ? AND lineage < ? AND status = 'active'",
+  ).get(after, before)!.n
 }
 
 export function fansCount(ctx: ServerContext, member: MemberRow): Record<FanType, number> {
@@ -75,16 +79,28 @@ export interface FansPage {
  * One page of fans, in tree order: the direct fans by registration, each followed (on the ALL tab)
  * by its own fans.
  */
-export function fansPage(ctx: ServerContext, member: MemberRow, type: FanType, pageNum: number, pageSize: number): FansPage {
+export function fansPage(
+  ctx: ServerContext,
+  member: MemberRow,
+  type: FanType,
+  pageNum: number,
+  pageSize: number,
+): FansPage {
   const offset = (pageNum - 1) * pageSize
   let rows: FanRow[]
   if (type === 'DIRECT') {
-    rows = statement<[number, number, number], FanRow>(ctx.db, `SELECT ${FAN_COLUMNS} FROM members
-      WHERE inviter_id = ? AND status = 'active' ORDER BY id LIMIT ? OFFSET ?`).all(member.id, pageSize, offset)
+    rows = statement<[number, number, number], FanRow>(
+      ctx.db,
+      `SELECT ${FAN_COLUMNS} FROM members
+      WHERE inviter_id = ? AND status = 'active' ORDER BY id LIMIT ? OFFSET ?`,
+    ).all(member.id, pageSize, offset)
   } else {
     const [after, before] = subtreeRange(member)
-    rows = statement<[string, string, number, number], FanRow>(ctx.db, `SELECT ${FAN_COLUMNS} FROM members
-      WHERE lineage > ? AND lineage < ? AND status = 'active' ORDER BY lineage LIMIT ? OFFSET ?`).all(after, before, pageSize, offset)
+    rows = statement<[string, string, number, number], FanRow>(
+      ctx.db,
+      `SELECT ${FAN_COLUMNS} FROM members
+      WHERE lineage > ? AND lineage < ? AND status = 'active' ORDER BY lineage LIMIT ? OFFSET ?`,
+    ).all(after, before, pageSize, offset)
   }
   return { records: rows.map(fanRecord), total: countOf(ctx, member, type), pageNum, pageSize }
 }

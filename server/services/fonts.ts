@@ -13,7 +13,9 @@ let registered = false
 export function cjkFontFamily(): string {
   if (!registered) {
     for (const weight of [400, 700]) {
-      const file = require.resolve(`@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-${weight}-normal.woff2`)
+      const file = require.resolve(
+        `@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-${weight}-normal.woff2`,
+      )
       if (!GlobalFonts.registerFromPath(file, FAMILY)) throw new Error(`font not loadable: ${file}`)
     }
     registered = true

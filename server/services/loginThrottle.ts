@@ -45,21 +45,28 @@ type Ledger = keyof typeof LEDGERS
 
 function lockOf(ctx: ServerContext, ledger: Ledger, key: string, now: number): number | null {
   const { table, key: column } = LEDGERS[ledger]
-  const row = ctx.sql<[string], FailureRow>(`SELECT failures, first_failed_at, locked_until FROM ${table} WHERE ${column} = ?`).get(key)
+  const row = ctx
+    .sql<[string], FailureRow>(`SELECT failures, first_failed_at, locked_until FROM ${table} WHERE ${column} = ?`)
+    .get(key)
   return row?.locked_until != null && row.locked_until > now ? row.locked_until : null
 }
 
 function countFailure(ctx: ServerContext, ledger: Ledger, key: string, max: number, now: number): void {
   const { windowMs, lockMs } = limitsOf(ctx)
   const { table, key: column } = LEDGERS[ledger]
-  const row = ctx.sql<[string], FailureRow>(`SELECT failures, first_failed_at, locked_until FROM ${table} WHERE ${column} = ?`).get(key)
+  const row = ctx
+    .sql<[string], FailureRow>(`SELECT failures, first_failed_at, locked_until FROM ${table} WHERE ${column} = ?`)
+    .get(key)
   const fresh = !row || now - row.first_failed_at >= windowMs || row.locked_until != null
   const failures = fresh ? 1 : row.failures + 1
   const firstFailedAt = fresh ? now : row.first_failed_at
   const lockedUntil = failures >= max ? now + lockMs : null
-  ctx.sql(`INSERT INTO ${table} (${column}, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
+  ctx
+    .sql(
+      `INSERT INTO ${table} (${column}, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
       ON CONFLICT (${column}) DO UPDATE SET failures = excluded.failures,
-        first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`)
+        first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
+    )
     .run(key, failures, firstFailedAt, lockedUntil)
 }
 
@@ -100,16 +107,26 @@ export function reserveLoginAttempt(ctx: ServerContext, attempt: LoginAttempt): 
 export function settleLoginSuccess(ctx: ServerContext, attempt: Pick<LoginAttempt, 'mobile' | 'client'>): void {
   ctx.db.transaction(() => {
     ctx.sql('DELETE FROM login_failures WHERE mobile = ?').run(attempt.mobile)
-    ctx.sql('UPDATE login_address_failures SET failures = MAX(0, failures - 1) WHERE client = ? AND locked_until IS NULL').run(attempt.client)
+    ctx
+      .sql(
+        'UPDATE login_address_failures SET failures = MAX(0, failures - 1) WHERE client = ? AND locked_until IS NULL',
+      )
+      .run(attempt.client)
   })()
 }
 
 /** The recorded failures of a number (0 when none). */
 export function failureCount(ctx: ServerContext, mobile: string): number {
-  return ctx.sql<[string], { failures: number }>('SELECT failures FROM login_failures WHERE mobile = ?').get(mobile)?.failures ?? 0
+  return (
+    ctx.sql<[string], { failures: number }>('SELECT failures FROM login_failures WHERE mobile = ?').get(mobile)
+      ?.failures ?? 0
+  )
 }
 
 /** The recorded failures of a client address (0 when none). */
 export function addressFailureCount(ctx: ServerContext, client: string): number {
-  return ctx.sql<[string], { failures: number }>('SELECT failures FROM login_address_failures WHERE client = ?').get(client)?.failures ?? 0
+  return (
+    ctx.sql<[string], { failures: number }>('SELECT failures FROM login_address_failures WHERE client = ?').get(client)
+      ?.failures ?? 0
+  )
 }

@@ -21,8 +21,10 @@ export const UNKNOWN_INVITER = '邀请人不存在'
 /** Sets the avatar to a picture this member uploaded (the path as the upload answered it, with or without its "/"). */
 export function updateAvatar(ctx: ServerContext, member: MemberRow, avatar: string): void {
   const path = `/${avatar.replace(/^\/+/, '')}`
-  const upload = statement<[string, number], { id: number }>(ctx.db,
-    "SELECT id FROM uploads WHERE path = ? AND member_id = ? AND kind = 'image'").get(path, member.id)
+  const upload = statement<[string, number], { id: number }>(
+    ctx.db,
+    "SELECT id FROM uploads WHERE path = ? AND member_id = ? AND kind = 'image'",
+  ).get(path, member.id)
   if (!upload) throw new BizError(NOT_YOUR_UPLOAD)
   statement(ctx.db, 'UPDATE members SET avatar = ? WHERE id = ?').run(path, member.id)
 }
@@ -53,9 +55,11 @@ export interface MemberDetail {
 
 /** Another active member, by mobile number or invite code; never the asking member itself. */
 export function memberDetail(ctx: ServerContext, member: MemberRow, text: string): MemberDetail {
-  const found = statement<[string, string], Pick<MemberRow, 'id' | 'mobile' | 'nickname'>>(ctx.db, `SELECT id, mobile, nickname
-      FROM members WHERE (mobile = ? OR invite_code = ?) AND status = 'active' AND role = 'member' ORDER BY id LIMIT 1`)
-    .get(text, text.toUpperCase())
+  const found = statement<[string, string], Pick<MemberRow, 'id' | 'mobile' | 'nickname'>>(
+    ctx.db,
+    `SELECT id, mobile, nickname
+      FROM members WHERE (mobile = ? OR invite_code = ?) AND status = 'active' AND role = 'member' ORDER BY id LIMIT 1`,
+  ).get(text, text.toUpperCase())
   if (!found || found.id === member.id) throw new BizError(MEMBER_NOT_FOUND)
   // Members keep no real name here: the masked nickname stands in for it.
   return { id: found.id, desenMobile: maskMobile(found.mobile), desenRealName: '', desenName: maskName(found.nickname) }
@@ -68,16 +72,24 @@ export function memberDetail(ctx: ServerContext, member: MemberRow, text: string
 export function moveParent(ctx: ServerContext, member: MemberRow, body: { parentId: number; memberId: number }): void {
   if (body.memberId !== member.id) throw new BizError(UNKNOWN_MEMBER)
   if (body.parentId === member.id) throw new BizError(INVITER_IS_SELF)
-  ctx.db.transaction(() => {
-    const self = statement<[number], Pick<MemberRow, 'inviter_id' | 'parent_moved_at' | 'lineage'>>(ctx.db,
-      'SELECT inviter_id, parent_moved_at, lineage FROM members WHERE id = ?').get(member.id)
-    if (!self) throw new BizError(UNKNOWN_MEMBER)
-    if (self.inviter_id !== null || self.parent_moved_at !== null) throw new BizError(INVITER_ALREADY_SET)
-    const parent = statement<[number], Pick<MemberRow, 'id' | 'lineage'>>(ctx.db,
-      "SELECT id, lineage FROM members WHERE id = ? AND status = 'active' AND role = 'member'").get(body.parentId)
-    if (!parent) throw new BizError(UNKNOWN_INVITER)
-    if (parent.lineage.startsWith(self.lineage)) throw new BizError(INVITER_IS_FAN)
-    statement(ctx.db, 'UPDATE members SET inviter_id = ?, parent_moved_at = ? WHERE id = ? AND inviter_id IS NULL')
-      .run(parent.id, Date.now(), member.id)
-  }).immediate()
+  ctx.db
+    .transaction(() => {
+      const self = statement<[number], Pick<MemberRow, 'inviter_id' | 'parent_moved_at' | 'lineage'>>(
+        ctx.db,
+        'SELECT inviter_id, parent_moved_at, lineage FROM members WHERE id = ?',
+      ).get(member.id)
+      if (!self) throw new BizError(UNKNOWN_MEMBER)
+      if (self.inviter_id !== null || self.parent_moved_at !== null) throw new BizError(INVITER_ALREADY_SET)
+      const parent = statement<[number], Pick<MemberRow, 'id' | 'lineage'>>(
+        ctx.db,
+        "SELECT id, lineage FROM members WHERE id = ? AND status = 'active' AND role = 'member'",
+      ).get(body.parentId)
+      if (!parent) throw new BizError(UNKNOWN_INVITER)
+      if (parent.lineage.startsWith(self.lineage)) throw new BizError(INVITER_IS_FAN)
+      statement(
+        ctx.db,
+        'UPDATE members SET inviter_id = ?, parent_moved_at = ? WHERE id = ? AND inviter_id IS NULL',
+      ).run(parent.id, Date.now(), member.id)
+    })
+    .immediate()
 }

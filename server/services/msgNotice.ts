@@ -89,19 +89,43 @@ function prepare(db: Database.Database) {
     announcementPage: db.prepare<[number, number], AnnouncementRow>(`SELECT id, title, content, published_at, created_at
         FROM notices WHERE enabled = 1 ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`),
     messageCount: db.prepare<[number, string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM member_messages WHERE member_id = ? AND type = ?'),
-    messagePage: db.prepare<[number, string, number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM member_messages
+      'SELECT COUNT(*) AS n FROM member_messages WHERE member_id = ? AND type = ?',
+    ),
+    messagePage: db.prepare<
+      [number, string, number, number],
+      MessageRow
+    >(`SELECT ${MESSAGE_COLUMNS} FROM member_messages
         WHERE member_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
     unreadCount: db.prepare<[number, string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM member_messages WHERE member_id = ? AND type = ? AND read_at IS NULL'),
+      'SELECT COUNT(*) AS n FROM member_messages WHERE member_id = ? AND type = ? AND read_at IS NULL',
+    ),
     markCodeRead: db.prepare<[number, number, string]>(
-      'UPDATE member_messages SET read_at = ? WHERE member_id = ? AND code = ? AND read_at IS NULL'),
-    message: db.prepare<[number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM member_messages WHERE id = ? AND member_id = ?`),
+      'UPDATE member_messages SET read_at = ? WHERE member_id = ? AND code = ? AND read_at IS NULL',
+    ),
+    message: db.prepare<[number, number], MessageRow>(
+      `SELECT ${MESSAGE_COLUMNS} FROM member_messages WHERE id = ? AND member_id = ?`,
+    ),
     markOneRead: db.prepare<[number, number, number]>(
-      'UPDATE member_messages SET read_at = ? WHERE id = ? AND member_id = ? AND read_at IS NULL'),
-    insert: db.prepare<[{ member: number; type: string; code: string; ref: number; title: string; spu: string; content: string; img: string; at: number }]>(
+      'UPDATE member_messages SET read_at = ? WHERE id = ? AND member_id = ? AND read_at IS NULL',
+    ),
+    insert: db.prepare<
+      [
+        {
+          member: number
+          type: string
+          code: string
+          ref: number
+          title: string
+          spu: string
+          content: string
+          img: string
+          at: number
+        },
+      ]
+    >(
       `INSERT INTO member_messages (member_id, type, code, ref_id, title, spu_name, content, img_url, created_at)
-        VALUES (@member, @type, @code, @ref, @title, @spu, @content, @img, @at)`),
+        VALUES (@member, @type, @code, @ref, @title, @spu, @content, @img, @at)`,
+    ),
   }
 }
 
@@ -127,7 +151,12 @@ export function announcementPage(ctx: ServerContext, paging: Paging): Page<Annou
 }
 
 /** One member's messages of a list, newest first. */
-export function messagePage(ctx: ServerContext, memberId: number, type: MessageType, paging: Paging): Page<LogisticsMessage> {
+export function messagePage(
+  ctx: ServerContext,
+  memberId: number,
+  type: MessageType,
+  paging: Paging,
+): Page<LogisticsMessage> {
   const sql = statements(ctx.db)
   const total = sql.messageCount.get(memberId, type)?.n ?? 0
   const rows = total <= paging.offset ? [] : sql.messagePage.all(memberId, type, paging.pageSize, paging.offset)
@@ -144,7 +173,12 @@ export function markCodeRead(ctx: ServerContext, memberId: number, code: Message
 }
 
 /** One of the member's messages, marked read by this reading; undefined for another member's or none. */
-export function readMessage(ctx: ServerContext, memberId: number, id: number, now = Date.now()): LogisticsMessage | undefined {
+export function readMessage(
+  ctx: ServerContext,
+  memberId: number,
+  id: number,
+  now = Date.now(),
+): LogisticsMessage | undefined {
   const sql = statements(ctx.db)
   return ctx.db.transaction(() => {
     sql.markOneRead.run(now, id, memberId)
@@ -154,26 +188,36 @@ export function readMessage(ctx: ServerContext, memberId: number, id: number, no
 }
 
 /** A logistics message for a member about one of their orders (called when the order ships or moves on). */
-export function addLogisticsMessage(ctx: ServerContext, memberId: number, orderId: number, message: NewLogisticsMessage): LogisticsMessage {
+export function addLogisticsMessage(
+  ctx: ServerContext,
+  memberId: number,
+  orderId: number,
+  message: NewLogisticsMessage,
+): LogisticsMessage {
   const sql = statements(ctx.db)
-  const id = Number(sql.insert.run({
-    member: memberId,
-    type: 'EXPRESS',
-    code: message.code ?? 'DDFH',
-    ref: orderId,
-    title: message.title,
-    spu: message.spuName ?? '',
-    content: message.content ?? '',
-    img: message.imgUrl ?? '',
-    at: message.at ?? Date.now(),
-  }).lastInsertRowid)
+  const id = Number(
+    sql.insert.run({
+      member: memberId,
+      type: 'EXPRESS',
+      code: message.code ?? 'DDFH',
+      ref: orderId,
+      title: message.title,
+      spu: message.spuName ?? '',
+      content: message.content ?? '',
+      img: message.imgUrl ?? '',
+      at: message.at ?? Date.now(),
+    }).lastInsertRowid,
+  )
   return toMessage(sql.message.get(id, memberId)!)
 }
 
 /** Name and picture of the catalogue's first products on the shelf, for demo messages. */
 export function demoProducts(ctx: ServerContext, count: number): { name: string; mainImg: string }[] {
-  return ctx.db.prepare<[number], { name: string; mainImg: string }>(
-    'SELECT name, main_img AS mainImg FROM catalogue_products WHERE on_shelf = 1 ORDER BY id LIMIT ?').all(count)
+  return ctx.db
+    .prepare<[number], { name: string; mainImg: string }>(
+      'SELECT name, main_img AS mainImg FROM catalogue_products WHERE on_shelf = 1 ORDER BY id LIMIT ?',
+    )
+    .all(count)
 }
 
 /** Marks one message read as of `at` (seeding read history). */

@@ -26,10 +26,16 @@ export const NOT_RECEIVABLE = '该订单当前不能确认收货'
  * always follows the clock rather than a flag someone must remember to set.
  */
 export function applyOrderClock(ctx: ServerContext, memberId: number, now = Date.now()): void {
-  statement(ctx.db, `UPDATE orders SET status = 7
-      WHERE member_id = @memberId AND status = 2 AND pickup_deadline IS NOT NULL AND pickup_deadline <= @now`).run({ memberId, now })
-  statement(ctx.db, `UPDATE orders SET status = 5, received_at = auto_receive_at
-      WHERE member_id = @memberId AND status = 4 AND auto_receive_at IS NOT NULL AND auto_receive_at <= @now`).run({ memberId, now })
+  statement(
+    ctx.db,
+    `UPDATE orders SET status = 7
+      WHERE member_id = @memberId AND status = 2 AND pickup_deadline IS NOT NULL AND pickup_deadline <= @now`,
+  ).run({ memberId, now })
+  statement(
+    ctx.db,
+    `UPDATE orders SET status = 5, received_at = auto_receive_at
+      WHERE member_id = @memberId AND status = 4 AND auto_receive_at IS NOT NULL AND auto_receive_at <= @now`,
+  ).run({ memberId, now })
 }
 
 /** One row of "/order/mine". */
@@ -61,15 +67,26 @@ interface ListRow {
 }
 
 /** The member's orders, newest first (ties by id, so pages never overlap), optionally of one status. */
-export function listOrders(ctx: ServerContext, memberId: number, status: number | null, paging: Paging): Page<OrderListRecord> {
+export function listOrders(
+  ctx: ServerContext,
+  memberId: number,
+  status: number | null,
+  paging: Paging,
+): Page<OrderListRecord> {
   return ctx.db.transaction((): Page<OrderListRecord> => {
     applyOrderClock(ctx, memberId)
     const params = { memberId, status, limit: paging.pageSize, offset: paging.offset }
     const where = 'member_id = @memberId AND (@status IS NULL OR status = @status)'
-    const rows = statement<[typeof params], ListRow>(ctx.db, `SELECT id, order_no, main_img, spu_name, price_cents, count, status,
-        pay_type, created_at FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`).all(params)
-    const total = statement<[{ memberId: number; status: number | null }], { n: number }>(ctx.db,
-      `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get({ memberId, status })?.n ?? 0
+    const rows = statement<[typeof params], ListRow>(
+      ctx.db,
+      `SELECT id, order_no, main_img, spu_name, price_cents, count, status,
+        pay_type, created_at FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    ).all(params)
+    const total =
+      statement<[{ memberId: number; status: number | null }], { n: number }>(
+        ctx.db,
+        `SELECT COUNT(*) AS n FROM orders WHERE ${where}`,
+      ).get({ memberId, status })?.n ?? 0
     return {
       records: rows.map((row) => ({
         id: row.id,
@@ -99,8 +116,10 @@ export interface OrderCounts {
 export function countOrders(ctx: ServerContext, memberId: number): OrderCounts {
   return ctx.db.transaction((): OrderCounts => {
     applyOrderClock(ctx, memberId)
-    const counts = statement<[number], { status: number; n: number }>(ctx.db,
-      'SELECT status, COUNT(*) AS n FROM orders WHERE member_id = ? AND status IN (1, 3, 4) GROUP BY status').all(memberId)
+    const counts = statement<[number], { status: number; n: number }>(
+      ctx.db,
+      'SELECT status, COUNT(*) AS n FROM orders WHERE member_id = ? AND status IN (1, 3, 4) GROUP BY status',
+    ).all(memberId)
     const of = (status: number) => counts.find((c) => c.status === status)?.n ?? 0
     return { notPayCount: of(1), notDeliverCount: of(3), notReceiveCount: of(4) }
   })()
@@ -157,7 +176,14 @@ export interface OrderDetail {
   expressIcon: string
   expressName: string
   expressNo: string
-  memberAddr: { receiver: string; mobileMask: string; province: string; city: string; area: string; addr: string } | null
+  memberAddr: {
+    receiver: string
+    mobileMask: string
+    province: string
+    city: string
+    area: string
+    addr: string
+  } | null
   merchantAddr: { address: string } | null
 }
 
@@ -166,7 +192,10 @@ const timeText = (ms: number | null): string => (ms === null ? '' : formatTime(m
 /** The member's own order, after the clock has moved it; another member's id is not found. */
 function ownOrder(ctx: ServerContext, memberId: number, orderId: number): DetailRow {
   applyOrderClock(ctx, memberId)
-  const row = statement<[number, number], DetailRow>(ctx.db, 'SELECT * FROM orders WHERE id = ? AND member_id = ?').get(orderId, memberId)
+  const row = statement<[number, number], DetailRow>(ctx.db, 'SELECT * FROM orders WHERE id = ? AND member_id = ?').get(
+    orderId,
+    memberId,
+  )
   if (!row) throw new BizError(ORDER_NOT_FOUND)
   return row
 }
@@ -200,9 +229,17 @@ export function orderDetail(ctx: ServerContext, memberId: number, orderId: numbe
     expressIcon: row.express_icon ?? '',
     expressName: row.express_name ?? '',
     expressNo: row.express_no ?? '',
-    memberAddr: row.delivery === 'express'
-      ? { receiver: row.receiver ?? '', mobileMask: maskMobile(row.mobile ?? ''), province: row.province ?? '', city: row.city ?? '', area: row.area ?? '', addr: row.addr ?? '' }
-      : null,
+    memberAddr:
+      row.delivery === 'express'
+        ? {
+            receiver: row.receiver ?? '',
+            mobileMask: maskMobile(row.mobile ?? ''),
+            province: row.province ?? '',
+            city: row.city ?? '',
+            area: row.area ?? '',
+            addr: row.addr ?? '',
+          }
+        : null,
     merchantAddr: row.delivery === 'shop' ? { address: row.merchant_addr ?? '' } : null,
   }
 }
@@ -226,8 +263,10 @@ export interface OrderExpress {
 export function orderExpress(ctx: ServerContext, memberId: number, orderId: number): OrderExpress {
   return ctx.db.transaction((): OrderExpress => {
     const row = ownOrder(ctx, memberId, orderId) as DetailRow & { express_com: string | null }
-    const events = statement<[number], { status: string; context: string; at: number }>(ctx.db,
-      'SELECT status, context, at FROM order_tracks WHERE order_id = ? ORDER BY at DESC, id DESC').all(row.id)
+    const events = statement<[number], { status: string; context: string; at: number }>(
+      ctx.db,
+      'SELECT status, context, at FROM order_tracks WHERE order_id = ? ORDER BY at DESC, id DESC',
+    ).all(row.id)
     return {
       com: row.express_com ?? '',
       nu: row.express_no ?? '',
@@ -247,11 +286,15 @@ export function orderExpress(ctx: ServerContext, memberId: number, orderId: numb
  * confirmations racing change the order once; the loser reads why it was refused.
  */
 export function confirmReceive(ctx: ServerContext, memberId: number, orderId: number, now = Date.now()): true {
-  return ctx.db.transaction((): true => {
-    const row = ownOrder(ctx, memberId, orderId)
-    const moved = statement(ctx.db, 'UPDATE orders SET status = 5, received_at = ? WHERE id = ? AND member_id = ? AND status = 4')
-      .run(now, row.id, memberId)
-    if (moved.changes === 1) return true
-    throw new BizError(row.status === 5 ? ALREADY_RECEIVED : NOT_RECEIVABLE)
-  }).immediate()
+  return ctx.db
+    .transaction((): true => {
+      const row = ownOrder(ctx, memberId, orderId)
+      const moved = statement(
+        ctx.db,
+        'UPDATE orders SET status = 5, received_at = ? WHERE id = ? AND member_id = ? AND status = 4',
+      ).run(now, row.id, memberId)
+      if (moved.changes === 1) return true
+      throw new BizError(row.status === 5 ? ALREADY_RECEIVED : NOT_RECEIVABLE)
+    })
+    .immediate()
 }

@@ -48,8 +48,11 @@ interface ProductRow {
 
 /** The product when it is on the shelf; otherwise the member reads that it is gone. */
 export function productForSale(ctx: ServerContext, id: number): ProductForSale {
-  const row = statement<[number], ProductRow>(ctx.db, `SELECT id, name, price, main_img, stock, buy_count, support_express,
-      support_shop, pay_types FROM catalogue_products WHERE id = ? AND on_shelf = 1`).get(id)
+  const row = statement<[number], ProductRow>(
+    ctx.db,
+    `SELECT id, name, price, main_img, stock, buy_count, support_express,
+      support_shop, pay_types FROM catalogue_products WHERE id = ? AND on_shelf = 1`,
+  ).get(id)
   if (!row) throw new BizError(NOT_FOR_SALE)
   return {
     id: row.id,
@@ -128,9 +131,13 @@ function methodOf(request: OrderRequest): Method {
 
 /** A repeated request (same key) must ask for the same purchase to be answered with its order. */
 function sameRequest(row: OrderRow, request: OrderRequest, method: Method): boolean {
-  return row.spu_id === request.spuId && row.count === request.count && row.pay_type === request.payType
-    && row.delivery === method.kind
-    && (method.kind === 'express' ? row.address_id === method.addressId : row.merchant_id === method.merchantId)
+  return (
+    row.spu_id === request.spuId &&
+    row.count === request.count &&
+    row.pay_type === request.payType &&
+    row.delivery === method.kind &&
+    (method.kind === 'express' ? row.address_id === method.addressId : row.merchant_id === method.merchantId)
+  )
 }
 
 function newPickupCode(ctx: ServerContext): string {
@@ -148,71 +155,120 @@ const newOrderNo = (now: number): string => `${now}${String(randomInt(0, 1_000_0
  * row commit together or not at all. `requestKey` names one purchase of the client: a repeated
  * request with it answers the order already made instead of paying again.
  */
-export function createOrder(ctx: ServerContext, memberId: number, request: OrderRequest, requestKey: string | null): CreatedOrder {
+export function createOrder(
+  ctx: ServerContext,
+  memberId: number,
+  request: OrderRequest,
+  requestKey: string | null,
+): CreatedOrder {
   const method = methodOf(request)
   const remark = (request.remark ?? '').trim()
   if ([...remark].length > MAX_REMARK) throw new BizError('只能在30个字符以内')
-  return ctx.db.transaction((): CreatedOrder => {
-    if (requestKey !== null) {
-      const earlier = statement<[number, string], OrderRow>(ctx.db,
-        'SELECT * FROM orders WHERE member_id = ? AND request_key = ?').get(memberId, requestKey)
-      if (earlier) {
-        if (!sameRequest(earlier, request, method)) throw new BizError(REPEATED_KEY)
-        return toCreated(earlier)
+  return ctx.db
+    .transaction((): CreatedOrder => {
+      if (requestKey !== null) {
+        const earlier = statement<[number, string], OrderRow>(
+          ctx.db,
+          'SELECT * FROM orders WHERE member_id = ? AND request_key = ?',
+        ).get(memberId, requestKey)
+        if (earlier) {
+          if (!sameRequest(earlier, request, method)) throw new BizError(REPEATED_KEY)
+          return toCreated(earlier)
+        }
       }
-    }
-    const product = productForSale(ctx, request.spuId)
-    const { count } = request
-    if (!Number.isSafeInteger(count) || count < 1 || count > MAX_COUNT) throw new BizError('购买数量不正确')
-    const multiple = product.buyCount ?? 1
-    if (count % multiple !== 0) throw new BizError(`每次至少购买${multiple}件，且数量需为${multiple}的倍数`)
+      const product = productForSale(ctx, request.spuId)
+      const { count } = request
+      if (!Number.isSafeInteger(count) || count < 1 || count > MAX_COUNT) throw new BizError('购买数量不正确')
+      const multiple = product.buyCount ?? 1
+      if (count % multiple !== 0) throw new BizError(`每次至少购买${multiple}件，且数量需为${multiple}的倍数`)
 
-    const now = Date.now()
-    let delivery: Record<string, unknown>
-    if (method.kind === 'express') {
-      if (!product.supportExpress) throw new BizError('该商品不支持物流配送')
-      const address = findAddress(ctx, memberId, method.addressId)
-      if (!address) throw new BizError(UNKNOWN_ADDRESS)
-      delivery = {
-        status: ORDER_STATUS.awaitingShipment, delivery: 'express', addressId: address.id, receiver: address.receiver,
-        mobile: address.mobile, province: address.province, city: address.city, area: address.area, addr: address.addr,
-        merchantId: null, merchantAddr: null, pickupCode: null, pickupDeadline: null,
+      const now = Date.now()
+      let delivery: Record<string, unknown>
+      if (method.kind === 'express') {
+        if (!product.supportExpress) throw new BizError('该商品不支持物流配送')
+        const address = findAddress(ctx, memberId, method.addressId)
+        if (!address) throw new BizError(UNKNOWN_ADDRESS)
+        delivery = {
+          status: ORDER_STATUS.awaitingShipment,
+          delivery: 'express',
+          addressId: address.id,
+          receiver: address.receiver,
+          mobile: address.mobile,
+          province: address.province,
+          city: address.city,
+          area: address.area,
+          addr: address.addr,
+          merchantId: null,
+          merchantAddr: null,
+          pickupCode: null,
+          pickupDeadline: null,
+        }
+      } else {
+        if (!product.supportShop) throw new BizError('该商品不支持到店自提')
+        const merchant = merchantOffering(ctx, product.id, method.merchantId)
+        if (!merchant) throw new BizError(UNKNOWN_MERCHANT)
+        delivery = {
+          status: ORDER_STATUS.awaitingPickup,
+          delivery: 'shop',
+          addressId: null,
+          receiver: null,
+          mobile: null,
+          province: null,
+          city: null,
+          area: null,
+          addr: null,
+          merchantId: merchant.id,
+          merchantAddr: merchant.addr,
+          pickupCode: newPickupCode(ctx),
+          pickupDeadline: now + PICKUP_DAYS * 24 * 3600_000,
+        }
       }
-    } else {
-      if (!product.supportShop) throw new BizError('该商品不支持到店自提')
-      const merchant = merchantOffering(ctx, product.id, method.merchantId)
-      if (!merchant) throw new BizError(UNKNOWN_MERCHANT)
-      delivery = {
-        status: ORDER_STATUS.awaitingPickup, delivery: 'shop', addressId: null, receiver: null, mobile: null,
-        province: null, city: null, area: null, addr: null, merchantId: merchant.id, merchantAddr: merchant.addr,
-        pickupCode: newPickupCode(ctx), pickupDeadline: now + PICKUP_DAYS * 24 * 3600_000,
-      }
-    }
 
-    const payType = request.payType
-    if (!isPointKind(payType) || !acceptedKinds(product.payTypes).includes(payType)) throw new BizError(PAY_TYPE_REFUSED)
-    const totalCents = product.priceCents * count
-    if (!Number.isSafeInteger(totalCents)) throw new BizError('购买数量不正确')
+      const payType = request.payType
+      if (!isPointKind(payType) || !acceptedKinds(product.payTypes).includes(payType))
+        throw new BizError(PAY_TYPE_REFUSED)
+      const totalCents = product.priceCents * count
+      if (!Number.isSafeInteger(totalCents)) throw new BizError('购买数量不正确')
 
-    const stocked = statement(ctx.db, 'UPDATE catalogue_products SET stock = stock - @count WHERE id = @id AND stock IS NOT NULL AND stock >= @count')
-    if (product.stock !== null && stocked.run({ id: product.id, count }).changes !== 1) throw new BizError(OUT_OF_STOCK)
-    spendSafeCodePass(ctx, memberId)
+      const stocked = statement(
+        ctx.db,
+        'UPDATE catalogue_products SET stock = stock - @count WHERE id = @id AND stock IS NOT NULL AND stock >= @count',
+      )
+      if (product.stock !== null && stocked.run({ id: product.id, count }).changes !== 1)
+        throw new BizError(OUT_OF_STOCK)
+      spendSafeCodePass(ctx, memberId)
 
-    const orderId = Number(statement(ctx.db, `INSERT INTO orders (order_no, member_id, spu_id, spu_name, main_img, price_cents,
+      const orderId = Number(
+        statement(
+          ctx.db,
+          `INSERT INTO orders (order_no, member_id, spu_id, spu_name, main_img, price_cents,
         count, total_cents, pay_type, status, delivery, address_id, receiver, mobile, province, city, area, addr,
         merchant_id, merchant_addr, pickup_code, pickup_deadline, remark, request_key, created_at, paid_at)
         VALUES (@orderNo, @memberId, @spuId, @spuName, @mainImg, @priceCents, @count, @totalCents, @payType, @status,
         @delivery, @addressId, @receiver, @mobile, @province, @city, @area, @addr, @merchantId, @merchantAddr,
-        @pickupCode, @pickupDeadline, @remark, @requestKey, @now, @now)`).run({
-      orderNo: newOrderNo(now), memberId, spuId: product.id, spuName: product.name, mainImg: product.mainImg,
-      priceCents: product.priceCents, count, totalCents, payType, ...delivery, remark, requestKey, now,
-    }).lastInsertRowid)
-    if (!deductPoints(ctx, memberId, payType, totalCents, `order:${orderId}`, orderId)) throw new BizError(NOT_ENOUGH_POINTS)
+        @pickupCode, @pickupDeadline, @remark, @requestKey, @now, @now)`,
+        ).run({
+          orderNo: newOrderNo(now),
+          memberId,
+          spuId: product.id,
+          spuName: product.name,
+          mainImg: product.mainImg,
+          priceCents: product.priceCents,
+          count,
+          totalCents,
+          payType,
+          ...delivery,
+          remark,
+          requestKey,
+          now,
+        }).lastInsertRowid,
+      )
+      if (!deductPoints(ctx, memberId, payType, totalCents, `order:${orderId}`, orderId))
+        throw new BizError(NOT_ENOUGH_POINTS)
 
-    const row = statement<[number], OrderRow>(ctx.db, 'SELECT * FROM orders WHERE id = ?').get(orderId)
-    if (!row) throw new BizError('下单失败，请稍后再试')
-    return toCreated(row)
-  }).immediate()
+      const row = statement<[number], OrderRow>(ctx.db, 'SELECT * FROM orders WHERE id = ?').get(orderId)
+      if (!row) throw new BizError('下单失败，请稍后再试')
+      return toCreated(row)
+    })
+    .immediate()
 }
-
-

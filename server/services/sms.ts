@@ -87,21 +87,32 @@ export function sendSmsCode(ctx: ServerContext, request: SendRequest): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const caps = capsOf(ctx)
   const issue = ctx.db.transaction(() => {
-    const last = ctx.sql<[string], { last_sent_at: number }>('SELECT last_sent_at FROM sms_send_windows WHERE mobile = ?').get(mobile)
+    const last = ctx
+      .sql<[string], { last_sent_at: number }>('SELECT last_sent_at FROM sms_send_windows WHERE mobile = ?')
+      .get(mobile)
     if (last && now - last.last_sent_at < ctx.settings.smsResendMs) throw new BizError(SMS_TOO_OFTEN)
-    const sent = ctx.sql<[{ mobile: string; hour: number; day: number }], { hour: number; day: number }>(`SELECT
+    const sent = ctx
+      .sql<[{ mobile: string; hour: number; day: number }], { hour: number; day: number }>(
+        `SELECT
         COUNT(*) FILTER (WHERE sent_at > @hour) AS hour, COUNT(*) FILTER (WHERE sent_at > @day) AS day
-        FROM sms_sends WHERE mobile = @mobile`).get({ mobile, hour: now - HOUR_MS, day: now - DAY_MS })
+        FROM sms_sends WHERE mobile = @mobile`,
+      )
+      .get({ mobile, hour: now - HOUR_MS, day: now - DAY_MS })
     if (sent && (sent.hour >= caps.perHour || sent.day >= caps.perDay)) throw new BizError(SMS_TOO_OFTEN)
     if (!consumeVerification(ctx, request.captchaVerification)) throw new BizError(CAPTCHA_EXPIRED)
     ctx.sql('DELETE FROM sms_codes WHERE expires_at <= ?').run(now)
     ctx.sql('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY_MS)
     // A new code replaces any earlier unspent one of the same purpose.
     ctx.sql('DELETE FROM sms_codes WHERE mobile = ? AND channel = ? AND spent_at IS NULL').run(mobile, channel)
-    ctx.sql('INSERT INTO sms_codes (mobile, channel, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    ctx
+      .sql('INSERT INTO sms_codes (mobile, channel, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(mobile, channel, codeHash(ctx, mobile, channel, code).toString('hex'), now, now + SMS_CODE_TTL_MS)
-    ctx.sql(`INSERT INTO sms_send_windows (mobile, last_sent_at) VALUES (?, ?)
-        ON CONFLICT (mobile) DO UPDATE SET last_sent_at = excluded.last_sent_at`).run(mobile, now)
+    ctx
+      .sql(
+        `INSERT INTO sms_send_windows (mobile, last_sent_at) VALUES (?, ?)
+        ON CONFLICT (mobile) DO UPDATE SET last_sent_at = excluded.last_sent_at`,
+      )
+      .run(mobile, now)
     ctx.sql('INSERT INTO sms_sends (mobile, sent_at) VALUES (?, ?)').run(mobile, now)
   })
   issue.immediate()
@@ -129,8 +140,12 @@ export function checkSmsCode(ctx: ServerContext, request: CheckRequest): boolean
   if (typeof code !== 'string' || !CODE_PATTERN.test(code)) return false
   const now = Date.now()
   const check = ctx.db.transaction((): boolean => {
-    const row = ctx.sql<[string, string], CodeRow>(`SELECT id, code_hash, expires_at, attempts FROM sms_codes
-        WHERE mobile = ? AND channel = ? AND spent_at IS NULL ORDER BY id DESC LIMIT 1`).get(mobile, channel)
+    const row = ctx
+      .sql<[string, string], CodeRow>(
+        `SELECT id, code_hash, expires_at, attempts FROM sms_codes
+        WHERE mobile = ? AND channel = ? AND spent_at IS NULL ORDER BY id DESC LIMIT 1`,
+      )
+      .get(mobile, channel)
     if (!row || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) return false
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = codeHash(ctx, mobile, channel, code)

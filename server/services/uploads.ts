@@ -67,7 +67,8 @@ export interface PictureSize {
 }
 
 // JPEG frame headers (SOF0–SOF15 without DHT, JPG and DAC) carry the picture's size.
-const isFrameHeader = (marker: number) => marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc
+const isFrameHeader = (marker: number) =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc
 
 function jpegSize(bytes: Buffer): PictureSize | null {
   let at = 2
@@ -107,7 +108,9 @@ export function readPictureSize(bytes: Buffer): PictureSize | null {
   if (type?.kind !== 'image') return null
   switch (type.ext) {
     case 'png':
-      return bytes.length >= 24 && ascii(bytes, 12, 16) === 'IHDR' ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) } : null
+      return bytes.length >= 24 && ascii(bytes, 12, 16) === 'IHDR'
+        ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+        : null
     case 'gif':
       return bytes.length >= 10 ? { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) } : null
     case 'jpg':
@@ -149,7 +152,12 @@ export interface UploadPolicy {
  * declared dimensions, then moves it to "uploads/<yyyymm>/<random>.<ext>" and records it.
  * Answers the media path, beginning with "/". A refused file leaves nothing behind.
  */
-export async function storeUpload(ctx: ServerContext, memberId: number, upload: IncomingFile, policy?: UploadPolicy): Promise<string> {
+export async function storeUpload(
+  ctx: ServerContext,
+  memberId: number,
+  upload: IncomingFile,
+  policy?: UploadPolicy,
+): Promise<string> {
   const limitOf = (kind: UploadKind) => Math.min(UPLOAD_LIMITS[kind], policy?.maxBytes ?? Infinity)
   const refuseKind = (found: DetectedType | null) => {
     if (!found) throw new BizError(policy?.refusal ?? '不支持的文件类型')
@@ -170,7 +178,8 @@ export async function storeUpload(ctx: ServerContext, memberId: number, upload: 
         type = detectType(head)
         refuseKind(type)
       }
-      if (type && size > limitOf(type.kind)) throw new BizError(`文件过大，请上传不超过${sizeText(limitOf(type.kind))}的文件`)
+      if (type && size > limitOf(type.kind))
+        throw new BizError(`文件过大，请上传不超过${sizeText(limitOf(type.kind))}的文件`)
       await out.write(chunk)
     }
     if (upload.file.truncated) throw new BizError(`文件过大，请上传不超过${sizeText(MAX_UPLOAD)}的文件`)
@@ -196,8 +205,14 @@ export async function storeUpload(ctx: ServerContext, memberId: number, upload: 
   mkdirSync(join(ctx.mediaDir, 'uploads', month), { recursive: true })
   renameSync(tmpPath, join(ctx.mediaDir, relative))
   // The client's file name is kept only as a label, never as part of a path.
-  const label = [...upload.filename].filter((c) => c >= ' ' && c !== '\u007f').join('').slice(0, 200)
-  ctx.sql(`INSERT INTO uploads (path, kind, mime, size, member_id, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const label = [...upload.filename]
+    .filter((c) => c >= ' ' && c !== '\u007f')
+    .join('')
+    .slice(0, 200)
+  ctx
+    .sql(
+      `INSERT INTO uploads (path, kind, mime, size, member_id, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
     .run(`/${relative}`, type.kind, type.mime, size, memberId, label, Date.now())
   return `/${relative}`
 }

@@ -19,6 +19,8 @@ export function currentWaiter(ctx: ServerContext): WaiterInfo {
 /** Records that the member opened a chat with customer service; answers the agent's id. */
 export function openWaiterSession(ctx: ServerContext, memberId: number): number {
   const { id } = currentWaiter(ctx)
-  ctx.sql('INSERT INTO chat_waiter_sessions (member_id, waiter_id, opened_at) VALUES (?, ?, ?)').run(memberId, id, Date.now())
+  ctx
+    .sql('INSERT INTO chat_waiter_sessions (member_id, waiter_id, opened_at) VALUES (?, ?, ?)')
+    .run(memberId, id, Date.now())
   return id
 }

@@ -38,8 +38,14 @@ export interface WalletDetail {
 }
 
 export function walletDetail(ctx: ServerContext, memberId: number): WalletDetail {
-  const coupons = new Map(ctx.sql<[number], { kind: CouponKind; balance_cents: number }>(
-    'SELECT kind, balance_cents FROM member_coupons WHERE member_id = ?').all(memberId).map((r) => [r.kind, r.balance_cents]))
+  const coupons = new Map(
+    ctx
+      .sql<[number], { kind: CouponKind; balance_cents: number }>(
+        'SELECT kind, balance_cents FROM member_coupons WHERE member_id = ?',
+      )
+      .all(memberId)
+      .map((r) => [r.kind, r.balance_cents]),
+  )
   const coupon = (kind: CouponKind) => fromCents(coupons.get(kind) ?? 0)
   return {
     gwPoint: fromCents(balanceCents(ctx, memberId, 'GW_POINT')),
@@ -55,8 +61,12 @@ export function walletDetail(ctx: ServerContext, memberId: number): WalletDetail
 
 /** Sets a coupon balance (seed and tests). */
 export function setCouponCents(ctx: ServerContext, memberId: number, kind: CouponKind, cents: number): void {
-  ctx.sql(`INSERT INTO member_coupons (member_id, kind, balance_cents) VALUES (?, ?, ?)
-      ON CONFLICT (member_id, kind) DO UPDATE SET balance_cents = excluded.balance_cents`).run(memberId, kind, cents)
+  ctx
+    .sql(
+      `INSERT INTO member_coupons (member_id, kind, balance_cents) VALUES (?, ?, ?)
+      ON CONFLICT (member_id, kind) DO UPDATE SET balance_cents = excluded.balance_cents`,
+    )
+    .run(memberId, kind, cents)
 }
 
 // ---- the settlement account and its sources
@@ -76,7 +86,9 @@ interface AccountRow {
 }
 
 const accountRow = (ctx: ServerContext, memberId: number) =>
-  ctx.sql<[number], AccountRow>('SELECT company_id, residue_cents, enabled FROM settlement_accounts WHERE member_id = ?').get(memberId)
+  ctx
+    .sql<[number], AccountRow>('SELECT company_id, residue_cents, enabled FROM settlement_accounts WHERE member_id = ?')
+    .get(memberId)
 
 export function settlementAccount(ctx: ServerContext, memberId: number): SettlementAccount {
   const row = accountRow(ctx, memberId)
@@ -98,27 +110,51 @@ export interface InvoiceInfo {
 export function invoiceInfo(ctx: ServerContext, memberId: number): InvoiceInfo | null {
   const row = accountRow(ctx, memberId)
   if (!row) return null
-  return ctx.sql<[number], InvoiceInfo>(`SELECT company_name AS companyName, cert_no AS certNo, address, mobile,
-      bank_name AS bankName, card_no AS cardNo, info FROM settlement_companies WHERE id = ?`).get(row.company_id) ?? null
+  return (
+    ctx
+      .sql<[number], InvoiceInfo>(
+        `SELECT company_name AS companyName, cert_no AS certNo, address, mobile,
+      bank_name AS bankName, card_no AS cardNo, info FROM settlement_companies WHERE id = ?`,
+      )
+      .get(row.company_id) ?? null
+  )
 }
 
 export const invoiceTypes = (ctx: ServerContext): { id: number; name: string }[] =>
   ctx.sql<[], { id: number; name: string }>('SELECT id, name FROM invoice_types ORDER BY sort_order, id').all()
 
 export function insertCompany(ctx: ServerContext, company: InvoiceInfo): number {
-  return Number(ctx.sql(`INSERT INTO settlement_companies (company_name, cert_no, address, mobile, bank_name, card_no, info)
-      VALUES (@companyName, @certNo, @address, @mobile, @bankName, @cardNo, @info)`).run(company).lastInsertRowid)
+  return Number(
+    ctx
+      .sql(
+        `INSERT INTO settlement_companies (company_name, cert_no, address, mobile, bank_name, card_no, info)
+      VALUES (@companyName, @certNo, @address, @mobile, @bankName, @cardNo, @info)`,
+      )
+      .run(company).lastInsertRowid,
+  )
 }
 
 export function insertInvoiceType(ctx: ServerContext, name: string, sortOrder: number): number {
-  return Number(ctx.sql('INSERT INTO invoice_types (name, sort_order) VALUES (?, ?)').run(name, sortOrder).lastInsertRowid)
+  return Number(
+    ctx.sql('INSERT INTO invoice_types (name, sort_order) VALUES (?, ?)').run(name, sortOrder).lastInsertRowid,
+  )
 }
 
 /** Opens (or resets) a member's settlement account (seed and tests). */
-export function openSettlementAccount(ctx: ServerContext, memberId: number, companyId: number, residueCents: number, enabled = true): void {
-  ctx.sql(`INSERT INTO settlement_accounts (member_id, company_id, residue_cents, enabled) VALUES (?, ?, ?, ?)
+export function openSettlementAccount(
+  ctx: ServerContext,
+  memberId: number,
+  companyId: number,
+  residueCents: number,
+  enabled = true,
+): void {
+  ctx
+    .sql(
+      `INSERT INTO settlement_accounts (member_id, company_id, residue_cents, enabled) VALUES (?, ?, ?, ?)
       ON CONFLICT (member_id) DO UPDATE SET company_id = excluded.company_id, residue_cents = excluded.residue_cents,
-      enabled = excluded.enabled`).run(memberId, companyId, residueCents, enabled ? 1 : 0)
+      enabled = excluded.enabled`,
+    )
+    .run(memberId, companyId, residueCents, enabled ? 1 : 0)
 }
 
 // ---- submitting
@@ -151,7 +187,14 @@ export function amountCents(amount: string | number): number {
 
 /** The invoice references of `invoiceUrl`: comma-joined media paths, each once, in order. */
 export function invoicePaths(invoiceUrl: string): string[] {
-  const paths = [...new Set(invoiceUrl.split(',').map((p) => p.trim()).filter((p) => p !== ''))]
+  const paths = [
+    ...new Set(
+      invoiceUrl
+        .split(',')
+        .map((p) => p.trim())
+        .filter((p) => p !== ''),
+    ),
+  ]
   if (paths.length === 0) throw new BizError('请上传发票')
   if (paths.length > MAX_INVOICES) throw new BizError(TOO_MANY_INVOICES)
   // The client may send a reference with or without its leading "/".
@@ -189,8 +232,12 @@ const toSubmitted = (row: SettlementRow): SubmittedSettlement => ({
 })
 
 function invoicesOf(ctx: ServerContext, settlementId: number): string[] {
-  return ctx.sql<[number], { upload_path: string }>(
-    'SELECT upload_path FROM settlement_invoices WHERE settlement_id = ? ORDER BY sort_order').all(settlementId).map((r) => r.upload_path)
+  return ctx
+    .sql<[number], { upload_path: string }>(
+      'SELECT upload_path FROM settlement_invoices WHERE settlement_id = ? ORDER BY sort_order',
+    )
+    .all(settlementId)
+    .map((r) => r.upload_path)
 }
 
 /**
@@ -199,46 +246,83 @@ function invoicesOf(ctx: ServerContext, settlementId: number): string[] {
  * `requestKey` names one submission of the client: a repeat with it answers the settlement already
  * made, so it is never counted twice.
  */
-export function submitSettlement(ctx: ServerContext, memberId: number, request: SettlementRequest, requestKey: string | null, now = Date.now()): SubmittedSettlement {
+export function submitSettlement(
+  ctx: ServerContext,
+  memberId: number,
+  request: SettlementRequest,
+  requestKey: string | null,
+  now = Date.now(),
+): SubmittedSettlement {
   const cents = amountCents(request.amount)
   const { companyId, invoiceId: invoiceTypeId } = request
   const paths = invoicePaths(request.invoiceUrl)
 
-  return ctx.db.transaction((): SubmittedSettlement => {
-    if (requestKey !== null) {
-      const earlier = ctx.sql<[number, string], SettlementRow>(
-        'SELECT * FROM settlements WHERE member_id = ? AND request_key = ?').get(memberId, requestKey)
-      if (earlier) {
-        const same = earlier.amount_cents === cents && earlier.company_id === companyId && earlier.invoice_type_id === invoiceTypeId
-          && invoicesOf(ctx, earlier.id).join(',') === paths.join(',')
-        if (!same) throw new BizError(REPEATED_KEY)
-        return toSubmitted(earlier)
+  return ctx.db
+    .transaction((): SubmittedSettlement => {
+      if (requestKey !== null) {
+        const earlier = ctx
+          .sql<[number, string], SettlementRow>('SELECT * FROM settlements WHERE member_id = ? AND request_key = ?')
+          .get(memberId, requestKey)
+        if (earlier) {
+          const same =
+            earlier.amount_cents === cents &&
+            earlier.company_id === companyId &&
+            earlier.invoice_type_id === invoiceTypeId &&
+            invoicesOf(ctx, earlier.id).join(',') === paths.join(',')
+          if (!same) throw new BizError(REPEATED_KEY)
+          return toSubmitted(earlier)
+        }
       }
-    }
-    const account = accountRow(ctx, memberId)
-    if (!account) throw new BizError(NO_ACCOUNT)
-    if (account.enabled !== 1) throw new BizError(ACCOUNT_CLOSED)
-    if (companyId !== account.company_id) throw new BizError(NO_ACCOUNT)
-    if (!ctx.sql<[number], { id: number }>('SELECT id FROM invoice_types WHERE id = ?').get(invoiceTypeId)) throw new BizError(UNKNOWN_INVOICE_TYPE)
+      const account = accountRow(ctx, memberId)
+      if (!account) throw new BizError(NO_ACCOUNT)
+      if (account.enabled !== 1) throw new BizError(ACCOUNT_CLOSED)
+      if (companyId !== account.company_id) throw new BizError(NO_ACCOUNT)
+      if (!ctx.sql<[number], { id: number }>('SELECT id FROM invoice_types WHERE id = ?').get(invoiceTypeId))
+        throw new BizError(UNKNOWN_INVOICE_TYPE)
 
-    const upload = ctx.sql<[string, number], { kind: string }>('SELECT kind FROM uploads WHERE path = ? AND member_id = ?')
-    const used = ctx.sql<[string], { settlement_id: number }>('SELECT settlement_id FROM settlement_invoices WHERE upload_path = ?')
-    for (const path of paths) {
-      const file = upload.get(path, memberId)
-      if (!file) throw new BizError(UNKNOWN_INVOICE)
-      if (file.kind !== 'pdf') throw new BizError(ONLY_PDF)
-      if (used.get(path)) throw new BizError(INVOICE_USED)
-    }
+      const upload = ctx.sql<[string, number], { kind: string }>(
+        'SELECT kind FROM uploads WHERE path = ? AND member_id = ?',
+      )
+      const used = ctx.sql<[string], { settlement_id: number }>(
+        'SELECT settlement_id FROM settlement_invoices WHERE upload_path = ?',
+      )
+      for (const path of paths) {
+        const file = upload.get(path, memberId)
+        if (!file) throw new BizError(UNKNOWN_INVOICE)
+        if (file.kind !== 'pdf') throw new BizError(ONLY_PDF)
+        if (used.get(path)) throw new BizError(INVOICE_USED)
+      }
 
-    // The condition sits in the UPDATE itself: two submissions can never both spend the same residue.
-    const lowered = ctx.sql(`UPDATE settlement_accounts SET residue_cents = residue_cents - @cents
-        WHERE member_id = @member AND residue_cents >= @cents`).run({ cents, member: memberId })
-    if (lowered.changes !== 1) throw new BizError(ABOVE_RESIDUE)
+      // The condition sits in the UPDATE itself: two submissions can never both spend the same residue.
+      const lowered = ctx
+        .sql(
+          `UPDATE settlement_accounts SET residue_cents = residue_cents - @cents
+        WHERE member_id = @member AND residue_cents >= @cents`,
+        )
+        .run({ cents, member: memberId })
+      if (lowered.changes !== 1) throw new BizError(ABOVE_RESIDUE)
 
-    const id = Number(ctx.sql(`INSERT INTO settlements (member_id, company_id, invoice_type_id, amount_cents, completed_time, request_key, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`).run(memberId, account.company_id, invoiceTypeId, cents, workingDaysAfter(now, REVIEW_WORKING_DAYS), requestKey, now).lastInsertRowid)
-    const attach = ctx.sql('INSERT INTO settlement_invoices (settlement_id, upload_path, sort_order) VALUES (?, ?, ?)')
-    paths.forEach((path, i) => attach.run(id, path, i))
-    return toSubmitted(ctx.sql<[number], SettlementRow>('SELECT * FROM settlements WHERE id = ?').get(id)!)
-  }).immediate()
+      const id = Number(
+        ctx
+          .sql(
+            `INSERT INTO settlements (member_id, company_id, invoice_type_id, amount_cents, completed_time, request_key, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            memberId,
+            account.company_id,
+            invoiceTypeId,
+            cents,
+            workingDaysAfter(now, REVIEW_WORKING_DAYS),
+            requestKey,
+            now,
+          ).lastInsertRowid,
+      )
+      const attach = ctx.sql(
+        'INSERT INTO settlement_invoices (settlement_id, upload_path, sort_order) VALUES (?, ?, ?)',
+      )
+      paths.forEach((path, i) => attach.run(id, path, i))
+      return toSubmitted(ctx.sql<[number], SettlementRow>('SELECT * FROM settlements WHERE id = ?').get(id)!)
+    })
+    .immediate()
 }

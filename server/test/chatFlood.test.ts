@@ -85,7 +85,7 @@ interface Round {
 }
 
 describe('one member flooding the chat socket', () => {
-  it('leaves another member\'s API answers under 50 ms at the 99th percentile, and stores none of the junk', async () => {
+  it("leaves another member's API answers under 50 ms at the 99th percentile, and stores none of the junk", async () => {
     const victim = createMemberSession(t.ctx).token
     const serviceId = String(findServiceMember(t.ctx.db)!.id)
     const ask = async (path: string) => {
@@ -119,7 +119,8 @@ describe('one member flooding the chat socket', () => {
       while (Date.now() - started < 200) await new Promise((r) => setTimeout(r, 20))
       const latencies: number[] = []
       const paths = ['/product/categories', '/member/info', '/product/recommends?pageNum=1&pageSize=10']
-      for (let i = 0; i < VICTIM_REQUESTS && Date.now() - started < FLOOD_MS; i++) latencies.push(await ask(paths[i % paths.length]))
+      for (let i = 0; i < VICTIM_REQUESTS && Date.now() - started < FLOOD_MS; i++)
+        latencies.push(await ask(paths[i % paths.length]))
       const counts = await flood
       await worker.terminate()
       return { counts, latencies, flooder }
@@ -137,9 +138,13 @@ describe('one member flooding the chat socket', () => {
       expect(latencies.length).toBeGreaterThan(50)
       expect(counts.frames).toBeGreaterThan(2000)
       expect(counts.limited).toBeGreaterThan(0)
-      const rows = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_conversations WHERE owner = ?').get(flooder) as { n: number }
+      const rows = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_conversations WHERE owner = ?').get(flooder) as {
+        n: number
+      }
       expect(rows.n).toBeLessThanOrEqual(1) // its conversation with customer service, nothing else
-      const sent = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE sender = ?').get(flooder) as { n: number }
+      const sent = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE sender = ?').get(flooder) as {
+        n: number
+      }
       expect(sent.n).toBeLessThanOrEqual(RATES.messages.capacity + RATES.messages.perSecond * (FLOOD_MS / 1000 + 1))
       expect(sent.n).toBeLessThan(LIMITS.messagesPerDay)
     }

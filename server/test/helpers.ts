@@ -28,7 +28,12 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-async function injectPost<T>(app: FastifyInstance, path: string, body: unknown, options: PostOptions = {}): Promise<Envelope<T>> {
+async function injectPost<T>(
+  app: FastifyInstance,
+  path: string,
+  body: unknown,
+  options: PostOptions = {},
+): Promise<Envelope<T>> {
   const response = await app.inject({
     method: 'POST',
     url: `/api${path}`,
@@ -44,7 +49,12 @@ async function injectPost<T>(app: FastifyInstance, path: string, body: unknown, 
  * POSTs a JSON body to `/api<path>` of a listening server over a connection of its own, for
  * requests that must really run side by side; the answer must be HTTP 200.
  */
-export async function postOver<T = unknown>(origin: string, path: string, body: unknown, token = ''): Promise<Envelope<T>> {
+export async function postOver<T = unknown>(
+  origin: string,
+  path: string,
+  body: unknown,
+  token = '',
+): Promise<Envelope<T>> {
   const res = await fetch(`${origin}/api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', connection: 'close', ...(token ? { authorization: token } : {}) },
@@ -55,16 +65,22 @@ export async function postOver<T = unknown>(origin: string, path: string, body: 
 }
 
 /** A development-mode app on a fresh temporary data dir (seeded), for `app.inject`. */
-export async function createTestApp(options: {
-  dataDir?: string
-  mode?: 'development' | 'production'
-  /** Settings from the environment, over the process's own. */
-  env?: Record<string, string | undefined>
-} = {}): Promise<TestApp> {
+export async function createTestApp(
+  options: {
+    dataDir?: string
+    mode?: 'development' | 'production'
+    /** Settings from the environment, over the process's own. */
+    env?: Record<string, string | undefined>
+  } = {},
+): Promise<TestApp> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const mode = options.mode ?? 'development'
   // Production mode needs its public origin.
-  const env = { ...process.env, ...(mode === 'production' ? { VELMORA_PUBLIC_URL: 'https://shop.test' } : {}), ...options.env }
+  const env = {
+    ...process.env,
+    ...(mode === 'production' ? { VELMORA_PUBLIC_URL: 'https://shop.test' } : {}),
+    ...options.env,
+  }
   const { app, ctx } = await buildApp({ dataDir, mode, logger: false, env })
   await app.ready()
   return {
@@ -159,18 +175,30 @@ export interface MemberOverrides extends Partial<NewMember> {
 let sequence = 0
 
 /** Inserts a fresh member (a unique 13x mobile unless given) and opens a session for it. */
-export function createMemberSession(ctx: ServerContext, overrides: MemberOverrides = {}): { member: MemberRow; token: string } {
+export function createMemberSession(
+  ctx: ServerContext,
+  overrides: MemberOverrides = {},
+): { member: MemberRow; token: string } {
   const { password, safeCode, device, ...fields } = overrides
   sequence += 1
-  const mobile = fields.mobile ?? `135${String(process.pid % 10000).padStart(4, '0')}${String(sequence).padStart(4, '0')}`
-  const member = insertMember(ctx.db, {
-    nickname: `测试会员${sequence}`,
-    ...fields,
-    mobile,
-    passwordHash: fields.passwordHash ?? (password ? hashSecretSync(password) : null),
-    safeCodeHash: fields.safeCodeHash ?? (safeCode ? hashSecretSync(safeCode) : null),
-  }, randomInt)
-  const token = createSession(ctx, member.id, device ?? { uc: 'test-device', um: 'Test-Phone', v: '1.1.7', p: 'android' })
+  const mobile =
+    fields.mobile ?? `135${String(process.pid % 10000).padStart(4, '0')}${String(sequence).padStart(4, '0')}`
+  const member = insertMember(
+    ctx.db,
+    {
+      nickname: `测试会员${sequence}`,
+      ...fields,
+      mobile,
+      passwordHash: fields.passwordHash ?? (password ? hashSecretSync(password) : null),
+      safeCodeHash: fields.safeCodeHash ?? (safeCode ? hashSecretSync(safeCode) : null),
+    },
+    randomInt,
+  )
+  const token = createSession(
+    ctx,
+    member.id,
+    device ?? { uc: 'test-device', um: 'Test-Phone', v: '1.1.7', p: 'android' },
+  )
   return { member, token }
 }
 

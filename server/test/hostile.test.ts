@@ -23,7 +23,15 @@ vi.mock('fastify', async (importOriginal) => {
 })
 
 // Attempt bookkeeping that a refusal is meant to write: counted failures and rate-limit hits.
-const COUNTERS = new Set(['login_failures', 'login_address_failures', 'client_hits', 'captcha_hits', 'sms_codes', 'sms_sends', 'safe_code_failures'])
+const COUNTERS = new Set([
+  'login_failures',
+  'login_address_failures',
+  'client_hits',
+  'captcha_hits',
+  'sms_codes',
+  'sms_sends',
+  'safe_code_failures',
+])
 
 const HUGE = 'x'.repeat(70_000)
 const DEEP = `${'['.repeat(3000)}${']'.repeat(3000)}`
@@ -58,12 +66,64 @@ const HOSTILE: [label: string, value: unknown][] = [
 ]
 
 /** Field names the routes read, added to those their schemas declare. */
-const COMMON_FIELDS = ['mobile', 'password', 'code', 'pageNum', 'pageSize', 'keywords', 'priceAsc', 'appBelong', 'appType',
-  'id', 'captchaType', 'token', 'pointJson', 'captchaVerification', 'dto', 'captchaVO', 'inviteCode', 'key', 'to', 'text',
-  'with', 'user', 'versionCode', 'url', 'pid', 'spuId', 'count', 'payType', 'supportExpress', 'supportShop', 'memberAdderId',
-  'merchantAddrId', 'remark', 'receiver', 'provinceId', 'cityId', 'areaId', 'addr', 'isDefault', 'channel', 'safeCode',
-  'oldCode', 'newMobile', 'newCode', 'status', 'com', 'avatar', 'nickname', 'type', 'parentId', 'memberId', 'line',
-  'amount', 'companyId', 'invoiceId', 'invoiceUrl']
+const COMMON_FIELDS = [
+  'mobile',
+  'password',
+  'code',
+  'pageNum',
+  'pageSize',
+  'keywords',
+  'priceAsc',
+  'appBelong',
+  'appType',
+  'id',
+  'captchaType',
+  'token',
+  'pointJson',
+  'captchaVerification',
+  'dto',
+  'captchaVO',
+  'inviteCode',
+  'key',
+  'to',
+  'text',
+  'with',
+  'user',
+  'versionCode',
+  'url',
+  'pid',
+  'spuId',
+  'count',
+  'payType',
+  'supportExpress',
+  'supportShop',
+  'memberAdderId',
+  'merchantAddrId',
+  'remark',
+  'receiver',
+  'provinceId',
+  'cityId',
+  'areaId',
+  'addr',
+  'isDefault',
+  'channel',
+  'safeCode',
+  'oldCode',
+  'newMobile',
+  'newCode',
+  'status',
+  'com',
+  'avatar',
+  'nickname',
+  'type',
+  'parentId',
+  'memberId',
+  'line',
+  'amount',
+  'companyId',
+  'invoiceId',
+  'invoiceUrl',
+]
 
 interface Case {
   label: string
@@ -94,7 +154,11 @@ function routeTable(): Route[] {
       if (method === 'HEAD' || method === 'OPTIONS') continue
       // The static files and the WebSocket upgrade are not request/answer routes.
       if (route.url.includes('*') || route.url === '/' || (route as { websocket?: boolean }).websocket) continue
-      seen.set(`${method} ${route.url}`, { method, url: route.url, fields: [...new Set([...schemaFields(route), ...COMMON_FIELDS])] })
+      seen.set(`${method} ${route.url}`, {
+        method,
+        url: route.url,
+        fields: [...new Set([...schemaFields(route), ...COMMON_FIELDS])],
+      })
     }
   }
   return [...seen.values()].sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method))
@@ -102,13 +166,15 @@ function routeTable(): Route[] {
 
 /** Percent-encodes, sending a lone surrogate as the bytes of an invalid UTF-8 sequence. */
 function encodeLoose(text: string): string {
-  return [...text].map((ch) => {
-    try {
-      return encodeURIComponent(ch)
-    } catch {
-      return '%ED%A0%80'
-    }
-  }).join('')
+  return [...text]
+    .map((ch) => {
+      try {
+        return encodeURIComponent(ch)
+      } catch {
+        return '%ED%A0%80'
+      }
+    })
+    .join('')
 }
 
 const asText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value))
@@ -127,30 +193,84 @@ function casesFor(route: Route): Case[] {
     if (params) cases.push({ label: `${label} as the path parameter`, params: encodeLoose(text.slice(0, 300)) })
     cases.push({ label: `${label} in every query field`, query: fill(route.fields, text.slice(0, 4000)) })
     if (sendsBody) cases.push({ label: `${label} in every body field`, body: fill(route.fields, value) })
-    cases.push({ label: `${label} as the token and device headers`, headers: { authorization: text.slice(0, 2000).replace(/[\r\n\0]/g, ''), uc: 'x', um: text.slice(0, 200).replace(/[\r\n\0]/g, ''), v: '1', p: 'android' } })
+    cases.push({
+      label: `${label} as the token and device headers`,
+      headers: {
+        authorization: text.slice(0, 2000).replace(/[\r\n\0]/g, ''),
+        uc: 'x',
+        um: text.slice(0, 200).replace(/[\r\n\0]/g, ''),
+        v: '1',
+        p: 'android',
+      },
+    })
   }
   // Each field its own kind of wrong, so no two fields fail the same way.
-  cases.push({ label: 'a different hostile value per field', query: Object.fromEntries(route.fields.map((f, i) => [f, asText(HOSTILE[i % HOSTILE.length][1]).slice(0, 500)])) })
-  cases.push({ label: 'a field given twice', query: { pageNum: ['1', '2'], id: ['1', 'x'], mobile: ['13800138000', '1'] } })
+  cases.push({
+    label: 'a different hostile value per field',
+    query: Object.fromEntries(route.fields.map((f, i) => [f, asText(HOSTILE[i % HOSTILE.length][1]).slice(0, 500)])),
+  })
+  cases.push({
+    label: 'a field given twice',
+    query: { pageNum: ['1', '2'], id: ['1', 'x'], mobile: ['13800138000', '1'] },
+  })
   cases.push({ label: 'nothing at all' })
   if (sendsBody) {
     cases.push(
-      { label: 'a different hostile value per body field', body: Object.fromEntries(route.fields.map((f, i) => [f, HOSTILE[(i * 7) % HOSTILE.length][1]])) },
+      {
+        label: 'a different hostile value per body field',
+        body: Object.fromEntries(route.fields.map((f, i) => [f, HOSTILE[(i * 7) % HOSTILE.length][1]])),
+      },
       { label: 'an array body', body: [1, 2, 3] },
       { label: 'a text body', rawBody: '"just text"', contentType: 'application/json' },
       { label: 'a number body', rawBody: '42', contentType: 'application/json' },
       { label: 'a null body', rawBody: 'null', contentType: 'application/json' },
       { label: 'broken JSON', rawBody: '{"mobile": "138', contentType: 'application/json' },
       { label: 'deeply nested JSON', rawBody: DEEP, contentType: 'application/json' },
-      { label: 'a prototype-polluting body', rawBody: '{"__proto__": {"admin": true}, "constructor": {"prototype": {"x": 1}}}', contentType: 'application/json' },
-      { label: 'an oversized body', rawBody: JSON.stringify({ mobile: 'x'.repeat(2 * 1024 * 1024) }), contentType: 'application/json' },
-      { label: 'a form body', rawBody: 'mobile=13800138000&password=x', contentType: 'application/x-www-form-urlencoded' },
+      {
+        label: 'a prototype-polluting body',
+        rawBody: '{"__proto__": {"admin": true}, "constructor": {"prototype": {"x": 1}}}',
+        contentType: 'application/json',
+      },
+      {
+        label: 'an oversized body',
+        rawBody: JSON.stringify({ mobile: 'x'.repeat(2 * 1024 * 1024) }),
+        contentType: 'application/json',
+      },
+      {
+        label: 'a form body',
+        rawBody: 'mobile=13800138000&password=x',
+        contentType: 'application/x-www-form-urlencoded',
+      },
       { label: 'a plain-text body', rawBody: 'hello', contentType: 'text/plain' },
-      { label: 'a multipart claim without parts', rawBody: '--b\r\n\r\n--b--', contentType: 'multipart/form-data; boundary=b' },
+      {
+        label: 'a multipart claim without parts',
+        rawBody: '--b\r\n\r\n--b--',
+        contentType: 'multipart/form-data; boundary=b',
+      },
       { label: 'a multipart body without a boundary', rawBody: 'file=x', contentType: 'multipart/form-data' },
-      { label: 'a multipart boundary too long to parse', rawBody: `--${'b'.repeat(300)}\r\n`, contentType: `multipart/form-data; boundary=${'b'.repeat(300)}` },
-      { label: 'a multipart body cut short', rawBody: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG\r\n\u001a\n', contentType: 'multipart/form-data; boundary=b' },
-      { label: 'extra fields beside the right ones', body: { mobile: '13800138000', password: 'velmora123', code: '', admin: true, id: 1, role: 'root', nested: { deep: [1] } } },
+      {
+        label: 'a multipart boundary too long to parse',
+        rawBody: `--${'b'.repeat(300)}\r\n`,
+        contentType: `multipart/form-data; boundary=${'b'.repeat(300)}`,
+      },
+      {
+        label: 'a multipart body cut short',
+        rawBody:
+          '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG\r\n\u001a\n',
+        contentType: 'multipart/form-data; boundary=b',
+      },
+      {
+        label: 'extra fields beside the right ones',
+        body: {
+          mobile: '13800138000',
+          password: 'velmora123',
+          code: '',
+          admin: true,
+          id: 1,
+          role: 'root',
+          nested: { deep: [1] },
+        },
+      },
     )
   }
   return cases
@@ -174,11 +294,24 @@ interface Snapshot {
 }
 
 function tableDigests(t: TestApp): Map<string, string> {
-  const names = t.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
-  return new Map(names.map((name) => {
-    const rows = t.ctx.db.prepare(`SELECT * FROM "${name.replace(/"/g, '""')}"`).raw().all()
-    return [name, createHash('sha256').update(JSON.stringify(rows, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('hex') : v))).digest('hex')]
-  }))
+  const names = t.ctx.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[]
+  return new Map(
+    names.map((name) => {
+      const rows = t.ctx.db
+        .prepare(`SELECT * FROM "${name.replace(/"/g, '""')}"`)
+        .raw()
+        .all()
+      return [
+        name,
+        createHash('sha256')
+          .update(JSON.stringify(rows, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('hex') : v)))
+          .digest('hex'),
+      ]
+    }),
+  )
 }
 
 const changesOf = (t: TestApp) => (t.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
@@ -217,64 +350,92 @@ describe('hostile input', () => {
   it('finds the routes from the route table', () => {
     const names = routes.map((r) => `${r.method} ${r.url}`)
     // A few that must be there, or the table is not being read at all.
-    expect(names).toEqual(expect.arrayContaining(['GET /api/member/info', 'POST /api/member/login/password', 'GET /api/product/recommends']))
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'GET /api/member/info',
+        'POST /api/member/login/password',
+        'GET /api/product/recommends',
+      ]),
+    )
     expect(names.some((n) => n.startsWith('GET /api/product/category/:'))).toBe(true)
   })
 
   it.each([
     ['without a session', false],
     ['with a session', true],
-  ])('answers every route with an envelope and refuses without writing, %s', async (_label, signedIn) => {
-    const findings: Finding[] = []
-    let snapshot: Snapshot = { changes: changesOf(t), tables: tableDigests(t) }
-    for (const route of routes) {
-      // A fresh member per route, so one route's hostile success cannot blind the next.
-      const token = signedIn ? createMemberSession(t.ctx).token : ''
-      snapshot = { changes: changesOf(t), tables: tableDigests(t) }
-      for (const c of casesFor(route)) {
-        const name = `${route.method} ${route.url}`
-        const headers: Record<string, string> = { ...(token ? { authorization: token } : {}), ...c.headers }
-        if (c.contentType) headers['content-type'] = c.contentType
-        const res = await t.app.inject({
-          method: route.method as 'GET',
-          url: urlOf(route, c),
-          headers,
-          ...(c.rawBody !== undefined ? { payload: c.rawBody } : c.body !== undefined ? { payload: c.body as object } : {}),
-        })
-        const problem = (text: string) => findings.push({ route: name, label: c.label, problem: text })
-        if (res.statusCode >= 500) problem(`HTTP ${res.statusCode}: ${res.body.slice(0, 160)}`)
-        if (STACK.test(res.body)) problem(`internals in the answer: ${res.body.slice(0, 160)}`)
-        const isHtml = String(res.headers['content-type'] ?? '').startsWith('text/html')
-        let code: unknown = 200
-        if (!isHtml) {
-          let body: unknown
-          try {
-            body = res.json()
-          } catch {
-            problem(`not JSON: ${res.body.slice(0, 120)}`)
+  ])(
+    'answers every route with an envelope and refuses without writing, %s',
+    async (_label, signedIn) => {
+      const findings: Finding[] = []
+      let snapshot: Snapshot = { changes: changesOf(t), tables: tableDigests(t) }
+      for (const route of routes) {
+        // A fresh member per route, so one route's hostile success cannot blind the next.
+        const token = signedIn ? createMemberSession(t.ctx).token : ''
+        snapshot = { changes: changesOf(t), tables: tableDigests(t) }
+        for (const c of casesFor(route)) {
+          const name = `${route.method} ${route.url}`
+          const headers: Record<string, string> = { ...(token ? { authorization: token } : {}), ...c.headers }
+          if (c.contentType) headers['content-type'] = c.contentType
+          const res = await t.app.inject({
+            method: route.method as 'GET',
+            url: urlOf(route, c),
+            headers,
+            ...(c.rawBody !== undefined
+              ? { payload: c.rawBody }
+              : c.body !== undefined
+                ? { payload: c.body as object }
+                : {}),
+          })
+          const problem = (text: string) => findings.push({ route: name, label: c.label, problem: text })
+          if (res.statusCode >= 500) problem(`HTTP ${res.statusCode}: ${res.body.slice(0, 160)}`)
+          if (STACK.test(res.body)) problem(`internals in the answer: ${res.body.slice(0, 160)}`)
+          const isHtml = String(res.headers['content-type'] ?? '').startsWith('text/html')
+          let code: unknown = 200
+          if (!isHtml) {
+            let body: unknown
+            try {
+              body = res.json()
+            } catch {
+              problem(`not JSON: ${res.body.slice(0, 120)}`)
+            }
+            const envelope = body as { code?: unknown; msg?: unknown } | undefined
+            if (
+              body !== undefined &&
+              (typeof envelope !== 'object' ||
+                envelope === null ||
+                !Number.isInteger(envelope.code) ||
+                typeof envelope.msg !== 'string' ||
+                !('data' in envelope))
+            ) {
+              problem(`not an envelope: ${res.body.slice(0, 120)}`)
+            }
+            code = envelope?.code
           }
-          const envelope = body as { code?: unknown; msg?: unknown } | undefined
-          if (body !== undefined && (typeof envelope !== 'object' || envelope === null || !Number.isInteger(envelope.code) || typeof envelope.msg !== 'string' || !('data' in envelope))) {
-            problem(`not an envelope: ${res.body.slice(0, 120)}`)
-          }
-          code = envelope?.code
+          const { after, changed } = changedTables(t, snapshot)
+          const refused = isHtml ? res.statusCode !== 200 : code !== 200
+          const unexpected = changed.filter((table) => !COUNTERS.has(table))
+          if (refused && unexpected.length) problem(`refused (${String(code)}) but wrote to ${unexpected.join(', ')}`)
+          snapshot = after
         }
-        const { after, changed } = changedTables(t, snapshot)
-        const refused = isHtml ? res.statusCode !== 200 : code !== 200
-        const unexpected = changed.filter((table) => !COUNTERS.has(table))
-        if (refused && unexpected.length) problem(`refused (${String(code)}) but wrote to ${unexpected.join(', ')}`)
-        snapshot = after
       }
-    }
-    expect(findings).toEqual([])
-  }, 240_000)
+      expect(findings).toEqual([])
+    },
+    240_000,
+  )
 })
 
 // ---- the chat socket: the same hostile values in every argument of every operation
 
 /** A valid frame per operation, given the peer; each hostile case replaces one of its arguments. */
 const CHAT_OPS: Record<string, (peer: string) => Record<string, unknown>> = {
-  sendMessage: (peer) => ({ to: peer, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: '你好' }, cloudCustomData: '', clientID: 'c1' }),
+  sendMessage: (peer) => ({
+    to: peer,
+    conversationType: 'C2C',
+    type: 'TIMTextElem',
+    payload: { text: '你好' },
+    cloudCustomData: '',
+    clientID: 'c1',
+  }),
   getMessageList: (peer) => ({ conversationID: `C2C${peer}`, nextReqMessageID: '' }),
   setMessageRead: (peer) => ({ conversationID: `C2C${peer}` }),
   pinConversation: (peer) => ({ conversationID: `C2C${peer}`, isPinned: true }),
@@ -297,7 +458,8 @@ function answerProblem(answer: ChatAnswer): string | null {
   if (STACK.test(raw)) return `internals in the answer: ${raw.slice(0, 160)}`
   if (typeof answer.ok !== 'boolean') return `not an answer: ${raw.slice(0, 120)}`
   if (answer.ok) return null
-  if (!Number.isInteger(answer.error?.code) || typeof answer.error?.message !== 'string') return `not an error record: ${raw.slice(0, 120)}`
+  if (!Number.isInteger(answer.error?.code) || typeof answer.error?.message !== 'string')
+    return `not an error record: ${raw.slice(0, 120)}`
   if (answer.error.code === 2000) return `internal error: ${raw.slice(0, 120)}`
   return null
 }
@@ -333,7 +495,8 @@ describe('hostile chat frames', () => {
         const wrong = answerProblem(answer)
         if (wrong) problem(wrong)
         const { after, changed } = changedTables(t, snapshot)
-        if (!answer.ok && changed.length) problem(`refused (${String(answer.error?.code)}) but wrote to ${changed.join(', ')}`)
+        if (!answer.ok && changed.length)
+          problem(`refused (${String(answer.error?.code)}) but wrote to ${changed.join(', ')}`)
         snapshot = after
       }
       wire.close()

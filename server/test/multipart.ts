@@ -17,7 +17,11 @@ export function multipartBody(parts: Part[]): { payload: Buffer; headers: Record
     if (part.filename !== undefined) head += `; filename="${part.filename}"`
     head += '\r\n'
     if (part.contentType) head += `Content-Type: ${part.contentType}\r\n`
-    chunks.push(Buffer.from(`${head}\r\n`), Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content), Buffer.from('\r\n'))
+    chunks.push(
+      Buffer.from(`${head}\r\n`),
+      Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content),
+      Buffer.from('\r\n'),
+    )
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
@@ -25,7 +29,9 @@ export function multipartBody(parts: Part[]): { payload: Buffer; headers: Record
 
 /** A valid 1×1 PNG. */
 export const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4)

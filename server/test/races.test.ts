@@ -3,7 +3,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from 'node:net'
 import { WebSocket } from 'ws'
-import { chatUserSig, createTestApp, createMemberSession, passedCaptcha, postOver, solvedCaptcha, type CaptchaAnswer, type TestApp } from './helpers.ts'
+import {
+  chatUserSig,
+  createTestApp,
+  createMemberSession,
+  passedCaptcha,
+  postOver,
+  solvedCaptcha,
+  type CaptchaAnswer,
+  type TestApp,
+} from './helpers.ts'
 import { setCaptchaLimits, consumeVerification } from '../services/captcha/service.ts'
 import { outboxFor, SMS_TOO_OFTEN } from '../services/sms.ts'
 import { addressFailureCount, defaultThrottleLimits, failureCount, lockedMessage } from '../services/loginThrottle.ts'
@@ -13,7 +22,13 @@ import { WRONG_PASSWORD } from '../routes/auth.ts'
 import type { Envelope } from '../http/envelope.ts'
 import { createAddress } from '../services/addresses.ts'
 import { balanceCents, setBalanceCents } from '../services/points.ts'
-import { defaultSafeCodeLimits, NEED_SAFE_CODE, safeCodeFailures, safeCodeLockedMessage, WRONG_SAFE_CODE } from '../services/security.ts'
+import {
+  defaultSafeCodeLimits,
+  NEED_SAFE_CODE,
+  safeCodeFailures,
+  safeCodeLockedMessage,
+  WRONG_SAFE_CODE,
+} from '../services/security.ts'
 import { NOT_ENOUGH_POINTS } from '../services/orders.ts'
 import { ABOVE_RESIDUE, insertCompany, insertInvoiceType, openSettlementAccount } from '../services/wallet.ts'
 
@@ -144,10 +159,13 @@ const races = [
       expect(sent.code).toBe(200)
       return { mobile, code: outboxFor(t.ctx, mobile)[0].code }
     },
-    attempt: ({ mobile, code }) => post('/member/register/app', { mobile, code, password: 'abc123', inviteCode: '', captchaVO: {} }),
+    attempt: ({ mobile, code }) =>
+      post('/member/register/app', { mobile, code, password: 'abc123', inviteCode: '', captchaVO: {} }),
     verify(results, { mobile }) {
       expect(count(results, (r) => r.code === 200)).toBe(1)
-      const members = t.ctx.db.prepare('SELECT count(*) AS n FROM members WHERE mobile = ?').get(mobile) as { n: number }
+      const members = t.ctx.db.prepare('SELECT count(*) AS n FROM members WHERE mobile = ?').get(mobile) as {
+        n: number
+      }
       expect(members.n).toBe(1)
     },
   }),
@@ -162,7 +180,9 @@ const races = [
     attempt: ({ userID, userSig, sockets }, i) => sockets[i].ask('login', { userID, userSig }),
     async verify(results, { sockets }) {
       expect(results.every((r) => r.ok)).toBe(true)
-      const settled = await Promise.all(sockets.map((s) => Promise.race([s.closed, new Promise<null>((r) => setTimeout(() => r(null), 500))])))
+      const settled = await Promise.all(
+        sockets.map((s) => Promise.race([s.closed, new Promise<null>((r) => setTimeout(() => r(null), 500))])),
+      )
       expect(count(settled, (code) => code === CLOSE_KICKED)).toBe(1)
       const kicked = settled.indexOf(CLOSE_KICKED)
       const kept = sockets[1 - kicked]
@@ -177,20 +197,47 @@ const races = [
     attempts: 10,
     async setup() {
       const { member, token } = createMemberSession(t.ctx, { safeCode: '135790' })
-      const product = t.ctx.db.prepare<[], { id: number; price: number }>(
-        "SELECT id, price FROM catalogue_products WHERE on_shelf = 1 AND buy_count IS NULL AND stock IS NULL AND support_express = 1 AND pay_types LIKE 'TH_POINT%' ORDER BY id LIMIT 1").get()!
+      const product = t.ctx.db
+        .prepare<[], { id: number; price: number }>(
+          "SELECT id, price FROM catalogue_products WHERE on_shelf = 1 AND buy_count IS NULL AND stock IS NULL AND support_express = 1 AND pay_types LIKE 'TH_POINT%' ORDER BY id LIMIT 1",
+        )
+        .get()!
       setBalanceCents(t.ctx, member.id, 'TH_POINT', Math.round(product.price * 100))
-      const addressId = createAddress(t.ctx, member.id, { receiver: '抢购', mobile: '13812345678', provinceId: 310000, cityId: 310100, areaId: 310104, addr: '某路1号', isDefault: true })
+      const addressId = createAddress(t.ctx, member.id, {
+        receiver: '抢购',
+        mobile: '13812345678',
+        provinceId: 310000,
+        cityId: 310100,
+        areaId: 310104,
+        addr: '某路1号',
+        isDefault: true,
+      })
       // Three passed checks: the points, not the passes, must be what stops the others.
-      for (let i = 0; i < 3; i++) expect((await post('/member/safe/code/check', { safeCode: '135790' }, token)).code).toBe(200)
-      return { memberId: member.id, token, body: { spuId: product.id, count: 1, payType: 'TH_POINT', supportExpress: true, memberAdderId: addressId, remark: '' } }
+      for (let i = 0; i < 3; i++)
+        expect((await post('/member/safe/code/check', { safeCode: '135790' }, token)).code).toBe(200)
+      return {
+        memberId: member.id,
+        token,
+        body: {
+          spuId: product.id,
+          count: 1,
+          payType: 'TH_POINT',
+          supportExpress: true,
+          memberAdderId: addressId,
+          remark: '',
+        },
+      }
     },
     attempt: ({ token, body }) => post('/order/create', body, token),
     verify(results, { memberId }) {
       expect(count(results, (r) => r.code === 200)).toBe(1)
-      expect(results.filter((r) => r.code !== 200).every((r) => r.msg === NOT_ENOUGH_POINTS || r.msg === NEED_SAFE_CODE)).toBe(true)
+      expect(
+        results.filter((r) => r.code !== 200).every((r) => r.msg === NOT_ENOUGH_POINTS || r.msg === NEED_SAFE_CODE),
+      ).toBe(true)
       expect(balanceCents(t.ctx, memberId, 'TH_POINT')).toBe(0)
-      const orders = t.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE member_id = ?').get(memberId) as { n: number }
+      const orders = t.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE member_id = ?').get(memberId) as {
+        n: number
+      }
       expect(orders.n).toBe(1)
     },
   }),
@@ -206,30 +253,52 @@ const races = [
       expect(count(results, (r) => r.msg === WRONG_SAFE_CODE)).toBe(maxFailures)
       expect(count(results, (r) => r.msg === safeCodeLockedMessage(lockMs))).toBe(20 - maxFailures)
       expect(safeCodeFailures(t.ctx, member.id)).toBe(maxFailures)
-      expect(await post('/member/safe/code/check', { safeCode: '246802' }, token)).toMatchObject({ code: 9999, msg: safeCodeLockedMessage(lockMs) })
-      },
-    }),
+      expect(await post('/member/safe/code/check', { safeCode: '246802' }, token)).toMatchObject({
+        code: 9999,
+        msg: safeCodeLockedMessage(lockMs),
+      })
+    },
+  }),
   race({
     name: '12 settlements at once against a residue for 3: exactly 3 go through and the residue ends at 0',
     attempts: 12,
     setup() {
       const { member, token } = createMemberSession(t.ctx)
-      const companyId = insertCompany(t.ctx, { companyName: '并发公司', certNo: 'X', address: 'A', mobile: 'M', bankName: 'B', cardNo: 'C', info: 'I' })
+      const companyId = insertCompany(t.ctx, {
+        companyName: '并发公司',
+        certNo: 'X',
+        address: 'A',
+        mobile: 'M',
+        bankName: 'B',
+        cardNo: 'C',
+        info: 'I',
+      })
       openSettlementAccount(t.ctx, member.id, companyId, 30_000)
       const invoiceId = insertInvoiceType(t.ctx, '并发发票', 0)
       // Invoices as the upload stores them: PDFs of this member.
       const files = Array.from({ length: 12 }, (_x, i) => {
         const path = `/uploads/race/${member.id}-${i}.pdf`
-        t.ctx.db.prepare("INSERT INTO uploads (path, kind, mime, size, member_id, created_at) VALUES (?, 'pdf', 'application/pdf', 100, ?, 0)").run(path, member.id)
+        t.ctx.db
+          .prepare(
+            "INSERT INTO uploads (path, kind, mime, size, member_id, created_at) VALUES (?, 'pdf', 'application/pdf', 100, ?, 0)",
+          )
+          .run(path, member.id)
         return path
       })
       return Promise.resolve({ memberId: member.id, token, companyId, invoiceId, files })
     },
-    attempt: (s, i) => post('/wallet/settlement/submit', { amount: '100', companyId: s.companyId, invoiceId: s.invoiceId, invoiceUrl: s.files[i] }, s.token),
+    attempt: (s, i) =>
+      post(
+        '/wallet/settlement/submit',
+        { amount: '100', companyId: s.companyId, invoiceId: s.invoiceId, invoiceUrl: s.files[i] },
+        s.token,
+      ),
     verify(results, { memberId }) {
       expect(count(results, (r) => r.code === 200)).toBe(3)
       expect(results.filter((r) => r.code !== 200).every((r) => r.msg === ABOVE_RESIDUE)).toBe(true)
-      const residue = t.ctx.db.prepare('SELECT residue_cents AS n FROM settlement_accounts WHERE member_id = ?').get(memberId) as { n: number }
+      const residue = t.ctx.db
+        .prepare('SELECT residue_cents AS n FROM settlement_accounts WHERE member_id = ?')
+        .get(memberId) as { n: number }
       expect(residue.n).toBe(0)
     },
   }),
@@ -238,10 +307,14 @@ const races = [
     name: '80 wrong passwords over 20 numbers at once from one address: no more than the address allows are checked',
     attempts: 80,
     setup() {
-      const mobiles = Array.from({ length: 20 }, () => createMemberSession(t.ctx, { password: 'right123' }).member.mobile)
+      const mobiles = Array.from(
+        { length: 20 },
+        () => createMemberSession(t.ctx, { password: 'right123' }).member.mobile,
+      )
       return Promise.resolve({ mobiles, before: addressFailureCount(t.ctx, '127.0.0.1') })
     },
-    attempt: ({ mobiles }, i) => post('/member/login/password', { mobile: mobiles[i % 20], password: `spray${i}x`, code: '' }),
+    attempt: ({ mobiles }, i) =>
+      post('/member/login/password', { mobile: mobiles[i % 20], password: `spray${i}x`, code: '' }),
     verify(results, { before }) {
       const { maxAddressFailures, lockMs } = defaultThrottleLimits
       expect(count(results, (r) => r.msg === WRONG_PASSWORD)).toBe(maxAddressFailures - before)
@@ -266,7 +339,9 @@ describe('time-outs', () => {
       const socket = connect(Number(new URL(address).port), '127.0.0.1')
       const closed = new Promise<void>((done) => socket.on('close', () => done()))
       socket.on('error', () => undefined)
-      socket.write('POST /api/member/login/password HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"mobile":')
+      socket.write(
+        'POST /api/member/login/password HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"mobile":',
+      )
       // Held forever without a time-out: the test's own time limit is the failure.
       await closed
       const answer = await fetch(`${address}/api/product/categories`, { headers: { connection: 'close' } })

@@ -16,9 +16,21 @@ describe('deployment configuration', () => {
 
   it('takes the deployment values, and "same-origin" chat as the origin\'s /chat socket', () => {
     const config = resolveConfig(
-      { VITE_API_URL: 'https://api.example/v1/', VITE_MEDIA_URL: 'https://img.example', VITE_APP_PLATFORM: '3', VITE_IM_SDK_APP_ID: '1400001', VITE_CHAT_ENDPOINT: 'same-origin' },
+      {
+        VITE_API_URL: 'https://api.example/v1/',
+        VITE_MEDIA_URL: 'https://img.example',
+        VITE_APP_PLATFORM: '3',
+        VITE_IM_SDK_APP_ID: '1400001',
+        VITE_CHAT_ENDPOINT: 'same-origin',
+      },
       'https://shop.example',
     )
-    expect(config).toMatchObject({ url: 'https://api.example/v1', img: 'https://img.example', platform: '3', IMSDKAppID: 1400001, chatEndpoint: 'wss://shop.example/chat' })
+    expect(config).toMatchObject({
+      url: 'https://api.example/v1',
+      img: 'https://img.example',
+      platform: '3',
+      IMSDKAppID: 1400001,
+      chatEndpoint: 'wss://shop.example/chat',
+    })
   })
 })

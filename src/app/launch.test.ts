@@ -22,7 +22,12 @@ describe('launch', () => {
     await settle()
 
     expect(fake.chat.callsOf('login')).toEqual([[{ userID: '42', userSig: 'sig-1' }]])
-    expect(useSystemStore().deviceInfo).toEqual({ versionCode: '1.1.7', deviceId: 'D-9', uniqueModel: 'Huawei-P60', platform: 'android' })
+    expect(useSystemStore().deviceInfo).toEqual({
+      versionCode: '1.1.7',
+      deviceId: 'D-9',
+      uniqueModel: 'Huawei-P60',
+      platform: 'android',
+    })
     const [request] = fake.sent('/member/info')
     expect(request.headers).toEqual({ Authorization: 'tok-1', uc: 'D-9', um: 'Huawei-P60', v: '1.1.7', p: 'android' })
     expect(useUserStore().user?.nickname).toBe('新名字')
@@ -32,7 +37,14 @@ describe('launch', () => {
   it('drops a member record that arrives after its session has ended', async () => {
     storageSet('token', 'tok-1')
     let answer: (value: unknown) => void = () => {}
-    fake.on('GET', '/member/info', () => new Promise((resolve) => { answer = resolve }))
+    fake.on(
+      'GET',
+      '/member/info',
+      () =>
+        new Promise((resolve) => {
+          answer = resolve
+        }),
+    )
 
     const refresh = useUserStore().fetchUserInfo()
     await settle()
@@ -72,7 +84,13 @@ describe('session', () => {
     fake.on('GET', '/member/info', { code: 10001, msg: '登录已过期' })
     useImStore()
     let answer: () => void = () => {}
-    fake.chat.answer('login', () => new Promise((resolve) => { answer = () => resolve({ code: 0, data: { errorInfo: 'success' } }) }))
+    fake.chat.answer(
+      'login',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ code: 0, data: { errorInfo: 'success' } })
+        }),
+    )
     launch()
     await settle()
 

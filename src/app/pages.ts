@@ -88,7 +88,6 @@ const registry = [
   { path: 'pages/test/test', navigationBar: 'native' },
 ] as const satisfies readonly PageConfig[]
 
-
 type Registered = (typeof registry)[number]
 
 /** A registered page path, as the navigator takes it ("/pages/..."). */
@@ -128,9 +127,24 @@ export const tabBar = {
   spacing: 3,
   blurEffect: 'none',
   list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/tabbar/index.png', selectedIconPath: '/static/tabbar/index-active.png' },
-    { pagePath: 'pages/notice/index', text: '消息', iconPath: '/static/tabbar/message.png', selectedIconPath: '/static/tabbar/message-active.png' },
-    { pagePath: 'pages/my/my', text: '我的', iconPath: '/static/tabbar/my.png', selectedIconPath: '/static/tabbar/my-active.png' },
+    {
+      pagePath: 'pages/index/index',
+      text: '首页',
+      iconPath: '/static/tabbar/index.png',
+      selectedIconPath: '/static/tabbar/index-active.png',
+    },
+    {
+      pagePath: 'pages/notice/index',
+      text: '消息',
+      iconPath: '/static/tabbar/message.png',
+      selectedIconPath: '/static/tabbar/message-active.png',
+    },
+    {
+      pagePath: 'pages/my/my',
+      text: '我的',
+      iconPath: '/static/tabbar/my.png',
+      selectedIconPath: '/static/tabbar/my-active.png',
+    },
   ] satisfies TabBarItem[],
 } as const
 

@@ -30,7 +30,9 @@ describe('RichText', () => {
     const out = sanitizeHtml(html)
     const doc = new DOMParser().parseFromString(`<div>${out}</div>`, 'text/html')
     const all = Array.from(doc.body.querySelectorAll('*'))
-    expect(all.some((el) => ['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'STYLE', 'FORM', 'INPUT'].includes(el.tagName))).toBe(false)
+    expect(
+      all.some((el) => ['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'STYLE', 'FORM', 'INPUT'].includes(el.tagName)),
+    ).toBe(false)
     for (const el of all) {
       for (const attr of Array.from(el.attributes)) {
         expect(attr.name.startsWith('on')).toBe(false)
@@ -40,7 +42,9 @@ describe('RichText', () => {
   })
 
   it('keeps ordinary markup, pictures and web links', () => {
-    const out = sanitizeHtml('<p style="color:red">红<strong>字</strong></p><img src="/media/a.png" width="900"><a href="https://example.com">链接</a>')
+    const out = sanitizeHtml(
+      '<p style="color:red">红<strong>字</strong></p><img src="/media/a.png" width="900"><a href="https://example.com">链接</a>',
+    )
     expect(out).toContain('<strong>字</strong>')
     expect(out).toContain('src="/media/a.png"')
     expect(out).toContain('href="https://example.com"')
@@ -62,14 +66,18 @@ describe('RichText', () => {
   })
 
   it('draws the sanitised HTML and never the script', () => {
-    const wrapper = mount(RichText, { props: { html: '<p>说明</p><script>window.hacked = 1</script><img src="a.png" onerror="window.hacked=2">' } })
+    const wrapper = mount(RichText, {
+      props: { html: '<p>说明</p><script>window.hacked = 1</script><img src="a.png" onerror="window.hacked=2">' },
+    })
     expect(wrapper.text()).toBe('说明')
     expect(wrapper.find('script').exists()).toBe(false)
     expect(wrapper.find('img').attributes('onerror')).toBeUndefined()
   })
 
   it('sends a tapped web link to the system browser instead of leaving the app', async () => {
-    const wrapper = mount(RichText, { props: { html: '<p><a href="https://example.com/help">帮助</a> <a href="/pages/my/my">站内</a></p>' } })
+    const wrapper = mount(RichText, {
+      props: { html: '<p><a href="https://example.com/help">帮助</a> <a href="/pages/my/my">站内</a></p>' },
+    })
     const links = wrapper.findAll('a')
     const first = new MouseEvent('click', { bubbles: true, cancelable: true })
     links[0].element.dispatchEvent(first)

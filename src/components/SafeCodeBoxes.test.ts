@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest'
 import SafeCodeBoxes from './SafeCodeBoxes.vue'
 
 const boxesOf = (wrapper: ReturnType<typeof mount>) =>
-  wrapper.findAll('[data-testid="safe-code-box"]').map((b) => (b.classes('safe-code__box--next') ? 'next' : b.find('.safe-code__dot').exists() ? 'dot' : 'empty'))
+  wrapper
+    .findAll('[data-testid="safe-code-box"]')
+    .map((b) => (b.classes('safe-code__box--next') ? 'next' : b.find('.safe-code__dot').exists() ? 'dot' : 'empty'))
 
 describe('safe-code boxes', () => {
   it.each([

@@ -1,14 +1,44 @@
 import DOMPurify from 'dompurify'
 
 // Tags that could restyle or take over the app, or collect input, never come through.
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base']
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'link',
+  'meta',
+  'base',
+]
 const FORBID_ATTR = ['srcset', 'action', 'formaction']
 
 // Declarations that lift content out of the flow: fixed or absolute boxes can cover the page and
 // catch taps meant for the app, offsets and transforms can move a box over it.
 const POSITIONING = [
-  'position', 'inset', 'inset-block', 'inset-inline', 'inset-block-start', 'inset-block-end', 'inset-inline-start',
-  'inset-inline-end', 'top', 'right', 'bottom', 'left', 'z-index', 'transform', 'translate', 'rotate', 'scale',
+  'position',
+  'inset',
+  'inset-block',
+  'inset-inline',
+  'inset-block-start',
+  'inset-block-end',
+  'inset-inline-start',
+  'inset-inline-end',
+  'top',
+  'right',
+  'bottom',
+  'left',
+  'z-index',
+  'transform',
+  'translate',
+  'rotate',
+  'scale',
 ]
 
 /** Drops positioning from an inline style, as the browser reads it (escapes and case resolved). */

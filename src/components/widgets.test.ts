@@ -55,9 +55,15 @@ describe('ProductColumns', () => {
       slots: { default: ({ item, column }: { item: number; column: string }) => h('i', `${column}:${item}`) },
     })
     const columns = () => wrapper.findAll('.product-columns__column').map((c) => c.findAll('i').map((i) => i.text()))
-    expect(columns()).toEqual([['left:0', 'left:2', 'left:4'], ['right:1', 'right:3']])
+    expect(columns()).toEqual([
+      ['left:0', 'left:2', 'left:4'],
+      ['right:1', 'right:3'],
+    ])
     await wrapper.setProps({ items: [0, 1, 2, 3, 4, 5, 6] })
-    expect(columns()).toEqual([['left:0', 'left:2', 'left:4', 'left:6'], ['right:1', 'right:3', 'right:5']])
+    expect(columns()).toEqual([
+      ['left:0', 'left:2', 'left:4', 'left:6'],
+      ['right:1', 'right:3', 'right:5'],
+    ])
   })
 })
 
@@ -83,7 +89,7 @@ describe('ConfirmModal', () => {
     wrapper.unmount()
   })
 
-  it('gives the caller\'s footer instead of the two buttons', async () => {
+  it("gives the caller's footer instead of the two buttons", async () => {
     const wrapper = mount(ConfirmModal, { ...attach, props: { show: true }, slots: { footer: '<b>自己的按钮</b>' } })
     await flushPromises()
     expect(wrapper.find('.confirm-modal__footer').exists()).toBe(false)
@@ -109,7 +115,10 @@ describe('ConfirmDialog', () => {
 
   const state = (promise: Promise<unknown>) => {
     const seen = { value: 'pending' }
-    promise.then(() => (seen.value = 'resolved'), () => (seen.value = 'rejected'))
+    promise.then(
+      () => (seen.value = 'resolved'),
+      () => (seen.value = 'rejected'),
+    )
     return seen
   }
 

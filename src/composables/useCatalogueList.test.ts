@@ -10,7 +10,9 @@ const page = (count: number, from = 0): Page<number> => ({ records: Array.from({
 function held() {
   const asked: { query: CatalogueQuery; answer(page: Page<number>): void; fail(): void }[] = []
   const fetchPage = (query: CatalogueQuery) =>
-    new Promise<Page<number>>((resolve, reject) => asked.push({ query, answer: resolve, fail: () => reject(new Error('offline')) }))
+    new Promise<Page<number>>((resolve, reject) =>
+      asked.push({ query, answer: resolve, fail: () => reject(new Error('offline')) }),
+    )
   return { asked, fetchPage }
 }
 

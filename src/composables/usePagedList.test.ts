@@ -8,10 +8,13 @@ const page = (count: number, from = 0): Page<number> => ({ records: Array.from({
 describe('usePagedList', () => {
   it('keeps `more` after a full first page and clears it after a page of 3', async () => {
     const asked: PagingRecord[] = []
-    const paged = usePagedList<number>(async (query) => {
-      asked.push(query)
-      return query.pageNum === 1 ? page(10) : page(3, 10)
-    }, { indicator: true })
+    const paged = usePagedList<number>(
+      async (query) => {
+        asked.push(query)
+        return query.pageNum === 1 ? page(10) : page(3, 10)
+      },
+      { indicator: true },
+    )
     await paged.load()
     expect(paged.paging.more).toBe(true)
     await paged.nextPage()
@@ -36,7 +39,8 @@ describe('usePagedList', () => {
   it('appends a late answer of an earlier load after a reset', async () => {
     let release!: (p: Page<number>) => void
     const paged = usePagedList<number>((query) =>
-      query.pageNum === 1 && !release ? new Promise((resolve) => (release = resolve)) : Promise.resolve(page(2, 100)))
+      query.pageNum === 1 && !release ? new Promise((resolve) => (release = resolve)) : Promise.resolve(page(2, 100)),
+    )
     const first = paged.load()
     paged.reset()
     await paged.load()

@@ -20,7 +20,12 @@ export function usePagedList<T>(
   options: PagedListOptions = {},
 ) {
   const list = shallowRef<T[]>([])
-  const paging = reactive<PagingRecord>({ pageNum: 1, pageSize: options.pageSize ?? PAGE_SIZE, more: true, loading: false })
+  const paging = reactive<PagingRecord>({
+    pageNum: 1,
+    pageSize: options.pageSize ?? PAGE_SIZE,
+    more: true,
+    loading: false,
+  })
 
   /** Back to an empty first page. */
   function reset(): void {

@@ -15,7 +15,9 @@ export type OrderStatusValue = OrderStatusRecord['value']
 export type OrderStatusName = OrderStatusRecord['name']
 
 /** The status table's name of a value, or undefined for a value outside it. */
-export const orderStatusName = (value: number): OrderStatusName | undefined => orderStatuses.find((s) => s.value === value)?.name
+export const orderStatusName = (value: number): OrderStatusName | undefined =>
+  orderStatuses.find((s) => s.value === value)?.name
 
 /** The status table's value of a name, or undefined. */
-export const orderStatusValue = (name: string): OrderStatusValue | undefined => orderStatuses.find((s) => s.name === name)?.value
+export const orderStatusValue = (name: string): OrderStatusValue | undefined =>
+  orderStatuses.find((s) => s.name === name)?.value

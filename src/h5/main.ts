@@ -9,6 +9,8 @@ import { createWebPlatform } from '@/platform/web'
 import { loadingPlugin } from '@/stores/loading'
 import RegisterPage from './RegisterPage.vue'
 
-installPlatform(createWebPlatform({ versionName: application.versionName, versionCode: String(application.versionCode) }))
+installPlatform(
+  createWebPlatform({ versionName: application.versionName, versionCode: String(application.versionCode) }),
+)
 
 createApp(RegisterPage).use(createPinia().use(loadingPlugin)).mount('#h5')

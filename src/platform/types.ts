@@ -332,7 +332,11 @@ export interface Platform {
     /** The media chooser (pictures and videos, album or camera); rejects with a PlatformFailure. */
     chooseMedia(options: ChooseMediaOptions): Promise<ChosenMedia>
     /** Re-encodes a picture at a quality from 0 to 100; rejects with a PlatformFailure. */
-    compressImage(options: { src: string; quality: number; file?: Blob }): Promise<{ tempFilePath: string; file?: Blob }>
+    compressImage(options: {
+      src: string
+      quality: number
+      file?: Blob
+    }): Promise<{ tempFilePath: string; file?: Blob }>
     /** The full-screen picture preview. */
     previewImage(options: { urls: string[]; current?: number }): void
     /** Plays a video element full screen; `direction` 0 is portrait. */

@@ -57,10 +57,20 @@ describe('page stack', () => {
   it('gives events in the order a phone does', async () => {
     await go(relaunch('/pages/index/index'))
     await go(push('/pages/index/searchPage?k=a'))
-    expect(takeLog()).toEqual(['index/index:load{}', 'index/index:show', 'index/index:hide', 'index/searchPage:load{"k":"a"}', 'index/searchPage:show'])
+    expect(takeLog()).toEqual([
+      'index/index:load{}',
+      'index/index:show',
+      'index/index:hide',
+      'index/searchPage:load{"k":"a"}',
+      'index/searchPage:show',
+    ])
 
     await go(replace('/pages/index/homeClassification'))
-    expect(takeLog()).toEqual(['index/searchPage:unload', 'index/homeClassification:load{}', 'index/homeClassification:show'])
+    expect(takeLog()).toEqual([
+      'index/searchPage:unload',
+      'index/homeClassification:load{}',
+      'index/homeClassification:show',
+    ])
 
     await go(back())
     expect(takeLog()).toEqual(['index/homeClassification:unload', 'index/index:show'])
@@ -89,7 +99,13 @@ describe('page stack', () => {
     await go(relaunch('/pages/login/index'))
     expect(paths()).toEqual(['pages/login/index'])
     expect(livePages.value.map((p) => p.path)).toEqual(['pages/login/index'])
-    expect(takeLog()).toEqual(['my/setting:unload', 'my/my:unload', 'index/index:unload', 'login/index:load{}', 'login/index:show'])
+    expect(takeLog()).toEqual([
+      'my/setting:unload',
+      'my/my:unload',
+      'index/index:unload',
+      'login/index:load{}',
+      'login/index:show',
+    ])
   })
 
   it('switch tab closes the pages above and keeps opened tab pages alive', async () => {
@@ -101,7 +117,12 @@ describe('page stack', () => {
     await go(switchTab('/pages/my/my'))
     expect(paths()).toEqual(['pages/my/my'])
     // The home tab was already hidden under the detail page.
-    expect(takeLog()).toEqual(['orderpayment/confirmOrder:unload', 'product/detail:unload', 'my/my:load{}', 'my/my:show'])
+    expect(takeLog()).toEqual([
+      'orderpayment/confirmOrder:unload',
+      'product/detail:unload',
+      'my/my:load{}',
+      'my/my:show',
+    ])
 
     await go(switchTab('/pages/index/index'))
     expect(topContext()).toBe(home)

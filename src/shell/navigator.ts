@@ -1,5 +1,13 @@
 import { computed, shallowReactive } from 'vue'
-import { findPage, isTabPage, type PageConfig, type PagePath, type PageUrl, type StackPagePath, type TabPagePath } from '@/app/pages'
+import {
+  findPage,
+  isTabPage,
+  type PageConfig,
+  type PagePath,
+  type PageUrl,
+  type StackPagePath,
+  type TabPagePath,
+} from '@/app/pages'
 import { platform, type Unsubscribe } from '@/platform'
 import { PageContext, type PageQuery } from './pageContext'
 

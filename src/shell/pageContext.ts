@@ -35,7 +35,6 @@ export class PageContext {
   /** True while anything on the page holds it still (see `lockScroll`). */
   readonly scrollLocked = computed(() => this.scrollLocks.value > 0)
 
-
   private handlers = new Map<PageEventName, Set<(...args: never[]) => void>>()
   private backPressHandlers = new Set<BackPressHandler>()
   private loaded = false

@@ -1,4 +1,12 @@
-import { getCurrentInstance, inject, onUnmounted, toValue, watchEffect, type InjectionKey, type MaybeRefOrGetter } from 'vue'
+import {
+  getCurrentInstance,
+  inject,
+  onUnmounted,
+  toValue,
+  watchEffect,
+  type InjectionKey,
+  type MaybeRefOrGetter,
+} from 'vue'
 import { platform } from '@/platform'
 import type { PageContext, PageEventArgs, PageEventName, PageQuery } from './pageContext'
 
@@ -18,7 +26,8 @@ function listen<K extends PageEventName>(name: K, handler: PageEventHandler<Page
   const off = ctx.on(name, (...args) => {
     // An arrow handler may hand back whatever its expression gives: only a promise is followed.
     const done: unknown = handler(...args)
-    if (done instanceof Promise) done.catch((error: unknown) => platform().log.error(`${ctx.path}: ${name} handler failed`, error))
+    if (done instanceof Promise)
+      done.catch((error: unknown) => platform().log.error(`${ctx.path}: ${name} handler failed`, error))
   })
   onUnmounted(off)
 }

@@ -7,7 +7,9 @@ import { mountPage } from '../../test/mountPage'
 import { back, currentPage, push, switchTab } from './navigator'
 import { pageContextKey, usePageScrollLock } from './pageEvents'
 
-const unwritten = pages.filter((page) => !Object.keys(import.meta.glob('../pages/**/*.vue')).includes(`../${page.path}.vue`))
+const unwritten = pages.filter(
+  (page) => !Object.keys(import.meta.glob('../pages/**/*.vue')).includes(`../${page.path}.vue`),
+)
 
 describe('shell', () => {
   it('draws the tab bar only on tab pages, with the current tab selected', async () => {
@@ -120,7 +122,7 @@ describe('shell', () => {
     const pull = async () => {
       home.refreshing.value = true
       const pullRefresh = shell.wrapper.findComponent({ name: 'van-pull-refresh' }).vm as ComponentPublicInstance
-    pullRefresh.$emit('refresh')
+      pullRefresh.$emit('refresh')
       await shell.settle()
     }
 

@@ -86,12 +86,17 @@ describe('im store: session', () => {
 /** A login or logout answer that waits until the test lets it through. */
 function held<T>(data: T) {
   let release: () => void = () => {}
-  const answer = () => new Promise<{ code: number; data: T }>((resolve) => { release = () => resolve({ code: 0, data }) })
+  const answer = () =>
+    new Promise<{ code: number; data: T }>((resolve) => {
+      release = () => resolve({ code: 0, data })
+    })
   return { answer, release: () => release() }
 }
 
 const sessionCalls = (sdk: ReturnType<typeof setUp>['sdk']) =>
-  sdk.calls.filter((c) => c.method === 'login' || c.method === 'logout').map((c) => `${c.method} ${(c.args[0] as { userID?: string } | undefined)?.userID ?? ''}`.trim())
+  sdk.calls
+    .filter((c) => c.method === 'login' || c.method === 'logout')
+    .map((c) => `${c.method} ${(c.args[0] as { userID?: string } | undefined)?.userID ?? ''}`.trim())
 
 describe('im store: sign-ins and sign-outs', () => {
   it('a logout while the launch sign-in is under way waits for it, so chat ends signed out', async () => {
@@ -192,7 +197,9 @@ describe('im store: messages', () => {
   it('sends a text to the one-to-one conversation by default and resolves with the send data', async () => {
     const { im, sdk } = setUp()
     const data = await im.createTextMessage(5, '你好[微笑]')
-    expect(sdk.callsOf('createTextMessage')).toEqual([[{ to: '5', conversationType: 'C2C', payload: { text: '你好[微笑]' } }]])
+    expect(sdk.callsOf('createTextMessage')).toEqual([
+      [{ to: '5', conversationType: 'C2C', payload: { text: '你好[微笑]' } }],
+    ])
     expect(data.message).toMatchObject({ conversationID: 'C2C5', payload: { text: '你好[微笑]' }, status: 'success' })
     expect(sdk.callsOf('sendMessage')).toHaveLength(1)
   })
@@ -207,7 +214,11 @@ describe('im store: messages', () => {
     const { im, sdk } = setUp()
     const recording = { tempFilePath: 'rec.mp3', duration: 7000 }
     const data = await im.createAudioMessage(5, recording, 7)
-    expect(sdk.callsOf('createAudioMessage')[0][0]).toMatchObject({ to: '5', conversationType: 'C2C', payload: { file: recording } })
+    expect(sdk.callsOf('createAudioMessage')[0][0]).toMatchObject({
+      to: '5',
+      conversationType: 'C2C',
+      payload: { file: recording },
+    })
     expect(data.message.cloudCustomData).toBe('{"time":7}')
     expect(JSON.parse(data.message.cloudCustomData)).toEqual({ time: 7 })
   })
@@ -225,7 +236,11 @@ describe('im store: messages', () => {
       const { im, sdk } = setUp()
       const picked = { path: 'blob:1', name: 'a.png', size: 3, type: 'image/png' }
       await im[op](5, picked)
-      const options = sdk.callsOf(op)[0][0] as { payload: unknown; onProgress: (p: number) => void; conversationType: string }
+      const options = sdk.callsOf(op)[0][0] as {
+        payload: unknown
+        onProgress: (p: number) => void
+        conversationType: string
+      }
       expect(options).toMatchObject({ payload: { file: picked }, conversationType: 'C2C' })
       options.onProgress(0.5)
       expect(fake.toasts).toEqual([])
@@ -238,7 +253,8 @@ describe('im store: messages', () => {
     ['sending it fails', 'sendMessage' as const],
   ])('rejects with the SDK error when %s', async (_when, method) => {
     const { im, sdk } = setUp()
-    const error = method === 'createTextMessage' ? new Error('Params validate failed.') : chatError(80001, 'dirty words')
+    const error =
+      method === 'createTextMessage' ? new Error('Params validate failed.') : chatError(80001, 'dirty words')
     sdk.fail(method, error)
     await expect(im.createTextMessage(5, 'x')).rejects.toBe(error)
   })
@@ -275,25 +291,80 @@ type Im = ReturnType<typeof useImStore>
 
 describe('im store: fields handed to the SDK', () => {
   it.each<[string, (im: Im) => Promise<unknown>, keyof ChatSdk, unknown[]]>([
-    ['acceptFriendApplication', (im) => im.acceptFriendApplication('5'), 'acceptFriendApplication', [{ userID: '5', remark: '', type: 'Response_Action_AgreeAndAdd' }]],
+    [
+      'acceptFriendApplication',
+      (im) => im.acceptFriendApplication('5'),
+      'acceptFriendApplication',
+      [{ userID: '5', remark: '', type: 'Response_Action_AgreeAndAdd' }],
+    ],
     ['refuseFriendApplication', (im) => im.refuseFriendApplication('5'), 'refuseFriendApplication', [{ userID: '5' }]],
-    ['checkFriend', (im) => im.checkFriend(['5']), 'checkFriend', [{ userIDList: ['5'], type: 'CheckResult_Type_Single' }]],
+    [
+      'checkFriend',
+      (im) => im.checkFriend(['5']),
+      'checkFriend',
+      [{ userIDList: ['5'], type: 'CheckResult_Type_Single' }],
+    ],
     ['updateFriend', (im) => im.updateFriend('5', 'r'), 'updateFriend', [{ userID: '5', remark: 'r' }]],
     ['getUserProfile', (im) => im.getUserProfile(['5', '6']), 'getUserProfile', [{ userIDList: ['5', '6'] }]],
     ['deleteFriend', (im) => im.deleteFriend('5'), 'deleteFriend', [{ userIDList: ['5'], type: 'Delete_Type_Both' }]],
     ['updateMyProfile', (im) => im.updateMyProfile({ nick: 'n' }), 'updateMyProfile', [{ nick: 'n' }]],
     ['getConversationProfile', (im) => im.getConversationProfile('C2C5'), 'getConversationProfile', ['C2C5']],
-    ['setConversationCustomData', (im) => im.setConversationCustomData(['C2C5'], '备注'), 'setConversationCustomData', [{ conversationIDList: ['C2C5'], customData: '{"remark":"备注"}' }]],
-    ['pinConversation', (im) => im.pinConversation('C2C5', true), 'pinConversation', [{ conversationID: 'C2C5', isPinned: true }]],
-    ['setMessageRemindType', (im) => im.setMessageRemindType({ userIDList: ['5'] }), 'setMessageRemindType', [{ userIDList: ['5'], messageRemindType: 'AcceptNotNotify' }]],
-    ['getMessageList', (im) => im.getMessageList('C2C5'), 'getMessageList', [{ conversationID: 'C2C5', nextReqMessageID: '' }]],
-    ['getMessageList with a cursor', (im) => im.getMessageList('C2C5', 'm1'), 'getMessageList', [{ conversationID: 'C2C5', nextReqMessageID: 'm1' }]],
+    [
+      'setConversationCustomData',
+      (im) => im.setConversationCustomData(['C2C5'], '备注'),
+      'setConversationCustomData',
+      [{ conversationIDList: ['C2C5'], customData: '{"remark":"备注"}' }],
+    ],
+    [
+      'pinConversation',
+      (im) => im.pinConversation('C2C5', true),
+      'pinConversation',
+      [{ conversationID: 'C2C5', isPinned: true }],
+    ],
+    [
+      'setMessageRemindType',
+      (im) => im.setMessageRemindType({ userIDList: ['5'] }),
+      'setMessageRemindType',
+      [{ userIDList: ['5'], messageRemindType: 'AcceptNotNotify' }],
+    ],
+    [
+      'getMessageList',
+      (im) => im.getMessageList('C2C5'),
+      'getMessageList',
+      [{ conversationID: 'C2C5', nextReqMessageID: '' }],
+    ],
+    [
+      'getMessageList with a cursor',
+      (im) => im.getMessageList('C2C5', 'm1'),
+      'getMessageList',
+      [{ conversationID: 'C2C5', nextReqMessageID: 'm1' }],
+    ],
     ['setMessageRead', (im) => im.setMessageRead('C2C5'), 'setMessageRead', [{ conversationID: 'C2C5' }]],
-    ['createGroup', (im) => im.createGroup('群', [{ userID: '5' }]), 'createGroup', [{ type: 'Public', inviteOption: 'FreeAccess', name: '群', memberList: [{ userID: '5' }] }]],
+    [
+      'createGroup',
+      (im) => im.createGroup('群', [{ userID: '5' }]),
+      'createGroup',
+      [{ type: 'Public', inviteOption: 'FreeAccess', name: '群', memberList: [{ userID: '5' }] }],
+    ],
     ['getGroupMemberList', (im) => im.getGroupMemberList('g1'), 'getGroupMemberList', [{ groupID: 'g1', offset: 0 }]],
-    ['updateGroupProfile', (im) => im.updateGroupProfile('g1', { name: 'n' }), 'updateGroupProfile', [{ groupID: 'g1', name: 'n' }]],
-    ['setGroupMemberRole', (im) => im.setGroupMemberRole('g1', '5'), 'setGroupMemberRole', [{ groupID: 'g1', userID: '5', role: 'Admin' }]],
-    ['handleGroupApplication', (im) => im.handleGroupApplication('Agree', { id: 1 }), 'handleGroupApplication', [{ handleAction: 'Agree', handleMessage: '', application: { id: 1 } }]],
+    [
+      'updateGroupProfile',
+      (im) => im.updateGroupProfile('g1', { name: 'n' }),
+      'updateGroupProfile',
+      [{ groupID: 'g1', name: 'n' }],
+    ],
+    [
+      'setGroupMemberRole',
+      (im) => im.setGroupMemberRole('g1', '5'),
+      'setGroupMemberRole',
+      [{ groupID: 'g1', userID: '5', role: 'Admin' }],
+    ],
+    [
+      'handleGroupApplication',
+      (im) => im.handleGroupApplication('Agree', { id: 1 }),
+      'handleGroupApplication',
+      [{ handleAction: 'Agree', handleMessage: '', application: { id: 1 } }],
+    ],
     ['quitGroup', (im) => im.quitGroup('g1'), 'quitGroup', ['g1']],
   ])('%s', async (_name, run, method, args) => {
     const { im, sdk } = setUp()

@@ -151,7 +151,13 @@ export const useImStore = defineStore('im', () => {
   const getUserProfile = (userIDList: string[]) => settle(() => chatClient.getUserProfile({ userIDList }))
   const addFriend = (userID: string, remark: string, wording: string): Promise<{ confirm: true } | undefined> =>
     settle(() =>
-      chatClient.addFriend({ to: userID, source: 'AddSource_Type_Web', remark, wording, type: TYPES.SNS_ADD_TYPE_BOTH }),
+      chatClient.addFriend({
+        to: userID,
+        source: 'AddSource_Type_Web',
+        remark,
+        wording,
+        type: TYPES.SNS_ADD_TYPE_BOTH,
+      }),
     ).then((data) => {
       if (data.code === 30539) return { confirm: true as const }
       if (data.code === 0) return undefined
@@ -170,8 +176,10 @@ export const useImStore = defineStore('im', () => {
   const deleteConversation = (conversationID: string) => settle(() => chatClient.deleteConversation(conversationID))
   const pinConversation = (conversationID: string, isPinned: boolean) =>
     settle(() => chatClient.pinConversation({ conversationID, isPinned }))
-  const setMessageRemindType = (options: Record<string, unknown>, remindType: RemindTypeName = 'MSG_REMIND_ACPT_NOT_NOTE') =>
-    settle(() => chatClient.setMessageRemindType({ ...options, messageRemindType: TYPES[remindType] }))
+  const setMessageRemindType = (
+    options: Record<string, unknown>,
+    remindType: RemindTypeName = 'MSG_REMIND_ACPT_NOT_NOTE',
+  ) => settle(() => chatClient.setMessageRemindType({ ...options, messageRemindType: TYPES[remindType] }))
   const clearHistoryMessage = (conversationID: string) => settle(() => chatClient.clearHistoryMessage(conversationID))
 
   // Messages
@@ -181,7 +189,9 @@ export const useImStore = defineStore('im', () => {
   const setMessageRead = (conversationID: string) => settle(() => chatClient.setMessageRead({ conversationID }))
 
   const createTextMessage = (to: string | number, text: string, type: ImConversationType = 'C2C') =>
-    send(() => chatClient.createTextMessage({ to: String(to), conversationType: conversationType(type), payload: { text } }))
+    send(() =>
+      chatClient.createTextMessage({ to: String(to), conversationType: conversationType(type), payload: { text } }),
+    )
   const createImageMessage = (to: string | number, file: unknown, type: ImConversationType = 'C2C') =>
     send(() =>
       chatClient.createImageMessage({

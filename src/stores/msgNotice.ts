@@ -47,7 +47,8 @@ export const useMsgNoticeStore = defineStore('msgNotice', () => {
   const getNoticeCount = (query: { type: NoticeType }) => apiGet<number>('/msg/notice/count', query)
 
   /** Reads one logistics message, which marks it read. */
-  const geNoticeDetail = (noticeId: number | string) => apiGet<LogisticsNotice>(`/msg/notice/detail/${encodeURIComponent(String(noticeId))}`)
+  const geNoticeDetail = (noticeId: number | string) =>
+    apiGet<LogisticsNotice>(`/msg/notice/detail/${encodeURIComponent(String(noticeId))}`)
 
   return { geNoticePage, geMsgNoticePage, setNoticeread, getNoticeCount, geNoticeDetail }
 })

@@ -126,11 +126,19 @@ export const useOrderStore = defineStore('order', () => {
    * request carrying it with the order already made, so a double tap or a retry cannot pay twice.
    */
   const fetchCreateOrder = (payload: OrderPayload, purchaseKey?: string) =>
-    requestApi<CreatedOrder>({ api: '/order/create', method: 'POST', data: payload, header: purchaseKey ? { 'Idempotency-Key': purchaseKey } : {} })
+    requestApi<CreatedOrder>({
+      api: '/order/create',
+      method: 'POST',
+      data: payload,
+      header: purchaseKey ? { 'Idempotency-Key': purchaseKey } : {},
+    })
   const fetchMyOrder = (query: MyOrderQuery) => apiGet<{ records: OrderListItem[] }>('/order/mine', query)
-  const fetchConfirmReceive = (id: number | string) => apiPost<unknown>(`/order/confirm/receive/${encodeURIComponent(String(id))}`)
-  const fetchOrderExpress = (id: number | string) => apiGet<OrderExpress>(`/order/express/${encodeURIComponent(String(id))}`)
-  const fetchOrderDetail = (id: number | string) => apiGet<OrderDetail>(`/order/detail/${encodeURIComponent(String(id))}`)
+  const fetchConfirmReceive = (id: number | string) =>
+    apiPost<unknown>(`/order/confirm/receive/${encodeURIComponent(String(id))}`)
+  const fetchOrderExpress = (id: number | string) =>
+    apiGet<OrderExpress>(`/order/express/${encodeURIComponent(String(id))}`)
+  const fetchOrderDetail = (id: number | string) =>
+    apiGet<OrderDetail>(`/order/detail/${encodeURIComponent(String(id))}`)
   const fetchOrderCount = () => apiGet<OrderCount>('/order/count')
   const setActivePayType = (record: PayType | null) => {
     activePayType.value = record

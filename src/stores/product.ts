@@ -95,9 +95,12 @@ export const useProductStore = defineStore('product', () => {
   const memberAdder = ref<MemberAddress | null>(null)
   const userAddress = ref<MemberAddress | null>(null)
 
-  const fetchProductDetail = (id: number | string) => apiGet<ProductDetail>(`/product/detail/${encodeURIComponent(String(id))}`)
-  const fetchGetMerchantAddr = (id: number | string) => apiGet<MerchantAddr[]>(`/product/merchant/addr/${encodeURIComponent(String(id))}`)
-  const fetchGetPayTypes = (id: number | string) => apiGet<PayType[]>(`/product/pay/types/${encodeURIComponent(String(id))}`)
+  const fetchProductDetail = (id: number | string) =>
+    apiGet<ProductDetail>(`/product/detail/${encodeURIComponent(String(id))}`)
+  const fetchGetMerchantAddr = (id: number | string) =>
+    apiGet<MerchantAddr[]>(`/product/merchant/addr/${encodeURIComponent(String(id))}`)
+  const fetchGetPayTypes = (id: number | string) =>
+    apiGet<PayType[]>(`/product/pay/types/${encodeURIComponent(String(id))}`)
 
   const setProductinfo = (record: ProductInfo) => {
     productinfo.value = record

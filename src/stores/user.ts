@@ -145,7 +145,6 @@ export interface FansQuery {
   pageSize: number
 }
 
-
 /** The member record kept in storage, if one is. */
 export function storedMember(): MemberRecord | null {
   const value = storageGet('user')
@@ -191,8 +190,7 @@ export const useUserStore = defineStore('user', () => {
       const url = asPushUrl(target)
       if (url) await push(url)
       else platform().log.warn('permission: not a page to open', target)
-    }
-    else await (target as () => unknown)()
+    } else await (target as () => unknown)()
   }
 
   // ---- account operations ------------------------------------------------------------------------
@@ -210,7 +208,8 @@ export const useUserStore = defineStore('user', () => {
   const fetchAddressList = () => apiGet<AddressRecord[]>('/user/addr/list')
   const setDefaultAddress = (id: AddressRecord['id']) => apiPost<null>(`/user/addr/default/${id}`)
   const deleteAddress = (id: AddressRecord['id']) => apiPost<null>(`/user/addr/delete/${id}`)
-  const fetchAddressDetail = (id: AddressRecord['id'] | string) => apiGet<AddressRecord>(`/user/addr/detail/${encodeURIComponent(String(id))}`)
+  const fetchAddressDetail = (id: AddressRecord['id'] | string) =>
+    apiGet<AddressRecord>(`/user/addr/detail/${encodeURIComponent(String(id))}`)
   const createAddress = (body: AddressBody) => apiPost<unknown>('/user/addr/create', body)
   const modifyAddress = (body: AddressBody) => apiPost<null>('/user/addr/update', body)
 
@@ -221,10 +220,12 @@ export const useUserStore = defineStore('user', () => {
   const sendSignOutMsg = (body: SmsRequest) => apiPost<null>('/sms/login/off', body)
   const sendchangeMobileMsgNew = (body: SmsRequest) => apiPost<null>('/sms/change/mobile/new', body)
   const validSms = (body: ValidSmsRequest) => apiPost<unknown>('/sms/valid/sms/code', body)
-  const updatePassword = (body: { code: string; mobile: string; password: string }) => apiPost<null>('/member/update/password', body)
+  const updatePassword = (body: { code: string; mobile: string; password: string }) =>
+    apiPost<null>('/member/update/password', body)
   const setSafeCode = (body: { safeCode: string; code: string }) => apiPost<null>('/member/safe/code', body)
   const validSecurityMsg = (body: { safeCode: string }) => apiPost<unknown>('/member/safe/code/check', body)
-  const updatePhoneNumber = (body: { oldCode: string; newMobile: string; newCode: string }) => apiPost<null>('/member/update/mobile', body)
+  const updatePhoneNumber = (body: { oldCode: string; newMobile: string; newCode: string }) =>
+    apiPost<null>('/member/update/mobile', body)
   const signOut = (body: { code: string }) => apiPost<null>('/member/logoff', body)
   // ---- customer service --------------------------------------------------------------------------
 
@@ -241,7 +242,8 @@ export const useUserStore = defineStore('user', () => {
 
   // Invitation and fans.
   const fetchMobil = (text: string) => apiGet<MemberDetail | null>(`/member/detail/${encodeURIComponent(text)}`)
-  const moveParent = (body: { parentId: MemberDetail['id']; memberId: MemberRecord['id'] }) => apiPost<null>('/member/move/parent', body)
+  const moveParent = (body: { parentId: MemberDetail['id']; memberId: MemberRecord['id'] }) =>
+    apiPost<null>('/member/move/parent', body)
   const fetchFansCount = () => apiGet<FansCount>('/fans/count')
   const fetchFansList = (query: FansQuery) => apiGet<FansPage>('/fans/page', query)
 

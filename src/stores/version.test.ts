@@ -35,7 +35,7 @@ describe('version store', () => {
     expect(await store.checkup()).toEqual(offered ? record : undefined)
   })
 
-  it('asks for the platform\'s list with the app-belong code', async () => {
+  it("asks for the platform's list with the app-belong code", async () => {
     fake.on('GET', '/app/version/list/Android', ok([]))
     const store = await readyStore()
     expect(await store.checkup()).toBe(false)
@@ -59,26 +59,36 @@ describe('version store', () => {
     ['android', 'Android', '/app/velmora.wgt', false],
     ['ios', 'IOS', 'https://apps.example.com/velmora', true],
     ['web', 'IOS', 'https://apps.example.com/velmora', true],
-  ] as const)('on %s the list asked for (%s) and the update path agree: %s opened as a link: %s', async (system, listName, link, opened) => {
-    fake.systemInfo.platform = system
-    fake.on('GET', `/app/version/list/${listName}`, ok([offer('1.1.8', 118, { wgtUrl: link })]))
-    const store = await readyStore()
-    expect(store.platformName).toBe(listName)
-    const found = await store.checkup()
-    await store.update(found ? found.wgtUrl : '')
-    expect(fake.openedUrls).toEqual(opened ? [link] : [])
-    expect(fake.downloads).toHaveLength(opened ? 0 : 1)
-    expect(fake.installs).toHaveLength(opened ? 0 : 1)
-  })
+  ] as const)(
+    'on %s the list asked for (%s) and the update path agree: %s opened as a link: %s',
+    async (system, listName, link, opened) => {
+      fake.systemInfo.platform = system
+      fake.on('GET', `/app/version/list/${listName}`, ok([offer('1.1.8', 118, { wgtUrl: link })]))
+      const store = await readyStore()
+      expect(store.platformName).toBe(listName)
+      const found = await store.checkup()
+      await store.update(found ? found.wgtUrl : '')
+      expect(fake.openedUrls).toEqual(opened ? [link] : [])
+      expect(fake.downloads).toHaveLength(opened ? 0 : 1)
+      expect(fake.installs).toHaveLength(opened ? 0 : 1)
+    },
+  )
 
   describe('update', () => {
     it.each([
       [[[50, 100]], 50],
       [[[1, 3]], 33.33],
-      [[[10, 100], [1234, 10000]], 12.34],
+      [
+        [
+          [10, 100],
+          [1234, 10000],
+        ],
+        12.34,
+      ],
     ])('turns download progress %o into step %d', async (reports, step) => {
       fake.http.download = async (request) => {
-        for (const [written, total] of reports) request.onProgress?.({ totalBytesWritten: written, totalBytesExpectedToWrite: total })
+        for (const [written, total] of reports)
+          request.onProgress?.({ totalBytesWritten: written, totalBytesExpectedToWrite: total })
         return { statusCode: 200, filePath: '_downloads/velmora.wgt' }
       }
       const store = await readyStore()
@@ -89,7 +99,10 @@ describe('version store', () => {
     it('downloads from the media base joined without a slash, installs over itself and restarts on Android', async () => {
       const store = await readyStore()
       await store.update('/app/velmora.wgt')
-      expect(fake.downloads[0]).toMatchObject({ url: `${appConfig.img}/app/velmora.wgt`, filename: '_downloads/velmora.wgt' })
+      expect(fake.downloads[0]).toMatchObject({
+        url: `${appConfig.img}/app/velmora.wgt`,
+        filename: '_downloads/velmora.wgt',
+      })
       expect(fake.installs).toEqual([{ filePath: '_downloads/fake.apk', force: true }])
       expect(fake.restarts).toBe(1)
     })

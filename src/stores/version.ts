@@ -42,7 +42,10 @@ export function packageCheckOf(record: VersionRecord, path: string): PackageChec
 }
 
 /** Why a downloaded file fails its check (code and message for the failure toast), or null. */
-async function packageProblem(filePath: string, check: PackageCheck): Promise<Pick<PlatformFailure, 'code' | 'message'> | null> {
+async function packageProblem(
+  filePath: string,
+  check: PackageCheck,
+): Promise<Pick<PlatformFailure, 'code' | 'message'> | null> {
   const wantsSize = typeof check.size === 'number'
   const wantsDigest = typeof check.sha256 === 'string' && check.sha256 !== ''
   if (!wantsSize && !wantsDigest) return null
@@ -54,7 +57,8 @@ async function packageProblem(filePath: string, check: PackageCheck): Promise<Pi
     return { code: failure.code ?? 'read', message: failure.message ?? failure.errMsg ?? '' }
   }
   if (wantsSize && found.size !== check.size) return { code: 'size', message: '安装包校验失败' }
-  if (wantsDigest && found.sha256.toLowerCase() !== check.sha256!.toLowerCase()) return { code: 'sha256', message: '安装包校验失败' }
+  if (wantsDigest && found.sha256.toLowerCase() !== check.sha256!.toLowerCase())
+    return { code: 'sha256', message: '安装包校验失败' }
   return null
 }
 
@@ -64,7 +68,8 @@ export type VersionPlatformName = 'Android' | 'IOS'
  * Which update path a system takes, for both the version list and the update: Android installs a
  * package; iOS and a browser (which cannot install one) open the offered link.
  */
-export const versionPlatformOf = (system: PlatformName): VersionPlatformName => (system === 'android' ? 'Android' : 'IOS')
+export const versionPlatformOf = (system: PlatformName): VersionPlatformName =>
+  system === 'android' ? 'Android' : 'IOS'
 
 /** "1.1.7" reads as 117: the dots are dropped, not compared part by part. */
 export const versionNumber = (name: string): number => Number.parseInt(String(name).replace(/\./g, ''), 10)
@@ -75,17 +80,21 @@ export const useVersionStore = defineStore('version', () => {
   const versionCode = ref('100')
   const step = ref(0)
 
-  platform().system.appProperties().then(
-    (props) => {
-      versionName.value = props.versionName
-      versionCode.value = props.versionCode
-    },
-    (error: unknown) => platform().log.warn('app properties unavailable', error),
-  )
+  platform()
+    .system.appProperties()
+    .then(
+      (props) => {
+        versionName.value = props.versionName
+        versionCode.value = props.versionCode
+      },
+      (error: unknown) => platform().log.warn('app properties unavailable', error),
+    )
 
   /** The offered record when it is newer, false when nothing is offered, undefined otherwise. */
   async function checkup(): Promise<VersionRecord | false | undefined> {
-    const list = await apiGet<VersionRecord[] | null>(`/app/version/list/${platformName}`, { appType: appConfig.platform })
+    const list = await apiGet<VersionRecord[] | null>(`/app/version/list/${platformName}`, {
+      appType: appConfig.platform,
+    })
     if (!Array.isArray(list) || list.length === 0) return false
     const offer = list[0]
     const newerCode = Number(offer.smallVersion) > Number(versionCode.value)
@@ -112,7 +121,8 @@ export const useVersionStore = defineStore('version', () => {
         filename,
         timeoutMs: NETWORK_TIMEOUT.downloadFile,
         onProgress: ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
-          if (totalBytesExpectedToWrite > 0) step.value = Math.round((totalBytesWritten / totalBytesExpectedToWrite) * 10000) / 100
+          if (totalBytesExpectedToWrite > 0)
+            step.value = Math.round((totalBytesWritten / totalBytesExpectedToWrite) * 10000) / 100
         },
       })
       filePath = result.filePath || filename
@@ -122,7 +132,9 @@ export const useVersionStore = defineStore('version', () => {
     }
     const problem = await packageProblem(filePath, check)
     if (problem) {
-      await device.files.remove(filePath).catch((error: unknown) => device.log.warn('removing a refused package failed', error))
+      await device.files
+        .remove(filePath)
+        .catch((error: unknown) => device.log.warn('removing a refused package failed', error))
       device.feedback.toast({ title: `安装更新文件失败[${problem.code}]：${problem.message}`, icon: 'none' })
       return
     }
@@ -130,7 +142,10 @@ export const useVersionStore = defineStore('version', () => {
       await device.app.installPackage(filePath, { force: true })
     } catch (error) {
       const failure = (error ?? {}) as Partial<PlatformFailure>
-      device.feedback.toast({ title: `安装更新文件失败[${failure.code ?? ''}]：${failure.message ?? failure.errMsg ?? ''}`, icon: 'none' })
+      device.feedback.toast({
+        title: `安装更新文件失败[${failure.code ?? ''}]：${failure.message ?? failure.errMsg ?? ''}`,
+        icon: 'none',
+      })
       return
     }
     device.app.restart()

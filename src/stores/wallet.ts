@@ -70,13 +70,26 @@ export const useWalletStore = defineStore('wallet', () => {
   const fetchInvoiceInfo = () => apiGet<InvoiceInfo | null>('/wallet/settlement/invoice')
   const fetchInvoiceTypes = () => apiGet<InvoiceType[] | null>('/wallet/settlement/invoice/types')
   /** Uploads an invoice file; the answer's list begins with its reference. */
-  const uploadStoreFile = (file: PickedFile) => uploadApi<string[]>('/wallet/settlement/upload', file, { loading: true })
+  const uploadStoreFile = (file: PickedFile) =>
+    uploadApi<string[]>('/wallet/settlement/upload', file, { loading: true })
   /**
    * `submitKey` names one submission (one filled-in form): the back-end answers a repeat carrying it
    * with the settlement already made, so a retry is never counted twice.
    */
   const settlementSubmit = (payload: SettlementPayload, submitKey?: string) =>
-    requestApi<SettlementResult>({ api: '/wallet/settlement/submit', method: 'POST', data: payload, header: submitKey ? { 'Idempotency-Key': submitKey } : {} })
+    requestApi<SettlementResult>({
+      api: '/wallet/settlement/submit',
+      method: 'POST',
+      data: payload,
+      header: submitKey ? { 'Idempotency-Key': submitKey } : {},
+    })
 
-  return { fetchWalletDetail, fetchSettlementAccount, fetchInvoiceInfo, fetchInvoiceTypes, uploadStoreFile, settlementSubmit }
+  return {
+    fetchWalletDetail,
+    fetchSettlementAccount,
+    fetchInvoiceInfo,
+    fetchInvoiceTypes,
+    uploadStoreFile,
+    settlementSubmit,
+  }
 })

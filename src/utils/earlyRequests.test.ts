@@ -4,10 +4,23 @@ import { bizError, fake, ok } from '../../test/fakePlatform'
 import { mountPage, settle, type MountedPage } from '../../test/mountPage'
 import { apiGet } from './request'
 import {
-  adoptEarly, EARLY_GLOBAL, EARLY_REQUESTS, forgetEarly, requestUrl, startEarlyRequests, type EarlyEntry, type EarlySettings,
+  adoptEarly,
+  EARLY_GLOBAL,
+  EARLY_REQUESTS,
+  forgetEarly,
+  requestUrl,
+  startEarlyRequests,
+  type EarlyEntry,
+  type EarlySettings,
 } from './earlyRequests'
 
-const settings: EarlySettings = { apiUrl: appConfig.url, mediaUrl: appConfig.img, appBelong: appConfig.platform, entryPage: 'pages/index/index', storagePrefix: 'velmora:' }
+const settings: EarlySettings = {
+  apiUrl: appConfig.url,
+  mediaUrl: appConfig.img,
+  appBelong: appConfig.platform,
+  entryPage: 'pages/index/index',
+  storagePrefix: 'velmora:',
+}
 
 interface Sent {
   url: string
@@ -22,7 +35,10 @@ function documentAt(hash: string, stored: Record<string, string> = {}, answers: 
     location: { hash, origin: 'http://phone.test' },
     document: {
       createElement: () => ({ rel: '', as: '', href: '', setAttribute: () => {} }),
-      head: { appendChild: (link: { rel: string; as: string; href: string }) => preloaded.push(`${link.rel} ${link.as} ${link.href}`) },
+      head: {
+        appendChild: (link: { rel: string; as: string; href: string }) =>
+          preloaded.push(`${link.rel} ${link.as} ${link.href}`),
+      },
     },
     localStorage: { getItem: (key: string) => stored[key] ?? null },
     fetch: (url: string, init: { headers: Record<string, string> }) => {
@@ -30,7 +46,11 @@ function documentAt(hash: string, stored: Record<string, string> = {}, answers: 
       const path = new URL(url).pathname.replace(/^\/api/, '')
       const body = path in answers ? answers[path] : ok(null)
       if (body instanceof Error) return Promise.reject(body)
-      return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)), headers: { forEach: () => {} } })
+      return Promise.resolve({
+        status: 200,
+        text: () => Promise.resolve(JSON.stringify(body)),
+        headers: { forEach: () => {} },
+      })
     },
   } as Parameters<typeof startEarlyRequests>[2]
   return { w, sent, preloaded, entries: () => w[EARLY_GLOBAL] }
@@ -89,7 +109,9 @@ describe('the document starts the opening page first requests', () => {
   ])('sends the token header with %s', (_label, stored, authorization) => {
     const doc = documentAt('', stored)
     startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
-    expect(doc.sent.map((s) => s.headers.Authorization)).toEqual(EARLY_REQUESTS['pages/index/index'].map(() => authorization))
+    expect(doc.sent.map((s) => s.headers.Authorization)).toEqual(
+      EARLY_REQUESTS['pages/index/index'].map(() => authorization),
+    )
   })
 
   it('leaves everything to the app when storage cannot be read', () => {
@@ -128,10 +150,14 @@ describe('the API client adopts an early answer', () => {
   })
 
   it('drops the early list when the categories fail, and the list stays as it was', async () => {
-    boot('', {}, {
-      '/product/categories': bizError('分类服务维护中'),
-      '/product/recommends': ok({ records: [{ id: 1, name: '早到的商品', price: 10, mainImg: '/p/1.webp' }] }),
-    })
+    boot(
+      '',
+      {},
+      {
+        '/product/categories': bizError('分类服务维护中'),
+        '/product/recommends': ok({ records: [{ id: 1, name: '早到的商品', price: 10, mainImg: '/p/1.webp' }] }),
+      },
+    )
     fake.on('GET', '/product/recommends', ok({ records: [] }))
     mounted = await mountPage('/pages/index/index')
     await settle()
@@ -149,7 +175,9 @@ describe('the API client adopts an early answer', () => {
 
   it('adopts once, whatever the order of the query, and only with the same token', async () => {
     const entry = (url: string, authorization = ''): EarlyEntry => ({
-      url, authorization, answer: Promise.resolve({ status: 200, text: JSON.stringify(ok(7)), headers: {} }),
+      url,
+      authorization,
+      answer: Promise.resolve({ status: 200, text: JSON.stringify(ok(7)), headers: {} }),
     })
     const scope = { [EARLY_GLOBAL]: { '/a': entry('http://h/api/a?x=1&y=2'), '/b': entry('http://h/api/b', 'tok') } }
     expect(await adoptEarly('http://h/api/a?y=2&x=1', '', scope)).toBeDefined()

@@ -27,9 +27,13 @@ export interface EarlyRequest {
 export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> = {
   'pages/index/index': [
     { api: '/product/categories' },
-    { api: '/product/recommends', query: { pageNum: 1, pageSize: 10, more: true, loading: true }, needs: '/product/categories',
+    {
+      api: '/product/recommends',
+      query: { pageNum: 1, pageSize: 10, more: true, loading: true },
+      needs: '/product/categories',
       // the first row of the two columns
-      pictures: { list: 'records', field: 'mainImg', count: 2 } },
+      pictures: { list: 'records', field: 'mainImg', count: 2 },
+    },
     { api: '/banner/search', query: { appBelong: APP_BELONG } },
     { api: '/product/subareas', query: { appBelong: APP_BELONG } },
   ],
@@ -67,11 +71,19 @@ export const EARLY_GLOBAL = '__velmoraEarly'
 interface EarlyWindow {
   location: { hash: string; origin: string }
   document: {
-    createElement(tag: 'link'): { rel: string; as: string; href: string; setAttribute(name: string, value: string): void }
+    createElement(tag: 'link'): {
+      rel: string
+      as: string
+      href: string
+      setAttribute(name: string, value: string): void
+    }
     head: { appendChild(node: object): unknown }
   }
   localStorage: { getItem(key: string): string | null }
-  fetch(url: string, init: { headers: Record<string, string>; credentials: 'same-origin' }): Promise<{
+  fetch(
+    url: string,
+    init: { headers: Record<string, string>; credentials: 'same-origin' },
+  ): Promise<{
     status: number
     text(): Promise<string>
     headers: { forEach(callback: (value: string, name: string) => void): void }
@@ -98,7 +110,14 @@ export function startEarlyRequests(
     const stored = w.localStorage.getItem(settings.storagePrefix + 'token')
     if (stored !== null) {
       const token: unknown = JSON.parse(stored)
-      authorization = token === null || token === undefined ? '' : typeof token === 'string' ? token : typeof token === 'number' ? String(token) : ''
+      authorization =
+        token === null || token === undefined
+          ? ''
+          : typeof token === 'string'
+            ? token
+            : typeof token === 'number'
+              ? String(token)
+              : ''
     }
     const base = settings.apiUrl || w.location.origin + '/api'
     const entries: Record<string, EarlyEntry> = {}
@@ -110,13 +129,15 @@ export function startEarlyRequests(
         parts.push(encodeURIComponent(key) + '=' + encodeURIComponent(value))
       }
       const url = base + request.api + (parts.length ? '?' + parts.join('&') : '')
-      const answer = w.fetch(url, { headers: { Authorization: authorization }, credentials: 'same-origin' }).then((res) =>
-        res.text().then((text) => {
-          const headers: Record<string, string> = {}
-          res.headers.forEach((value, name) => (headers[name] = value))
-          return { status: res.status, text, headers }
-        }),
-      )
+      const answer = w
+        .fetch(url, { headers: { Authorization: authorization }, credentials: 'same-origin' })
+        .then((res) =>
+          res.text().then((text) => {
+            const headers: Record<string, string> = {}
+            res.headers.forEach((value, name) => (headers[name] = value))
+            return { status: res.status, text, headers }
+          }),
+        )
       // Nobody may adopt it: a failure must not surface as an unhandled rejection.
       answer.catch(() => {})
       const pictures = request.pictures
@@ -125,7 +146,8 @@ export function startEarlyRequests(
         answer
           .then((got) => {
             const data = (JSON.parse(got.text) as { data?: Record<string, unknown> }).data
-            const items = data && Array.isArray(data[pictures.list]) ? (data[pictures.list] as Record<string, unknown>[]) : []
+            const items =
+              data && Array.isArray(data[pictures.list]) ? (data[pictures.list] as Record<string, unknown>[]) : []
             for (const item of items.slice(0, pictures.count)) {
               const path = item && item[pictures.field]
               if (typeof path !== 'string' || !path) continue
@@ -207,7 +229,10 @@ export async function adoptEarly(
     const prerequisite = adopted.get(entry.needs)
     if (!prerequisite || !(await prerequisite)) return undefined
   }
-  adopted.set(api, entry.answer.then(succeeded, () => false))
+  adopted.set(
+    api,
+    entry.answer.then(succeeded, () => false),
+  )
   return { answer: entry.answer }
 }
 

@@ -11,7 +11,11 @@ export function mediaUrl(path: string | null | undefined): string {
 
 // Addresses only: inlined as data URLs, every shipped picture would ride in the entry script.
 // The chat's emoji pictures are listed by the chat page's own code (pages/IM/emoji.ts).
-const staticFiles = import.meta.glob<string>(['../static/**/*', '!**/*.md', '!../static/emoji/**'], { eager: true, query: '?url&no-inline', import: 'default' })
+const staticFiles = import.meta.glob<string>(['../static/**/*', '!**/*.md', '!../static/emoji/**'], {
+  eager: true,
+  query: '?url&no-inline',
+  import: 'default',
+})
 
 /** The built address of a picture the app ships, named as "/static/…". */
 export function staticUrl(path: string): string {

@@ -4,15 +4,7 @@ import { currentPage } from '@/shell/navigator'
 import { useSystemStore } from '@/stores/system'
 import { fake, failure, ok, pickedFile, reply } from '../../test/fakePlatform'
 import { settle } from '../../test/mountPage'
-import {
-  ApiBusinessError,
-  ApiError,
-  ApiServerError,
-  apiGet,
-  apiPost,
-  requestApi,
-  uploadImage,
-} from './request'
+import { ApiBusinessError, ApiError, ApiServerError, apiGet, apiPost, requestApi, uploadImage } from './request'
 import { storageGet, storageSet } from './storage'
 
 const outcome = async (run: Promise<unknown>) => {
@@ -54,12 +46,7 @@ describe('requestApi answers and failures', () => {
       { name: 'ApiBusinessError', message: '服务错误', code: 404, url: '/x' },
       [],
     ],
-    [
-      'a list body has no code: the status decides',
-      reply(200, [1, 2]),
-      { resolved: undefined },
-      [],
-    ],
+    ['a list body has no code: the status decides', reply(200, [1, 2]), { resolved: undefined }, []],
     [
       'network down',
       failure('request:fail net::ERR_INTERNET_DISCONNECTED'),
@@ -138,7 +125,12 @@ describe('requestApi answers and failures', () => {
 describe('requestApi requests', () => {
   it('sends the token unchanged and the device headers, which win over the caller', async () => {
     storageSet('token', 'abc.def')
-    useSystemStore().setDeviceCode({ versionCode: '1.1.7', deviceId: 'dev-1', uniqueModel: 'Acme-X1', platform: 'android' })
+    useSystemStore().setDeviceCode({
+      versionCode: '1.1.7',
+      deviceId: 'dev-1',
+      uniqueModel: 'Acme-X1',
+      platform: 'android',
+    })
     fake.on('POST', '/thing', ok(1))
     await requestApi({ api: '/thing', method: 'post', data: { a: 1 }, header: { uc: 'mine', 'X-Extra': 'y' } })
     const [request] = fake.requests

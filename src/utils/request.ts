@@ -100,8 +100,7 @@ function codeOf(value: unknown): number | undefined {
   return undefined
 }
 
-const textOf = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined)
 
 /** True for the codes with which the back-end says the session is over. */
 export function isSessionExpiredCode(code: number): boolean {
@@ -135,9 +134,12 @@ function failureOf(error: unknown): ApiServerError | ApiBusinessError {
   if (error instanceof ApiBusinessError) return error
   const failure = (typeof error === 'object' && error !== null ? error : {}) as Partial<PlatformFailure>
   const text = typeof failure.errMsg === 'string' ? failure.errMsg : String(error)
-  const code = text.includes('request:fail') || text.includes('statusCode:-1')
-    ? '网络不稳定'
-    : failure.statusCode === 401 ? '请先登录' : '服务器异常'
+  const code =
+    text.includes('request:fail') || text.includes('statusCode:-1')
+      ? '网络不稳定'
+      : failure.statusCode === 401
+        ? '请先登录'
+        : '服务器异常'
   return new ApiServerError(code, '')
 }
 
@@ -207,7 +209,8 @@ export function fail(error: unknown, api: string, loadingShown: boolean): never 
   throw failure
 }
 
-export const apiGet = <T = unknown>(api: string, data?: object): Promise<T> => requestApi<T>({ api, data, method: 'GET' })
+export const apiGet = <T = unknown>(api: string, data?: object): Promise<T> =>
+  requestApi<T>({ api, data, method: 'GET' })
 
 export const apiPost = <T = unknown>(api: string, data?: object): Promise<T> =>
   requestApi<T>({ api, data, method: 'POST' })
@@ -235,8 +238,8 @@ export async function uploadImage(count = 1, sizeLimit = -1): Promise<string> {
   const url = appConfig.url + UPLOAD_PATH
   return new Promise<string>((resolve, reject) => {
     for (const file of kept) {
-      platform().http
-        .upload({ url, file, fieldName: 'file', headers: commonHeaders(), timeoutMs: NETWORK_TIMEOUT.uploadFile })
+      platform()
+        .http.upload({ url, file, fieldName: 'file', headers: commonHeaders(), timeoutMs: NETWORK_TIMEOUT.uploadFile })
         .then((res) => {
           if (res.statusCode !== 200) throw new ApiServerError(res.statusCode, UPLOAD_PATH)
           const body: unknown = JSON.parse(res.data)

@@ -8,7 +8,10 @@ const STORAGE = 'android.permission.READ_EXTERNAL_STORAGE'
 /** 'resolved:x', 'rejected:x' or 'pending' after the promise had time to settle. */
 async function outcome(promise: Promise<unknown>): Promise<string> {
   const result = await Promise.race([
-    promise.then((v) => `resolved:${String(v)}`, (e: unknown) => `rejected:${String(e)}`),
+    promise.then(
+      (v) => `resolved:${String(v)}`,
+      (e: unknown) => `rejected:${String(e)}`,
+    ),
     new Promise<string>((resolve) => setTimeout(() => resolve('pending'), 20)),
   ])
   return result

@@ -27,7 +27,9 @@ export async function systemPermission(): Promise<boolean> {
   if (os === 'android') {
     const result = await device.permissions.requestAndroid(ANDROID_PERMISSIONS)
     if (ANDROID_PERMISSIONS.every((name) => result.granted.includes(name))) return true
-    return ask({ title: 'Velmora想访问您的相机和相册', content: '是否同意开启此权限？' }, () => device.permissions.openAppSettings())
+    return ask({ title: 'Velmora想访问您的相机和相册', content: '是否同意开启此权限？' }, () =>
+      device.permissions.openAppSettings(),
+    )
   }
   // A browser asks by itself when a picture is picked.
   return true

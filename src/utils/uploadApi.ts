@@ -8,13 +8,23 @@ import { ApiBusinessError, commonHeaders, evaluateAnswer, fail } from './request
  * `requestApi` reads one: the same headers, codes, toasts and error types. Its own module, so that
  * only the screens that upload documents carry it.
  */
-export async function uploadApi<T = unknown>(api: string, file: PickedFile, options: { loading?: boolean } = {}): Promise<T> {
+export async function uploadApi<T = unknown>(
+  api: string,
+  file: PickedFile,
+  options: { loading?: boolean } = {},
+): Promise<T> {
   const loading = options.loading ?? false
   const feedback = platform().feedback
   if (loading) feedback.showLoading({ title: '', mask: true })
   let response: HttpResponse
   try {
-    const res = await platform().http.upload({ url: appConfig.url + api, file, fieldName: 'file', headers: commonHeaders(), timeoutMs: NETWORK_TIMEOUT.uploadFile })
+    const res = await platform().http.upload({
+      url: appConfig.url + api,
+      file,
+      fieldName: 'file',
+      headers: commonHeaders(),
+      timeoutMs: NETWORK_TIMEOUT.uploadFile,
+    })
     let data: unknown = res.data
     try {
       data = JSON.parse(res.data)

@@ -33,24 +33,52 @@ interface ProductOptions {
 
 const CATEGORIES: CategorySeed[] = [
   {
-    name: '食品生鲜', motif: 'fruit', hue: 18, payTypes: 'TH_POINT,TQ_POINT', pickup: true, products: [
-      ['山茶油', '有机山茶油500ml*2 冷榨一级食用油', 599, '冷榨工艺,一级品质,家庭装', { attention: '液体商品，偏远地区暂不发货。' }],
+    name: '食品生鲜',
+    motif: 'fruit',
+    hue: 18,
+    payTypes: 'TH_POINT,TQ_POINT',
+    pickup: true,
+    products: [
+      [
+        '山茶油',
+        '有机山茶油500ml*2 冷榨一级食用油',
+        599,
+        '冷榨工艺,一级品质,家庭装',
+        { attention: '液体商品，偏远地区暂不发货。' },
+      ],
       ['五常大米', '五常稻花香大米5kg 当季新米', 268, '当季新米,产地直发,真空包装'],
       ['赣南脐橙', '赣南脐橙5斤装 现摘现发', 89.9, '现摘现发,果大汁多', { stock: 120 }],
       ['坚果礼盒', '每日坚果礼盒750g 30日装', 199, '混合坚果,独立小包,送礼佳品'],
-      ['阳澄湖蟹', '阳澄湖大闸蟹礼券 4对装', 1288, '鲜活直达,礼券兑换', { stock: 30, attention: '礼券兑换后7日内发货，请保持电话畅通。' }],
+      [
+        '阳澄湖蟹',
+        '阳澄湖大闸蟹礼券 4对装',
+        1288,
+        '鲜活直达,礼券兑换',
+        { stock: 30, attention: '礼券兑换后7日内发货，请保持电话畅通。' },
+      ],
       ['原切牛排', '澳洲原切牛排10片装 1.3kg', 459, '原切牛排,冷链配送,不拼接'],
       ['土蜂蜜', '秦岭土蜂蜜500g 农家自产', 128, '农家自产,天然成熟蜜', { stock: null }],
       ['黑木耳', '东北秋木耳250g 肉厚无根', 39.9, '肉厚无根,东北特产', { buyCount: 2 }],
       ['和田大枣', '新疆和田大枣1kg 特级', 68, '特级大枣,肉厚核小'],
       ['海苔脆', '芝麻夹心海苔脆 40g*6罐', 45.5, '儿童零食,酥脆可口'],
       ['手工挂面', '手工空心挂面2kg 家庭装', 36, ''],
-      ['鲜牛奶', '低温鲜牛奶950ml*4 门店自提', 79, '低温杀菌,门店自提', { express: false, shop: true, attention: '仅支持门店自提，请在核销期限内到店领取。' }],
+      [
+        '鲜牛奶',
+        '低温鲜牛奶950ml*4 门店自提',
+        79,
+        '低温杀菌,门店自提',
+        { express: false, shop: true, attention: '仅支持门店自提，请在核销期限内到店领取。' },
+      ],
       ['土鸡蛋', '散养土鸡蛋30枚 新鲜直发', 59.9, '散养,新鲜直发', { express: false, shop: true }],
     ],
   },
   {
-    name: '酒水茶饮', motif: 'cup', hue: 32, payTypes: 'TH_POINT,GW_POINT', pickup: true, products: [
+    name: '酒水茶饮',
+    motif: 'cup',
+    hue: 32,
+    payTypes: 'TH_POINT,GW_POINT',
+    pickup: true,
+    products: [
       ['铁观音', '安溪铁观音浓香型250g 礼盒装', 368, '浓香型,礼盒装'],
       ['普洱熟茶', '云南普洱熟茶饼357g 2015年陈料', 498, '七年陈料,古树茶'],
       ['干红', '法国进口干红葡萄酒750ml*2', 699, '原瓶进口,双支礼盒', { attention: '未成年人请勿购买。' }],
@@ -62,7 +90,12 @@ const CATEGORIES: CategorySeed[] = [
     ],
   },
   {
-    name: '数码家电', motif: 'device', hue: 212, payTypes: 'GW_POINT,TH_POINT,XY_POINT', pickup: false, products: [
+    name: '数码家电',
+    motif: 'device',
+    hue: 212,
+    payTypes: 'GW_POINT,TH_POINT,XY_POINT',
+    pickup: false,
+    products: [
       ['降噪耳机', '降噪真无线蓝牙耳机 长续航', 899, '主动降噪,30小时续航,蓝牙5.3'],
       ['智能手表', '智能运动手表 心率血氧监测', 1299, '心率监测,50米防水', { stock: 80 }],
       ['充电宝', '20000mAh快充充电宝 双向快充', 159, '22.5W快充,大容量'],
@@ -75,7 +108,12 @@ const CATEGORIES: CategorySeed[] = [
     ],
   },
   {
-    name: '美妆个护', motif: 'bottle', hue: 330, payTypes: 'GW_POINT,TBB', pickup: false, products: [
+    name: '美妆个护',
+    motif: 'bottle',
+    hue: 330,
+    payTypes: 'GW_POINT,TBB',
+    pickup: false,
+    products: [
       ['保湿面霜', '玻尿酸保湿面霜50g', 268, '深层保湿,温和不刺激'],
       ['亮肤精华', '烟酰胺亮肤精华液30ml', 329, '提亮肤色,淡化痘印'],
       ['口红礼盒', '丝绒哑光口红礼盒 3支装', 399, '丝绒质地,显色持久'],
@@ -87,7 +125,12 @@ const CATEGORIES: CategorySeed[] = [
     ],
   },
   {
-    name: '家居日用', motif: 'home', hue: 140, payTypes: 'TH_POINT,GW_POINT', pickup: true, products: [
+    name: '家居日用',
+    motif: 'home',
+    hue: 140,
+    payTypes: 'TH_POINT,GW_POINT',
+    pickup: true,
+    products: [
       ['香薰蜡烛', '大豆香薰蜡烛礼盒 3杯装', 129, '天然大豆蜡,持久留香'],
       ['四件套', '100支长绒棉四件套 1.8m床', 699, '长绒棉,亲肤透气'],
       ['保温杯', '316不锈钢保温杯500ml', 89, '12小时保温,316不锈钢', { stock: null }],
@@ -121,7 +164,12 @@ const CATEGORIES: CategorySeed[] = [
     ],
   },
   {
-    name: '服饰鞋包', motif: 'bag', hue: 282, payTypes: 'GW_POINT,TH_POINT', pickup: false, products: [
+    name: '服饰鞋包',
+    motif: 'bag',
+    hue: 282,
+    payTypes: 'GW_POINT,TH_POINT',
+    pickup: false,
+    products: [
       ['双肩包', '商务双肩包 15.6寸电脑包', 299, '防泼水,USB充电口'],
       ['羽绒服', '90白鸭绒轻薄羽绒服', 799, '90白鸭绒,轻薄保暖'],
       ['跑步鞋', '缓震跑步鞋 透气网面', 459, '缓震中底,透气网面'],
@@ -132,7 +180,12 @@ const CATEGORIES: CategorySeed[] = [
     ],
   },
   {
-    name: '母婴玩具', motif: 'toy', hue: 46, payTypes: 'TH_POINT,TQ_POINT,TJ', pickup: false, products: [
+    name: '母婴玩具',
+    motif: 'toy',
+    hue: 46,
+    payTypes: 'TH_POINT,TQ_POINT,TJ',
+    pickup: false,
+    products: [
       ['拼装积木', '益智拼装积木 1000颗粒', 199, '大颗粒,环保材质'],
       ['纸尿裤', '婴儿纸尿裤L码 54片*2包', 239, '超薄透气,柔软亲肤', { buyCount: 2 }],
       ['启蒙绘本', '儿童启蒙绘本 20册套装', 168, '3-6岁,启蒙认知'],
@@ -142,7 +195,12 @@ const CATEGORIES: CategorySeed[] = [
     ],
   },
   {
-    name: '运动户外', motif: 'outdoor', hue: 178, payTypes: 'GW_POINT,TH_POINT', pickup: false, products: [
+    name: '运动户外',
+    motif: 'outdoor',
+    hue: 178,
+    payTypes: 'GW_POINT,TH_POINT',
+    pickup: false,
+    products: [
       ['登山杖', '碳纤维登山杖 一对装', 239, '碳纤维,超轻'],
       ['瑜伽垫', '加厚瑜伽垫 10mm', 89, '加厚防滑,附绑带'],
       ['速开帐篷', '全自动速开帐篷 3-4人', 499, '速开设计,防雨', { stock: 25 }],
@@ -151,7 +209,12 @@ const CATEGORIES: CategorySeed[] = [
     ],
   },
   {
-    name: '图书文具', motif: 'book', hue: 252, payTypes: 'TH_POINT,TBB,TJ', pickup: true, products: [
+    name: '图书文具',
+    motif: 'book',
+    hue: 252,
+    payTypes: 'TH_POINT,TBB,TJ',
+    pickup: true,
+    products: [
       ['皮面笔记本', 'A5皮面笔记本 礼盒装', 69, '加厚内页,烫金封面'],
       ['钢笔礼盒', '墨水钢笔礼盒 含墨囊', 159, '铱金笔尖,书写顺滑'],
       ['古典名著', '中国古典文学名著 4册 精装', 128, '精装典藏版'],
@@ -163,41 +226,129 @@ const CATEGORIES: CategorySeed[] = [
 /** Zones in grid order; the second one is drawn tall because layout K 3 gives it both rows. */
 const ZONES: { name: string; subtitle: string; motif: Motif; hue: number; products: string[] }[] = [
   {
-    name: '新品首发', subtitle: '每周上新 抢先体验', motif: 'toy', hue: 204,
-    products: ['降噪耳机', '智能手表', '亮肤精华', '咖啡豆', '香薰蜡烛', '跑步鞋', '拼装积木', '瑜伽垫', '钢笔礼盒', '坚果礼盒'],
+    name: '新品首发',
+    subtitle: '每周上新 抢先体验',
+    motif: 'toy',
+    hue: 204,
+    products: [
+      '降噪耳机',
+      '智能手表',
+      '亮肤精华',
+      '咖啡豆',
+      '香薰蜡烛',
+      '跑步鞋',
+      '拼装积木',
+      '瑜伽垫',
+      '钢笔礼盒',
+      '坚果礼盒',
+    ],
   },
   {
-    name: '积分好物', subtitle: '精选好物 积分兑换', motif: 'bag', hue: 6,
-    products: ['山茶油', '五常大米', '保温杯', '四件套', '充电宝', '空气炸锅', '补水面膜', '长绒棉毛巾', '洗发水',
-      '护眼台灯', '铁观音', '双肩包', '收纳箱', '土蜂蜜'],
+    name: '积分好物',
+    subtitle: '精选好物 积分兑换',
+    motif: 'bag',
+    hue: 6,
+    products: [
+      '山茶油',
+      '五常大米',
+      '保温杯',
+      '四件套',
+      '充电宝',
+      '空气炸锅',
+      '补水面膜',
+      '长绒棉毛巾',
+      '洗发水',
+      '护眼台灯',
+      '铁观音',
+      '双肩包',
+      '收纳箱',
+      '土蜂蜜',
+    ],
   },
   { name: '品牌特惠', subtitle: '大牌直降', motif: 'bottle', hue: 332, products: ['口红礼盒', '淡香水', '干红'] },
   {
-    name: '家居优选', subtitle: '品质生活', motif: 'home', hue: 150,
-    products: ['香薰蜡烛', '四件套', '保温杯', '收纳箱', '长绒棉毛巾', '乳胶枕', '不粘炒锅', '收纳盒', '衣物收纳袋', '鞋盒',
-      '调料架', '真空袋', '床头挂袋', '抽纸盒', '陶瓷餐具', '保鲜盒', '珊瑚绒毯', '记忆棉坐垫', '竹纤维抹布', '香薰机', '懒人沙发',
-      '电热水壶', '晾衣架', '硅藻泥地垫', '无痕粘钩', '洗衣凝珠', '收纳凳', '内衣收纳'],
+    name: '家居优选',
+    subtitle: '品质生活',
+    motif: 'home',
+    hue: 150,
+    products: [
+      '香薰蜡烛',
+      '四件套',
+      '保温杯',
+      '收纳箱',
+      '长绒棉毛巾',
+      '乳胶枕',
+      '不粘炒锅',
+      '收纳盒',
+      '衣物收纳袋',
+      '鞋盒',
+      '调料架',
+      '真空袋',
+      '床头挂袋',
+      '抽纸盒',
+      '陶瓷餐具',
+      '保鲜盒',
+      '珊瑚绒毯',
+      '记忆棉坐垫',
+      '竹纤维抹布',
+      '香薰机',
+      '懒人沙发',
+      '电热水壶',
+      '晾衣架',
+      '硅藻泥地垫',
+      '无痕粘钩',
+      '洗衣凝珠',
+      '收纳凳',
+      '内衣收纳',
+    ],
   },
   {
-    name: '限时秒杀', subtitle: '低至5折', motif: 'device', hue: 26,
+    name: '限时秒杀',
+    subtitle: '低至5折',
+    motif: 'device',
+    hue: 26,
     products: ['赣南脐橙', '矿泉水', '扫地机器人', '电饭煲', '吹风机', '计数跳绳'],
   },
 ]
 
-const RECOMMENDED = ['山茶油', '降噪耳机', '五常大米', '保湿面霜', '香薰蜡烛', '铁观音', '双肩包', '拼装积木', '扫地机器人',
-  '登山杖', '坚果礼盒', '智能手表', '四件套', '干红', '亮肤精华', '跑步鞋', '空气炸锅', '阳澄湖蟹', '保温杯', '皮面笔记本',
-  '普洱熟茶', '羽绒服', '酱香白酒']
+const RECOMMENDED = [
+  '山茶油',
+  '降噪耳机',
+  '五常大米',
+  '保湿面霜',
+  '香薰蜡烛',
+  '铁观音',
+  '双肩包',
+  '拼装积木',
+  '扫地机器人',
+  '登山杖',
+  '坚果礼盒',
+  '智能手表',
+  '四件套',
+  '干红',
+  '亮肤精华',
+  '跑步鞋',
+  '空气炸锅',
+  '阳澄湖蟹',
+  '保温杯',
+  '皮面笔记本',
+  '普洱熟茶',
+  '羽绒服',
+  '酱香白酒',
+]
 
 const NOTICES = [
   {
     title: '关于春节期间发货安排的公告',
-    content: '<p>尊敬的会员：</p><p>春节假期期间平台照常接单，<strong>快递订单将于假期结束后按下单顺序陆续发出</strong>，门店自提订单不受影响。</p><p>给您带来的不便敬请谅解，祝您新春快乐！</p>',
+    content:
+      '<p>尊敬的会员：</p><p>春节假期期间平台照常接单，<strong>快递订单将于假期结束后按下单顺序陆续发出</strong>，门店自提订单不受影响。</p><p>给您带来的不便敬请谅解，祝您新春快乐！</p>',
     showModal: true,
     daysAgo: 1,
   },
   {
     title: 'Velmora积分商城全新上线',
-    content: '<p>积分商城全新改版上线，新增<strong>品牌特惠</strong>、<strong>限时秒杀</strong>等专区，更多好物等你来兑。</p>',
+    content:
+      '<p>积分商城全新改版上线，新增<strong>品牌特惠</strong>、<strong>限时秒杀</strong>等专区，更多好物等你来兑。</p>',
     showModal: false,
     daysAgo: 12,
   },
@@ -215,9 +366,11 @@ const productView = (id: number, view: 1 | 2): string => `/catalogue/p/${id}-${v
 
 function description(name: string, points: string[], id: number): string {
   const list = points.length > 0 ? `<h3>商品亮点</h3><ul>${points.map((p) => `<li>${p}</li>`).join('')}</ul>` : ''
-  return `<p>${name}，Velmora 积分商城精选好物，正品保障，积分即可兑换。</p>${list}`
-    + `<p><img src="/media${productView(id, 1)}" alt="${name}"></p>`
-    + '<h3>兑换须知</h3><p>兑换成功后一般在48小时内发货；门店自提商品请在核销期限内到店领取。</p>'
+  return (
+    `<p>${name}，Velmora 积分商城精选好物，正品保障，积分即可兑换。</p>${list}` +
+    `<p><img src="/media${productView(id, 1)}" alt="${name}"></p>` +
+    '<h3>兑换须知</h3><p>兑换成功后一般在48小时内发货；门店自提商品请在核销期限内到店领取。</p>'
+  )
 }
 
 export function seed(ctx: ServerContext): void {
@@ -232,8 +385,11 @@ export function seed(ctx: ServerContext): void {
   const setPictures = db.prepare('UPDATE catalogue_products SET main_img = ?, banner = ?, description = ? WHERE id = ?')
   const insertZone = db.prepare('INSERT INTO catalogue_subareas (name, icon, sort_order) VALUES (?, ?, ?)')
   const setZoneIcon = db.prepare('UPDATE catalogue_subareas SET icon = ? WHERE id = ?')
-  const linkZone = db.prepare('INSERT INTO catalogue_subarea_products (subarea_id, product_id, sort_order) VALUES (?, ?, ?)')
-  const insertBanner = db.prepare(`INSERT INTO catalogue_banners (title, img_url, link_type, link_url, relation_id, sort_order)
+  const linkZone = db.prepare(
+    'INSERT INTO catalogue_subarea_products (subarea_id, product_id, sort_order) VALUES (?, ?, ?)',
+  )
+  const insertBanner =
+    db.prepare(`INSERT INTO catalogue_banners (title, img_url, link_type, link_url, relation_id, sort_order)
       VALUES (?, ?, ?, ?, ?, ?)`)
   const insertNotice = db.prepare(`INSERT INTO notices (title, content, show_modal, published_at, created_at)
       VALUES (?, ?, ?, ?, ?)`)
@@ -246,25 +402,27 @@ export function seed(ctx: ServerContext): void {
       category.products.forEach(([shortName, name, price, sellingPoint, options = {}], i) => {
         sequence += 1
         const rank = RECOMMENDED.indexOf(shortName)
-        const id = Number(insertProduct.run({
-          categoryId,
-          name,
-          price,
-          mainImg: '',
-          sellingPoint,
-          banner: '',
-          description: '',
-          attention: options.attention ?? '',
-          stock: options.stock === undefined ? 100 + ((sequence * 37) % 900) : options.stock,
-          buyCount: options.buyCount ?? null,
-          express: options.express === false ? 0 : 1,
-          shop: (options.shop ?? category.pickup) ? 1 : 0,
-          payTypes: options.payTypes ?? category.payTypes,
-          recommendRank: rank >= 0 ? rank + 1 : null,
-          sortOrder: i + 1,
-          onShelf: options.onShelf === false ? 0 : 1,
-          createdAt: now - sequence * 60_000,
-        }).lastInsertRowid)
+        const id = Number(
+          insertProduct.run({
+            categoryId,
+            name,
+            price,
+            mainImg: '',
+            sellingPoint,
+            banner: '',
+            description: '',
+            attention: options.attention ?? '',
+            stock: options.stock === undefined ? 100 + ((sequence * 37) % 900) : options.stock,
+            buyCount: options.buyCount ?? null,
+            express: options.express === false ? 0 : 1,
+            shop: (options.shop ?? category.pickup) ? 1 : 0,
+            payTypes: options.payTypes ?? category.payTypes,
+            recommendRank: rank >= 0 ? rank + 1 : null,
+            sortOrder: i + 1,
+            onShelf: options.onShelf === false ? 0 : 1,
+            createdAt: now - sequence * 60_000,
+          }).lastInsertRowid,
+        )
         idByShortName.set(shortName, id)
         const points = sellingPoint ? sellingPoint.split(',') : []
         const art: ProductArt = {
@@ -288,16 +446,62 @@ export function seed(ctx: ServerContext): void {
 
     ZONES.forEach((zone, z) => {
       const zoneId = Number(insertZone.run(zone.name, '', z + 1).lastInsertRowid)
-      const art: PromoArt = { seed: zoneId, title: zone.name, subtitle: zone.subtitle, motif: zone.motif, hue: zone.hue }
-      setZoneIcon.run(writePicture(mediaDir, `/catalogue/zone/${zoneId}.webp`, { kind: 'zone', art, tall: z === 1 }), zoneId)
+      const art: PromoArt = {
+        seed: zoneId,
+        title: zone.name,
+        subtitle: zone.subtitle,
+        motif: zone.motif,
+        hue: zone.hue,
+      }
+      setZoneIcon.run(
+        writePicture(mediaDir, `/catalogue/zone/${zoneId}.webp`, { kind: 'zone', art, tall: z === 1 }),
+        zoneId,
+      )
       zone.products.forEach((shortName, i) => linkZone.run(zoneId, idOf(idByShortName, shortName), i + 1))
     })
 
-    const banners: { title: string; subtitle: string; motif: Motif; hue: number; linkType: string; linkUrl: string; relationId?: number }[] = [
-      { title: '积分好物节', subtitle: '场次好物 积分抢兑', motif: 'bag', hue: 356, linkType: '1', linkUrl: 'pages/product/index' },
-      { title: '新品首发', subtitle: '每周上新 抢先体验', motif: 'toy', hue: 205, linkType: '1', linkUrl: `pages/index/zoneListPage?id=1&type=${ZONES[0].name}` },
-      { title: '有机山茶油', subtitle: '冷榨一级 599积分起', motif: 'fruit', hue: 24, linkType: '', linkUrl: '', relationId: idOf(idByShortName, '山茶油') },
-      { title: '积分规则', subtitle: '了解积分的获取与使用', motif: 'book', hue: 150, linkType: '2', linkUrl: `${ORIGIN_PLACEHOLDER}/agreement?code=service` },
+    const banners: {
+      title: string
+      subtitle: string
+      motif: Motif
+      hue: number
+      linkType: string
+      linkUrl: string
+      relationId?: number
+    }[] = [
+      {
+        title: '积分好物节',
+        subtitle: '场次好物 积分抢兑',
+        motif: 'bag',
+        hue: 356,
+        linkType: '1',
+        linkUrl: 'pages/product/index',
+      },
+      {
+        title: '新品首发',
+        subtitle: '每周上新 抢先体验',
+        motif: 'toy',
+        hue: 205,
+        linkType: '1',
+        linkUrl: `pages/index/zoneListPage?id=1&type=${ZONES[0].name}`,
+      },
+      {
+        title: '有机山茶油',
+        subtitle: '冷榨一级 599积分起',
+        motif: 'fruit',
+        hue: 24,
+        linkType: '',
+        linkUrl: '',
+        relationId: idOf(idByShortName, '山茶油'),
+      },
+      {
+        title: '积分规则',
+        subtitle: '了解积分的获取与使用',
+        motif: 'book',
+        hue: 150,
+        linkType: '2',
+        linkUrl: `${ORIGIN_PLACEHOLDER}/agreement?code=service`,
+      },
     ]
     banners.forEach((b, i) => {
       const art: PromoArt = { seed: 100 + i, title: b.title, subtitle: b.subtitle, motif: b.motif, hue: b.hue }
@@ -310,12 +514,22 @@ export function seed(ctx: ServerContext): void {
     }
 
     for (const [platform, version, smallVersion, daysAgo] of [
-      ['Android', '1.1.6', 116, 60], ['Android', '1.1.7', 117, 20], ['IOS', '1.1.6', 116, 60], ['IOS', '1.1.7', 117, 20],
+      ['Android', '1.1.6', 116, 60],
+      ['Android', '1.1.7', 117, 20],
+      ['IOS', '1.1.6', 116, 60],
+      ['IOS', '1.1.7', 117, 20],
     ] as const) {
-      insertVersion(db, {
-        platform, version, smallVersion, forceUpgrade: false,
-        content: `<p>${version} 版本更新：</p><p>1. 优化首页加载速度<br>2. 修复已知问题</p>`,
-      }, now - daysAgo * DAY)
+      insertVersion(
+        db,
+        {
+          platform,
+          version,
+          smallVersion,
+          forceUpgrade: false,
+          content: `<p>${version} 版本更新：</p><p>1. 优化首页加载速度<br>2. 修复已知问题</p>`,
+        },
+        now - daysAgo * DAY,
+      )
     }
   })()
 }

@@ -73,41 +73,58 @@ export function seed(ctx: ServerContext): void {
   const now = Date.now()
   const password = hashSecretSync(DEMO_PASSWORD)
 
-  insertMember(db, {
-    mobile: DEMO_MOBILE,
-    nickname: 'Velmora会员',
-    avatar: writeMedia(ctx, 'avatars/member-demo.png', drawAvatar(8)),
-    passwordHash: password,
-    safeCodeHash: hashSecretSync(DEMO_SAFE_CODE),
-    inviteCode: 'VM138000',
-    levelCn: '黄金会员',
-    isLayout: true,
-    layoutCode: 'LY138000',
-    merchantLevelCn: '金牌商家',
-    areaTitleCn: '',
-    isDirectorCn: '董事',
-  }, randomInt)
-  insertMember(db, {
-    mobile: PLAIN_MOBILE,
-    nickname: 'Velmora新人',
-    avatar: writeMedia(ctx, 'avatars/member-plain.png', drawAvatar(200)),
-    passwordHash: password,
-    inviteCode: 'VM139000',
-    levelCn: '普通会员',
-  }, randomInt)
-  insertMember(db, {
-    mobile: SERVICE_MOBILE,
-    nickname: SERVICE_NICKNAME,
-    avatar: writeMedia(ctx, 'avatars/service.png', drawAvatar(150)),
-    inviteCode: 'VM137000',
-    levelCn: '',
-    role: 'service',
-  }, randomInt)
+  insertMember(
+    db,
+    {
+      mobile: DEMO_MOBILE,
+      nickname: 'Velmora会员',
+      avatar: writeMedia(ctx, 'avatars/member-demo.png', drawAvatar(8)),
+      passwordHash: password,
+      safeCodeHash: hashSecretSync(DEMO_SAFE_CODE),
+      inviteCode: 'VM138000',
+      levelCn: '黄金会员',
+      isLayout: true,
+      layoutCode: 'LY138000',
+      merchantLevelCn: '金牌商家',
+      areaTitleCn: '',
+      isDirectorCn: '董事',
+    },
+    randomInt,
+  )
+  insertMember(
+    db,
+    {
+      mobile: PLAIN_MOBILE,
+      nickname: 'Velmora新人',
+      avatar: writeMedia(ctx, 'avatars/member-plain.png', drawAvatar(200)),
+      passwordHash: password,
+      inviteCode: 'VM139000',
+      levelCn: '普通会员',
+    },
+    randomInt,
+  )
+  insertMember(
+    db,
+    {
+      mobile: SERVICE_MOBILE,
+      nickname: SERVICE_NICKNAME,
+      avatar: writeMedia(ctx, 'avatars/service.png', drawAvatar(150)),
+      inviteCode: 'VM137000',
+      levelCn: '',
+      role: 'service',
+    },
+    randomInt,
+  )
 
   db.prepare('INSERT INTO config (key, value, updated_at) VALUES (?, ?, ?)').run(
-    'BASE_URL', JSON.stringify({ H5_SHARE: `${ORIGIN_PLACEHOLDER}/h5` }), now)
+    'BASE_URL',
+    JSON.stringify({ H5_SHARE: `${ORIGIN_PLACEHOLDER}/h5` }),
+    now,
+  )
 
-  const addAgreement = db.prepare('INSERT INTO agreements (code, name, title, content, updated_at) VALUES (?, ?, ?, ?, ?)')
+  const addAgreement = db.prepare(
+    'INSERT INTO agreements (code, name, title, content, updated_at) VALUES (?, ?, ?, ?, ?)',
+  )
   const ids = AGREEMENTS.map((a) => Number(addAgreement.run(a.code, a.name, a.title, a.content, now).lastInsertRowid))
   const list = db.prepare('INSERT INTO agreement_lists (list, agreement_id, position) VALUES (?, ?, ?)')
   for (const name of ['login', 'register', 'mine'] as const) {

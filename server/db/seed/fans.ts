@@ -19,15 +19,19 @@ export function seed(ctx: ServerContext): void {
   let sequence = 0
   const fan = (inviterId: number, nickname: string, joinedLine = '') => {
     sequence += 1
-    return insertMember(ctx.db, {
-      mobile: `1860000${String(sequence).padStart(4, '0')}`,
-      nickname,
-      avatar: avatars[sequence % avatars.length],
-      passwordHash: password,
-      inviterId,
-      levelCn: LEVELS[sequence % LEVELS.length],
-      joinedLine,
-    }, randomInt)
+    return insertMember(
+      ctx.db,
+      {
+        mobile: `1860000${String(sequence).padStart(4, '0')}`,
+        nickname,
+        avatar: avatars[sequence % avatars.length],
+        passwordHash: password,
+        inviterId,
+        levelCn: LEVELS[sequence % LEVELS.length],
+        joinedLine,
+      },
+      randomInt,
+    )
   }
   NAMES.forEach((name, i) => {
     const direct = fan(demo.id, name, i % 3 === 0 ? demo.layout_code : '')

@@ -13,15 +13,7 @@ export interface SeedArea {
 }
 
 /** Seed areas in the order they run: one import and one entry per area (core first). */
-export const seedAreas: SeedArea[] = [
-  core,
-  catalogue,
-  buying,
-  orders,
-  msgNotice,
-  fans,
-  wallet,
-]
+export const seedAreas: SeedArea[] = [core, catalogue, buying, orders, msgNotice, fans, wallet]
 
 /** Fills an empty database with the demo data, all areas in one transaction. Never in production mode. */
 export function runSeed(ctx: ServerContext): boolean {

@@ -2,7 +2,12 @@
 // centre's "物流" list has read and unread rows after `npm start`.
 import type { ServerContext } from '../../context.ts'
 import { findMemberByMobile } from '../../auth/members.ts'
-import { addLogisticsMessage, demoProducts, markMessageRead, type NewLogisticsMessage } from '../../services/msgNotice.ts'
+import {
+  addLogisticsMessage,
+  demoProducts,
+  markMessageRead,
+  type NewLogisticsMessage,
+} from '../../services/msgNotice.ts'
 import { DEMO_MOBILE } from './core.ts'
 
 const HOUR = 3_600_000

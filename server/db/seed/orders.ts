@@ -28,7 +28,15 @@ interface AddressRow {
 type Status = OrderFixture['status']
 
 // The demo member's history, newest first: every status at least once and more than one page in all.
-const DEMO_ORDERS: { status: Status; daysAgo: number; count: number; payType: PointKind; remark?: string; expressRemark?: string; fee?: number }[] = [
+const DEMO_ORDERS: {
+  status: Status
+  daysAgo: number
+  count: number
+  payType: PointKind
+  remark?: string
+  expressRemark?: string
+  fee?: number
+}[] = [
   { status: 4, daysAgo: 1, count: 2, payType: 'TH_POINT', expressRemark: '易碎品，请轻拿轻放' },
   { status: 2, daysAgo: 1.5, count: 1, payType: 'GW_POINT' },
   { status: 3, daysAgo: 2, count: 1, payType: 'TH_POINT', remark: '请尽快发货，谢谢' },
@@ -47,11 +55,17 @@ const DEMO_ORDERS: { status: Status; daysAgo: number; count: number; payType: Po
 const PICKUP_STATUSES = new Set<Status>([2, 6, 7])
 
 export function seed(ctx: ServerContext): void {
-  const express = statement<[], ProductRow>(ctx.db, 'SELECT id, name, main_img, price FROM catalogue_products WHERE support_express = 1 ORDER BY id LIMIT 12').all()
-  const pickup = statement<[], ProductRow & { merchant_id: number; addr: string }>(ctx.db, `SELECT p.id, p.name, p.main_img, p.price,
+  const express = statement<[], ProductRow>(
+    ctx.db,
+    'SELECT id, name, main_img, price FROM catalogue_products WHERE support_express = 1 ORDER BY id LIMIT 12',
+  ).all()
+  const pickup = statement<[], ProductRow & { merchant_id: number; addr: string }>(
+    ctx.db,
+    `SELECT p.id, p.name, p.main_img, p.price,
       m.id AS merchant_id, m.addr FROM catalogue_products p
       JOIN product_merchants pm ON pm.product_id = p.id JOIN merchants m ON m.id = pm.merchant_id
-      WHERE p.support_shop = 1 GROUP BY p.id ORDER BY p.id LIMIT 12`).all()
+      WHERE p.support_shop = 1 GROUP BY p.id ORDER BY p.id LIMIT 12`,
+  ).all()
   if (express.length === 0 || pickup.length === 0) return
   const now = Date.now()
   let sequence = 0
@@ -60,8 +74,11 @@ export function seed(ctx: ServerContext): void {
   const ordersFor = (mobile: string, plan: typeof DEMO_ORDERS) => {
     const member = findMemberByMobile(ctx.db, mobile)
     if (!member) return
-    const address = statement<[number], AddressRow>(ctx.db, `SELECT id, receiver, mobile, province, city, area, addr FROM member_addresses
-        WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1`).get(member.id)
+    const address = statement<[number], AddressRow>(
+      ctx.db,
+      `SELECT id, receiver, mobile, province, city, area, addr FROM member_addresses
+        WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1`,
+    ).get(member.id)
     if (!address) return
     plan.forEach((o, i) => {
       const createdAt = Math.round(now - o.daysAgo * DAY)

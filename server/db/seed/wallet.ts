@@ -1,6 +1,12 @@
 import type { ServerContext } from '../../context.ts'
 import { findMemberByMobile } from '../../auth/members.ts'
-import { insertCompany, insertInvoiceType, openSettlementAccount, setCouponCents, type CouponKind } from '../../services/wallet.ts'
+import {
+  insertCompany,
+  insertInvoiceType,
+  openSettlementAccount,
+  setCouponCents,
+  type CouponKind,
+} from '../../services/wallet.ts'
 import { DEMO_MOBILE, PLAIN_MOBILE } from './core.ts'
 
 // Coupon balances in cents, with fractions so that the cards show them as they are.

@@ -3,7 +3,13 @@ import { aesEncrypt } from '../../../src/components/captcha/cipher.ts'
 import { captchaAnswer, createTestApp, type TestApp } from '../../test/helpers.ts'
 import { decipher, encipher } from './cipher.ts'
 import { drawChallenge, IMAGE_HEIGHT, IMAGE_WIDTH } from './draw.ts'
-import { consumeVerification, peekChallenge, setCaptchaLimits, defaultCaptchaLimits, type ChallengeData } from './service.ts'
+import {
+  consumeVerification,
+  peekChallenge,
+  setCaptchaLimits,
+  defaultCaptchaLimits,
+  type ChallengeData,
+} from './service.ts'
 
 const VECTOR_KEY = 'XwKsGlMcdPMEhR1B'
 const VECTOR_TEXT = '[{"x":155,"y":78},{"x":10,"y":20},{"x":300,"y":100}]'
@@ -29,7 +35,12 @@ interface Rep<T = unknown> {
 }
 
 async function post<T = unknown>(path: string, payload: unknown, ip = '127.0.0.1') {
-  const res = await t.app.inject({ method: 'POST', url: `/api/captcha/anji/${path}`, payload: payload as object, remoteAddress: ip })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/captcha/anji/${path}`,
+    payload: payload as object,
+    remoteAddress: ip,
+  })
   return { status: res.statusCode, body: res.json<{ code: number; msg: string; data: Rep<T> | null }>() }
 }
 
@@ -43,7 +54,8 @@ async function challenge(ip?: string): Promise<ChallengeData> {
 const answerFor = (data: ChallengeData, shift?: (p: { x: number; y: number }, i: number) => { x: number; y: number }) =>
   captchaAnswer(t.ctx, data, { shift, encipher: aesEncrypt })
 
-const repCode = async (path: string, payload: unknown, ip?: string) => (await post(path, payload, ip)).body.data?.repCode
+const repCode = async (path: string, payload: unknown, ip?: string) =>
+  (await post(path, payload, ip)).body.data?.repCode
 
 describe('cipher shared with the app', () => {
   it('enciphers the known vector and reads it back', () => {
@@ -51,14 +63,17 @@ describe('cipher shared with the app', () => {
     expect(decipher(VECTOR_CIPHER, VECTOR_KEY)).toBe(VECTOR_TEXT)
   })
 
-  it.each(['', 'a', '0123456789abcdef', `tok---${VECTOR_TEXT}`, '点选验证码'])('deciphers what the app enciphered: %j', (text) => {
-    expect(decipher(aesEncrypt(text, 'Ab3dEf6hIj9lMn0p'), 'Ab3dEf6hIj9lMn0p')).toBe(text)
-  })
+  it.each(['', 'a', '0123456789abcdef', `tok---${VECTOR_TEXT}`, '点选验证码'])(
+    'deciphers what the app enciphered: %j',
+    (text) => {
+      expect(decipher(aesEncrypt(text, 'Ab3dEf6hIj9lMn0p'), 'Ab3dEf6hIj9lMn0p')).toBe(text)
+    },
+  )
 
   it.each([
     ['not Base64', '!!!!'],
     ['a partial block', 'AAAAAAAA'],
-    ['another key\'s text', aesEncrypt(VECTOR_TEXT, 'ZZZZZZZZZZZZZZZZ')],
+    ["another key's text", aesEncrypt(VECTOR_TEXT, 'ZZZZZZZZZZZZZZZZ')],
   ])('refuses %s', (_name, text) => {
     let out: string | undefined
     try {
@@ -145,7 +160,11 @@ describe('POST /captcha/anji/check', () => {
     ['25 px off on both axes', (p: { x: number; y: number }) => ({ x: p.x + 25, y: p.y - 25 }), '0000'],
     ['26 px off to the right', (p: { x: number; y: number }) => ({ x: p.x + 26, y: p.y }), '6111'],
     ['26 px off upward', (p: { x: number; y: number }) => ({ x: p.x, y: p.y - 26 }), '6111'],
-    ['only the last point wrong', (p: { x: number; y: number }, i: number) => (i === 2 ? { x: p.x + 60, y: p.y } : p), '6111'],
+    [
+      'only the last point wrong',
+      (p: { x: number; y: number }, i: number) => (i === 2 ? { x: p.x + 60, y: p.y } : p),
+      '6111',
+    ],
   ])('with %s answers %s', async (_name, shift, code) => {
     const data = await challenge()
     expect(await repCode('check', answerFor(data, shift))).toBe(code)
@@ -156,7 +175,12 @@ describe('POST /captcha/anji/check', () => {
     const points = peekChallenge(t.ctx, data.token)!.points
     // Columns are 62 px apart, so the first two anchors are never within tolerance of each other.
     const swapped = [points[1], points[0], points[2]]
-    expect(await repCode('check', answerFor(data, (_p, i) => swapped[i]))).toBe('6111')
+    expect(
+      await repCode(
+        'check',
+        answerFor(data, (_p, i) => swapped[i]),
+      ),
+    ).toBe('6111')
   })
 
   it('spends the token on the first check, whatever its outcome', async () => {
@@ -200,7 +224,10 @@ describe('POST /captcha/anji/check', () => {
     const points = peekChallenge(t.ctx, data.token)
     expect(points).toBeNull()
     // Same points, different spacing: a different verification.
-    const spaced = aesEncrypt(`${data.token}---${decipher(answer.pointJson, data.secretKey).replace(/,/g, ', ')}`, data.secretKey)
+    const spaced = aesEncrypt(
+      `${data.token}---${decipher(answer.pointJson, data.secretKey).replace(/,/g, ', ')}`,
+      data.secretKey,
+    )
     expect(consumeVerification(t.ctx, spaced)).toBe(false)
     expect(consumeVerification(t.ctx, answer.captchaVerification)).toBe(true)
   })
@@ -209,14 +236,22 @@ describe('POST /captcha/anji/check', () => {
     setCaptchaLimits(t.ctx, { failuresBeforeLock: 2 })
     for (let i = 0; i < 2; i++) {
       const data = await challenge('10.0.1.1')
-      expect(await repCode('check', answerFor(data, (p) => ({ x: p.x + 90, y: p.y })), '10.0.1.1')).toBe('6111')
+      expect(
+        await repCode(
+          'check',
+          answerFor(data, (p) => ({ x: p.x + 90, y: p.y })),
+          '10.0.1.1',
+        ),
+      ).toBe('6111')
     }
     expect(await repCode('get', { captchaType: 'clickWord' }, '10.0.1.1')).toBe('6202')
     expect(await repCode('get', { captchaType: 'clickWord' }, '10.0.1.2')).toBe('0000')
 
     setCaptchaLimits(t.ctx, { checkPerMinute: 1, failuresBeforeLock: 100 })
     const data = await challenge('10.0.1.3')
-    expect(await repCode('check', { captchaType: 'clickWord', token: 'f'.repeat(32), pointJson: 'x' }, '10.0.1.3')).toBe('6110')
+    expect(
+      await repCode('check', { captchaType: 'clickWord', token: 'f'.repeat(32), pointJson: 'x' }, '10.0.1.3'),
+    ).toBe('6110')
     const right = answerFor(data)
     expect(await repCode('check', right, '10.0.1.3')).toBe('6204')
     // The refused check spent the token all the same.
@@ -265,7 +300,10 @@ describe('hostile requests', () => {
   ])('never fails with a 500 on %s', async (_name, payload) => {
     for (const path of ['get', 'check']) {
       const res = await t.app.inject({
-        method: 'POST', url: `/api/captcha/anji/${path}`, payload, headers: { 'content-type': 'application/json' },
+        method: 'POST',
+        url: `/api/captcha/anji/${path}`,
+        payload,
+        headers: { 'content-type': 'application/json' },
       })
       expect(res.statusCode).toBe(200)
       const body = res.json<{ code: number; msg: string }>()
@@ -275,7 +313,12 @@ describe('hostile requests', () => {
   })
 
   it.each([
-    ['null', null], ['undefined', undefined], ['a number', 42], ['an object', {}], ['an empty text', ''], ['a huge text', 'x'.repeat(10000)],
+    ['null', null],
+    ['undefined', undefined],
+    ['a number', 42],
+    ['an object', {}],
+    ['an empty text', ''],
+    ['a huge text', 'x'.repeat(10000)],
   ])('consumeVerification refuses %s', (_name, value) => {
     expect(consumeVerification(t.ctx, value)).toBe(false)
   })
@@ -300,8 +343,9 @@ describe('GET /__dev/captcha/:token', () => {
   it('does not exist in production mode', async () => {
     const prod = await createTestApp({ mode: 'production' })
     try {
-      const data = (await prod.app.inject({ method: 'POST', url: '/api/captcha/anji/get', payload: { captchaType: 'clickWord' } }))
-        .json<{ data: Rep<ChallengeData> }>().data.repData!
+      const data = (
+        await prod.app.inject({ method: 'POST', url: '/api/captcha/anji/get', payload: { captchaType: 'clickWord' } })
+      ).json<{ data: Rep<ChallengeData> }>().data.repData!
       const res = await prod.app.inject({ method: 'GET', url: `/__dev/captcha/${data.token}` })
       expect(res.statusCode).toBe(404)
     } finally {

@@ -12,7 +12,7 @@ const ASKED = 3
 // Everyday characters, all inside the font's Simplified Chinese subset and easy to tell apart.
 const WORDS = Array.from(
   '天地人和山水火木金土日月星云风雨花草鸟鱼马牛羊春夏秋冬东南西北中上下左右大小多少' +
-  '高长方圆红黄蓝绿白黑开关来去出入早晚明亮新古安乐家国书画茶米门车田石竹光海林',
+    '高长方圆红黄蓝绿白黑开关来去出入早晚明亮新古安乐家国书画茶米门车田石竹光海林',
 )
 
 export interface Anchor {
@@ -66,9 +66,12 @@ function paintBackground(g: SKRSContext2D) {
     g.lineWidth = between(1, 2)
     g.moveTo(0, randomInt(IMAGE_HEIGHT))
     g.bezierCurveTo(
-      randomInt(IMAGE_WIDTH), randomInt(IMAGE_HEIGHT),
-      randomInt(IMAGE_WIDTH), randomInt(IMAGE_HEIGHT),
-      IMAGE_WIDTH, randomInt(IMAGE_HEIGHT),
+      randomInt(IMAGE_WIDTH),
+      randomInt(IMAGE_HEIGHT),
+      randomInt(IMAGE_WIDTH),
+      randomInt(IMAGE_HEIGHT),
+      IMAGE_WIDTH,
+      randomInt(IMAGE_HEIGHT),
     )
     g.stroke()
   }
@@ -93,7 +96,10 @@ export function drawChallenge(): Challenge {
   const half = Math.ceil(FONT_SIZE * 0.75)
   const placed = words.map((word, i) => {
     const left = columns[i] * COLUMN_WIDTH
-    const anchor = { x: between(left + half, left + COLUMN_WIDTH - half), y: between(half + 4, IMAGE_HEIGHT - half - 4) }
+    const anchor = {
+      x: between(left + half, left + COLUMN_WIDTH - half),
+      y: between(half + 4, IMAGE_HEIGHT - half - 4),
+    }
     g.save()
     g.translate(anchor.x, anchor.y)
     g.rotate((between(-45, 45) * Math.PI) / 180)

@@ -54,8 +54,11 @@ const MESSAGES: Record<RepCode, string | null> = {
   '6204': '校验过于频繁，请稍后再试',
 }
 
-const answer = <T>(repCode: RepCode, repData: T | null = null): RepAnswer<T> =>
-  ({ repCode, repMsg: MESSAGES[repCode], repData })
+const answer = <T>(repCode: RepCode, repData: T | null = null): RepAnswer<T> => ({
+  repCode,
+  repMsg: MESSAGES[repCode],
+  repData,
+})
 
 const limitsByContext = new WeakMap<ServerContext, CaptchaLimits>()
 
@@ -79,7 +82,8 @@ function newSecretKey(): string {
 type Kind = 'get' | 'check' | 'fail'
 
 function hits(ctx: ServerContext, client: string, kind: Kind, windowMs: number, now: number): number {
-  const row = ctx.sql('SELECT COUNT(*) AS n FROM captcha_hits WHERE client = ? AND kind = ? AND at > ?')
+  const row = ctx
+    .sql('SELECT COUNT(*) AS n FROM captcha_hits WHERE client = ? AND kind = ? AND at > ?')
     .get(client, kind, now - windowMs) as { n: number }
   return row.n
 }
@@ -119,8 +123,18 @@ export function getChallenge(ctx: ServerContext, body: unknown, client: string):
   const token = randomBytes(16).toString('hex')
   const secretKey = newSecretKey()
   ctx.sql('DELETE FROM captcha_challenges WHERE expires_at <= ?').run(now)
-  ctx.sql('INSERT INTO captcha_challenges (token, secret_key, word_list, anchors, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(token, secretKey, JSON.stringify(challenge.wordList), JSON.stringify(challenge.anchors), now, now + CHALLENGE_TTL_MS)
+  ctx
+    .sql(
+      'INSERT INTO captcha_challenges (token, secret_key, word_list, anchors, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      token,
+      secretKey,
+      JSON.stringify(challenge.wordList),
+      JSON.stringify(challenge.anchors),
+      now,
+      now + CHALLENGE_TTL_MS,
+    )
 
   return answer('0000', {
     originalImageBase64: challenge.png.toString('base64'),
@@ -167,7 +181,8 @@ export function checkChallenge(ctx: ServerContext, body: unknown, client: string
   const now = Date.now()
   if (token.length > 64) return answer('6110')
   // Spent even when the check is refused below: one token, one check.
-  const row = ctx.sql('DELETE FROM captcha_challenges WHERE token = ? RETURNING secret_key, anchors, expires_at')
+  const row = ctx
+    .sql('DELETE FROM captcha_challenges WHERE token = ? RETURNING secret_key, anchors, expires_at')
     .get(token) as ChallengeRow | undefined
   if (hits(ctx, client, 'check', 60_000, now) >= limitsOf(ctx).checkPerMinute) return answer('6204')
   recordHit(ctx, client, 'check', now)
@@ -192,12 +207,15 @@ export function checkChallenge(ctx: ServerContext, body: unknown, client: string
   if (!points) return fail('0001')
 
   const anchors = JSON.parse(row.anchors) as Anchor[]
-  const hit = anchors.every((a, i) => Math.abs(points[i].x - a.x) <= TOLERANCE && Math.abs(points[i].y - a.y) <= TOLERANCE)
+  const hit = anchors.every(
+    (a, i) => Math.abs(points[i].x - a.x) <= TOLERANCE && Math.abs(points[i].y - a.y) <= TOLERANCE,
+  )
   if (!hit) return fail('6111')
 
   const verification = encipher(`${token}---${pointsText}`, row.secret_key)
   ctx.sql('DELETE FROM captcha_verifications WHERE expires_at <= ?').run(now)
-  ctx.sql('INSERT OR REPLACE INTO captcha_verifications (hash, created_at, expires_at) VALUES (?, ?, ?)')
+  ctx
+    .sql('INSERT OR REPLACE INTO captcha_verifications (hash, created_at, expires_at) VALUES (?, ?, ?)')
     .run(digest(ctx, verification), now, now + VERIFICATION_TTL_MS)
   return answer('0000')
 }
@@ -210,15 +228,16 @@ export function consumeVerification(ctx: ServerContext, captchaVerification: unk
   if (typeof captchaVerification !== 'string' || captchaVerification === '' || captchaVerification.length > MAX_FIELD) {
     return false
   }
-  const row = ctx.sql('DELETE FROM captcha_verifications WHERE hash = ? RETURNING expires_at')
+  const row = ctx
+    .sql('DELETE FROM captcha_verifications WHERE hash = ? RETURNING expires_at')
     .get(digest(ctx, captchaVerification)) as { expires_at: number } | undefined
   return row !== undefined && row.expires_at > Date.now()
 }
 
 /** The answer of a live challenge (development only): the anchors in the picture's 310×155 frame. */
 export function peekChallenge(ctx: ServerContext, token: string): { wordList: string[]; points: Anchor[] } | null {
-  const row = ctx.sql('SELECT word_list, anchors, expires_at FROM captcha_challenges WHERE token = ?')
-    .get(token) as { word_list: string; anchors: string; expires_at: number } | undefined
+  const row = ctx.sql('SELECT word_list, anchors, expires_at FROM captcha_challenges WHERE token = ?').get(token) as
+    { word_list: string; anchors: string; expires_at: number } | undefined
   if (!row || row.expires_at <= Date.now()) return null
   return { wordList: JSON.parse(row.word_list) as string[], points: JSON.parse(row.anchors) as Anchor[] }
 }

@@ -30,13 +30,23 @@ afterAll(async () => {
 })
 
 function newClient(): ChatSdk {
-  const client = createLocalChat({ url, socket: (u) => new WebSocket(u) as unknown as SocketLike, reconnect: false, connectTimeoutMs: 10000 })
+  const client = createLocalChat({
+    url,
+    socket: (u) => new WebSocket(u) as unknown as SocketLike,
+    reconnect: false,
+    connectTimeoutMs: 10000,
+  })
   clients.push(client)
   return client
 }
 
 /** Resolves with the data of the next event of that name that satisfies `accept`. */
-function nextEvent<T = unknown>(client: ChatSdk, name: string, accept: (data: T) => boolean = () => true, ms = 5000): Promise<T> {
+function nextEvent<T = unknown>(
+  client: ChatSdk,
+  name: string,
+  accept: (data: T) => boolean = () => true,
+  ms = 5000,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       client.off(name, handler)
@@ -83,9 +93,31 @@ async function sendText(client: ChatSdk, to: string, text: string): Promise<Chat
 
 describe('sign-in', () => {
   it.each([
-    ['signed with another key', () => makeUserSig({ appId: t.ctx.settings.imSdkAppId, key: 'not the key', userId: memberId, time: Math.floor(Date.now() / 1000), expire: 600 }), 70009],
+    [
+      'signed with another key',
+      () =>
+        makeUserSig({
+          appId: t.ctx.settings.imSdkAppId,
+          key: 'not the key',
+          userId: memberId,
+          time: Math.floor(Date.now() / 1000),
+          expire: 600,
+        }),
+      70009,
+    ],
     ['issued to another user', () => issueUserSig(t.ctx, serviceId), 70013],
-    ['expired', () => makeUserSig({ appId: t.ctx.settings.imSdkAppId, key: t.ctx.settings.secrets.im, userId: memberId, time: 1_600_000_000, expire: 600 }), 70001],
+    [
+      'expired',
+      () =>
+        makeUserSig({
+          appId: t.ctx.settings.imSdkAppId,
+          key: t.ctx.settings.secrets.im,
+          userId: memberId,
+          time: 1_600_000_000,
+          expire: 600,
+        }),
+      70001,
+    ],
     ['unreadable', () => 'garbage', 70003],
   ])('refuses a signature %s and stays signed out', async (_name, sig, code) => {
     const client = newClient()
@@ -97,7 +129,9 @@ describe('sign-in', () => {
 
   it('refuses a user who is not a member', async () => {
     const client = newClient()
-    await expect(client.login({ userID: '999999', userSig: issueUserSig(t.ctx, '999999') })).rejects.toMatchObject({ code: 70107 })
+    await expect(client.login({ userID: '999999', userSig: issueUserSig(t.ctx, '999999') })).rejects.toMatchObject({
+      code: 70107,
+    })
   })
 
   it('answers a repeated sign-in of the same user with repeatLogin and not "success"', async () => {
@@ -123,10 +157,20 @@ describe('the demo member and customer service', () => {
     const agent = await signIn(serviceId)
 
     // member → agent: text, delivered live; the agent's unread count rises
-    const agentGets = nextEvent<ChatMessage[]>(agent, 'onMessageReceived', (list) => list.some((m) => m.from === memberId))
-    const greeting = nextEvent<ChatMessage[]>(member, 'onMessageReceived', (list) => list.some((m) => m.from === serviceId))
+    const agentGets = nextEvent<ChatMessage[]>(agent, 'onMessageReceived', (list) =>
+      list.some((m) => m.from === memberId),
+    )
+    const greeting = nextEvent<ChatMessage[]>(member, 'onMessageReceived', (list) =>
+      list.some((m) => m.from === serviceId),
+    )
     const sent = await sendText(member, serviceId, '你好，我想咨询订单')
-    expect(sent).toMatchObject({ from: memberId, to: serviceId, flow: 'out', conversationID: `C2C${serviceId}`, payload: { text: '你好，我想咨询订单' } })
+    expect(sent).toMatchObject({
+      from: memberId,
+      to: serviceId,
+      flow: 'out',
+      conversationID: `C2C${serviceId}`,
+      payload: { text: '你好，我想咨询订单' },
+    })
     const [received] = await agentGets
     expect(received).toMatchObject({ ID: sent.ID, flow: 'in', conversationID: `C2C${memberId}`, type: 'TIMTextElem' })
     expect(received.avatar.startsWith(`${origin}/media/`)).toBe(true)
@@ -137,7 +181,9 @@ describe('the demo member and customer service', () => {
     expect((await greeting)[0].payload).toEqual({ text: GREETING })
 
     // agent → member: a picture with three sizes, served back by the stand-in
-    const memberGetsPicture = nextEvent<ChatMessage[]>(member, 'onMessageReceived', (list) => list.some((m) => m.type === 'TIMImageElem'))
+    const memberGetsPicture = nextEvent<ChatMessage[]>(member, 'onMessageReceived', (list) =>
+      list.some((m) => m.type === 'TIMImageElem'),
+    )
     const unreadRises = nextEvent<number>(member, 'onTotalUnreadMessageCountUpdated', (n) => n >= 2)
     const picture = agent.createImageMessage({
       to: memberId,
@@ -148,7 +194,11 @@ describe('the demo member and customer service', () => {
     const [gotPicture] = await memberGetsPicture
     expect(gotPicture.ID).toBe(sentPicture.ID)
     const info = (gotPicture.payload as ImagePayload).imageInfoArray
-    expect(info.map((i) => [i.type, i.width, i.height])).toEqual([[0, 1000, 500], [1, 198, 99], [2, 720, 360]])
+    expect(info.map((i) => [i.type, i.width, i.height])).toEqual([
+      [0, 1000, 500],
+      [1, 198, 99],
+      [2, 720, 360],
+    ])
     for (const entry of info) {
       expect(entry.url.startsWith(`${origin}/media/chat/`)).toBe(true)
       const response = await fetch(entry.url)
@@ -205,7 +255,9 @@ describe('conversations', () => {
     }
     const label = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_v, i) => `第${from + i}条`)
     expect(seen).toEqual([label(18, 32), label(3, 17), label(1, 2)])
-    await expect(bob.getMessageList({ conversationID: `C2C${a.id}`, nextReqMessageID: 'not-a-message' })).rejects.toMatchObject({ code: 20001 })
+    await expect(
+      bob.getMessageList({ conversationID: `C2C${a.id}`, nextReqMessageID: 'not-a-message' }),
+    ).rejects.toMatchObject({ code: 20001 })
   })
 
   it('lowers the unread count per conversation with read marks', async () => {
@@ -218,7 +270,9 @@ describe('conversations', () => {
     await three
 
     const unread = async () =>
-      Object.fromEntries((await bob.getConversationList()).data.conversationList.map((conv) => [conv.conversationID, conv.unreadCount]))
+      Object.fromEntries(
+        (await bob.getConversationList()).data.conversationList.map((conv) => [conv.conversationID, conv.unreadCount]),
+      )
     expect(await unread()).toEqual({ [`C2C${a.id}`]: 2, [`C2C${c.id}`]: 1 })
     const one = nextEvent<number>(bob, 'onTotalUnreadMessageCountUpdated', (n) => n === 1)
     await bob.setMessageRead({ conversationID: `C2C${a.id}` })
@@ -233,7 +287,9 @@ describe('conversations', () => {
     const alice = await signIn(String(a.id))
     await sendText(alice, String(b.id), '在吗')
     const bob = newClient()
-    const atReady = new Promise<number>((resolve) => bob.on('sdkStateReady', () => resolve(bob.getTotalUnreadMessageCount())))
+    const atReady = new Promise<number>((resolve) =>
+      bob.on('sdkStateReady', () => resolve(bob.getTotalUnreadMessageCount())),
+    )
     await bob.login({ userID: String(b.id), userSig: chatUserSig(t.ctx, String(b.id)) })
     expect(await atReady).toBe(1)
   })
@@ -244,12 +300,14 @@ describe('conversations', () => {
     const bob = await signIn(String(b.id))
     const arrives = nextEvent<ChatMessage[]>(bob, 'onMessageReceived', (list) => list[0].type === 'TIMCustomElem')
     const carte = { userID: String(a.id), nick: a.nickname, avatar: '' }
-    await alice.sendMessage(alice.createCustomMessage({
-      to: String(b.id),
-      conversationType: 'C2C',
-      payload: { data: 'carte', description: JSON.stringify(carte), extension: '' },
-      cloudCustomData: '{"remark":"x"}',
-    }))
+    await alice.sendMessage(
+      alice.createCustomMessage({
+        to: String(b.id),
+        conversationType: 'C2C',
+        payload: { data: 'carte', description: JSON.stringify(carte), extension: '' },
+        cloudCustomData: '{"remark":"x"}',
+      }),
+    )
     const [custom] = await arrives
     expect(custom.payload).toEqual({ data: 'carte', description: JSON.stringify(carte), extension: '' })
     expect(custom.cloudCustomData).toBe('{"remark":"x"}')
@@ -259,12 +317,14 @@ describe('conversations', () => {
     wav.write('RIFF', 0, 'latin1')
     wav.write('WAVE', 8, 'latin1')
     const voice = nextEvent<ChatMessage[]>(bob, 'onMessageReceived', (list) => list[0].type === 'TIMSoundElem')
-    await alice.sendMessage(alice.createAudioMessage({
-      to: String(b.id),
-      conversationType: 'C2C',
-      payload: { file: { name: 'voice.wav', file: new Blob([wav]), duration: 7 } },
-      cloudCustomData: JSON.stringify({ time: 7 }),
-    }))
+    await alice.sendMessage(
+      alice.createAudioMessage({
+        to: String(b.id),
+        conversationType: 'C2C',
+        payload: { file: { name: 'voice.wav', file: new Blob([wav]), duration: 7 } },
+        cloudCustomData: JSON.stringify({ time: 7 }),
+      }),
+    )
     const [audio] = await voice
     expect(audio.cloudCustomData).toBe('{"time":7}')
     expect(audio.payload).toMatchObject({ second: 7, size: 44, remoteAudioUrl: expect.stringMatching(/^http.*\.wav$/) })
@@ -276,13 +336,32 @@ describe('conversations', () => {
     // a member may befriend customer service without any message between them
     const b = createMemberSession(t.ctx, { role: 'service' }).member
     const alice = await signIn(String(a.id))
-    const check = async () => (await alice.checkFriend({ userIDList: [String(b.id)], type: 'CheckResult_Type_Single' })).data
-    expect((await check()).successUserIDList).toEqual([{ userID: String(b.id), code: 0, relation: 'CheckResult_Type_NoRelation' }])
-    expect((await alice.addFriend({ to: String(b.id), source: 'AddSource_Type_Web', remark: '', wording: '', type: 'Add_Type_Both' })).data.code).toBe(0)
+    const check = async () =>
+      (await alice.checkFriend({ userIDList: [String(b.id)], type: 'CheckResult_Type_Single' })).data
+    expect((await check()).successUserIDList).toEqual([
+      { userID: String(b.id), code: 0, relation: 'CheckResult_Type_NoRelation' },
+    ])
+    expect(
+      (
+        await alice.addFriend({
+          to: String(b.id),
+          source: 'AddSource_Type_Web',
+          remark: '',
+          wording: '',
+          type: 'Add_Type_Both',
+        })
+      ).data.code,
+    ).toBe(0)
     expect((await check()).successUserIDList[0].relation).toBe('CheckResult_Type_BothWay')
 
-    await expect(alice.getGroupList()).rejects.toMatchObject({ code: 60020, message: expect.stringContaining('groups') })
-    await expect(alice.getFriendApplicationList()).rejects.toMatchObject({ code: 60020, message: expect.stringContaining('friend applications') })
+    await expect(alice.getGroupList()).rejects.toMatchObject({
+      code: 60020,
+      message: expect.stringContaining('groups'),
+    })
+    await expect(alice.getFriendApplicationList()).rejects.toMatchObject({
+      code: 60020,
+      message: expect.stringContaining('friend applications'),
+    })
     await expect(alice.getConversationProfile('GROUP@1')).rejects.toMatchObject({ code: 60020 })
   })
 })
@@ -315,10 +394,18 @@ describe('the wire', () => {
   it('sends every message as the signed-in user, whatever the frame claims', async () => {
     const [a, b] = acquainted()
     const { ws, ask } = await raw()
-    expect(await ask({ op: 'login', args: { userID: String(a.id), userSig: chatUserSig(t.ctx, String(a.id)) } })).toMatchObject({ ok: true })
+    expect(
+      await ask({ op: 'login', args: { userID: String(a.id), userSig: chatUserSig(t.ctx, String(a.id)) } }),
+    ).toMatchObject({ ok: true })
     const answer = await ask({
       op: 'sendMessage',
-      args: { to: String(b.id), from: String(b.id), conversationType: 'C2C', type: 'TIMTextElem', payload: { text: '冒充' } },
+      args: {
+        to: String(b.id),
+        from: String(b.id),
+        conversationType: 'C2C',
+        type: 'TIMTextElem',
+        payload: { text: '冒充' },
+      },
     })
     expect(answer).toMatchObject({ ok: true, data: { message: { from: String(a.id), to: String(b.id) } } })
     ws.close()
@@ -327,15 +414,38 @@ describe('the wire', () => {
   it.each([
     ['before signing in', null, { op: 'getConversationList' }, 2024],
     ['an unknown operation', 'login', { op: 'dropDatabase' }, 60001],
-    ['an empty text', 'login', { op: 'sendMessage', args: { to: 'PEER', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: '' } } }, 60003],
-    ['a message to oneself or a stranger', 'login', { op: 'sendMessage', args: { to: '999999', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: '在吗' } } }, 70107],
-    ['a picture not uploaded by the sender', 'login', { op: 'sendMessage', args: { to: 'PEER', conversationType: 'C2C', type: 'TIMImageElem', payload: { uuid: 'someone-elses' } } }, 20002],
+    [
+      'an empty text',
+      'login',
+      { op: 'sendMessage', args: { to: 'PEER', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: '' } } },
+      60003,
+    ],
+    [
+      'a message to oneself or a stranger',
+      'login',
+      {
+        op: 'sendMessage',
+        args: { to: '999999', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: '在吗' } },
+      },
+      70107,
+    ],
+    [
+      'a picture not uploaded by the sender',
+      'login',
+      {
+        op: 'sendMessage',
+        args: { to: 'PEER', conversationType: 'C2C', type: 'TIMImageElem', payload: { uuid: 'someone-elses' } },
+      },
+      20002,
+    ],
     ['a foreign conversation id', 'login', { op: 'getMessageList', args: { conversationID: "C2C1' OR 1=1" } }, 60003],
   ])('refuses %s', async (_name, login, frame, code) => {
     const [a, b] = acquainted()
     const { ws, ask } = await raw()
     if (login) await ask({ op: 'login', args: { userID: String(a.id), userSig: chatUserSig(t.ctx, String(a.id)) } })
-    const args = JSON.parse(JSON.stringify((frame as { args?: object }).args ?? {}).replace('"PEER"', `"${b.id}"`)) as object
+    const args = JSON.parse(
+      JSON.stringify((frame as { args?: object }).args ?? {}).replace('"PEER"', `"${b.id}"`),
+    ) as object
     const answer = await ask({ ...frame, args })
     expect(answer).toMatchObject({ ok: false, error: { code } })
     ws.close()
@@ -350,10 +460,17 @@ describe('the wire', () => {
       return f
     }
     const post = async (headers: Record<string, string>) =>
-      (await (await fetch(`${origin}/chat/upload`, { method: 'POST', headers, body: form() })).json()) as { code: number; msg: string }
+      (await (await fetch(`${origin}/chat/upload`, { method: 'POST', headers, body: form() })).json()) as {
+        code: number
+        msg: string
+      }
     expect((await post({})).code).toBe(70009)
-    expect((await post({ 'x-chat-user-id': String(a.id), 'x-chat-user-sig': issueUserSig(t.ctx, String(a.id) + '0') })).code).toBe(70009)
-    expect(await post({ 'x-chat-user-id': String(a.id), 'x-chat-user-sig': chatUserSig(t.ctx, String(a.id)) })).toMatchObject({ code: 9999, msg: '请选择图片文件' })
+    expect(
+      (await post({ 'x-chat-user-id': String(a.id), 'x-chat-user-sig': issueUserSig(t.ctx, String(a.id) + '0') })).code,
+    ).toBe(70009)
+    expect(
+      await post({ 'x-chat-user-id': String(a.id), 'x-chat-user-sig': chatUserSig(t.ctx, String(a.id)) }),
+    ).toMatchObject({ code: 9999, msg: '请选择图片文件' })
   })
 })
 
@@ -361,14 +478,21 @@ describe('customer-service endpoints', () => {
   it('answers the customer-service member to a signed-in member only', async () => {
     const { token } = createMemberSession(t.ctx)
     expect((await t.app.inject({ method: 'GET', url: '/api/member/waiter' })).json()).toMatchObject({ code: 10001 })
-    const answer = (await t.app.inject({ method: 'GET', url: '/api/member/waiter', headers: { authorization: token } })).json()
+    const answer = (
+      await t.app.inject({ method: 'GET', url: '/api/member/waiter', headers: { authorization: token } })
+    ).json()
     expect(answer).toMatchObject({ code: 200, data: { id: Number(serviceId), nickname: 'Velmora客服' } })
   })
 
   it('records an opened chat for the session member only', async () => {
     const { member, token } = createMemberSession(t.ctx)
     const open = (fromMemberId: unknown) =>
-      t.app.inject({ method: 'POST', url: '/api/member/waiter/session', headers: { authorization: token }, payload: { fromMemberId } })
+      t.app.inject({
+        method: 'POST',
+        url: '/api/member/waiter/session',
+        headers: { authorization: token },
+        payload: { fromMemberId },
+      })
     expect((await open(member.id)).json()).toMatchObject({ code: 200 })
     expect((await open(member.id + 1)).json()).toMatchObject({ code: 9999 })
     expect((await open('1 OR 1=1')).json()).toMatchObject({ code: 9999 })
@@ -380,7 +504,13 @@ describe('customer-service endpoints', () => {
     const { member } = createMemberSession(t.ctx)
     const client = await signIn(String(member.id))
     const arrives = nextEvent<ChatMessage[]>(client, 'onMessageReceived')
-    const answer = (await t.app.inject({ method: 'POST', url: '/__dev/chat/agent/send', payload: { to: member.id, text: '您的订单已发货' } })).json()
+    const answer = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/__dev/chat/agent/send',
+        payload: { to: member.id, text: '您的订单已发货' },
+      })
+    ).json()
     expect(answer).toMatchObject({ code: 200, data: { message: { from: serviceId } } })
     expect((await arrives)[0]).toMatchObject({ from: serviceId, payload: { text: '您的订单已发货' }, flow: 'in' })
   })

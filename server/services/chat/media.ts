@@ -147,7 +147,8 @@ export async function acceptMedia(
   if (buf.length === 0) throw new MediaRefused('文件为空')
   if (buf.length > MEDIA_LIMITS[kind]) throw new MediaRefused('文件过大')
   const sniffed = sniff(kind, buf)
-  if (!sniffed) throw new MediaRefused(kind === 'image' ? '请选择图片文件' : kind === 'video' ? '请选择视频文件' : '请选择音频文件')
+  if (!sniffed)
+    throw new MediaRefused(kind === 'image' ? '请选择图片文件' : kind === 'video' ? '请选择视频文件' : '请选择音频文件')
   switch (kind) {
     case 'image':
       return imagePayload(mediaDir, buf, sniffed)
@@ -168,6 +169,10 @@ export async function acceptMedia(
     case 'audio':
       return { remoteAudioUrl: store(mediaDir, sniffed.ext, buf), size: buf.length, second: meta.second }
     case 'file':
-      return { fileUrl: store(mediaDir, sniffed.ext, buf), fileName: cleanFileName(meta.fileName), fileSize: buf.length }
+      return {
+        fileUrl: store(mediaDir, sniffed.ext, buf),
+        fileName: cleanFileName(meta.fileName),
+        fileSize: buf.length,
+      }
   }
 }

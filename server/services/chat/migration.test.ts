@@ -25,8 +25,15 @@ describe('the unread-counter migration', () => {
     const db = openDatabase(join(dir, 'velmora.db'))
     migrate(db, dir)
 
-    const member = db.prepare("INSERT INTO members (id, mobile, nickname, invite_code, role, created_at) VALUES (?, ?, ?, ?, ?, 0)")
-    for (const [id, role] of [[1, 'member'], [2, 'member'], [9, 'member'], [10, 'service']] as const) {
+    const member = db.prepare(
+      'INSERT INTO members (id, mobile, nickname, invite_code, role, created_at) VALUES (?, ?, ?, ?, ?, 0)',
+    )
+    for (const [id, role] of [
+      [1, 'member'],
+      [2, 'member'],
+      [9, 'member'],
+      [10, 'service'],
+    ] as const) {
       member.run(id, `138000000${String(id).padStart(2, '0')}`, `m${id}`, `code${id}`, role)
     }
     const message = db.prepare(`INSERT INTO chat_messages (seq, id, sender, receiver, pair, type, payload, time)
@@ -39,7 +46,9 @@ describe('the unread-counter migration', () => {
     message.run(4, 'd', '1', '2', '1|2')
     message.run(5, 'e', '1', '2', '1|2')
     db.prepare("INSERT INTO chat_friends (owner, friend, created_at) VALUES ('1', '2', 0), ('2', '1', 0)").run()
-    const conv = db.prepare('INSERT INTO chat_conversations (owner, peer, last_seq, read_seq, cleared_seq, pinned) VALUES (?, ?, ?, ?, ?, ?)')
+    const conv = db.prepare(
+      'INSERT INTO chat_conversations (owner, peer, last_seq, read_seq, cleared_seq, pinned) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     conv.run('9', '10', 3, 1, 0, 0)
     conv.run('10', '9', 3, 3, 0, 0)
     conv.run('2', '1', 5, 0, 4, 0)
@@ -54,14 +63,29 @@ describe('the unread-counter migration', () => {
     expect(migrate(db, dir)).toEqual([LIMITS_MIGRATION])
 
     const store = new ChatStore(db)
-    expect([store.unreadCount('9', '10'), store.unreadCount('10', '9'), store.unreadCount('2', '1'), store.unreadCount('1', '2')]).toEqual([2, 0, 1, 0])
-    expect([store.totalUnread('9'), store.totalUnread('10'), store.totalUnread('2'), store.totalUnread('1')]).toEqual([2, 0, 1, 0])
-    const peersOf = (owner: string) => db.prepare('SELECT peer FROM chat_conversations WHERE owner = ? ORDER BY peer').all(owner)
+    expect([
+      store.unreadCount('9', '10'),
+      store.unreadCount('10', '9'),
+      store.unreadCount('2', '1'),
+      store.unreadCount('1', '2'),
+    ]).toEqual([2, 0, 1, 0])
+    expect([store.totalUnread('9'), store.totalUnread('10'), store.totalUnread('2'), store.totalUnread('1')]).toEqual([
+      2, 0, 1, 0,
+    ])
+    const peersOf = (owner: string) =>
+      db.prepare('SELECT peer FROM chat_conversations WHERE owner = ? ORDER BY peer').all(owner)
     expect(peersOf('1')).toEqual([{ peer: '2' }])
     expect(peersOf('2')).toEqual([{ peer: '1' }, { peer: '10' }])
 
     // and the counters carry on from there
-    store.insertMessage({ from: '10', to: '9', type: 'TIMTextElem', payload: { text: 'y' }, cloudCustomData: '', clientId: '' })
+    store.insertMessage({
+      from: '10',
+      to: '9',
+      type: 'TIMTextElem',
+      payload: { text: 'y' },
+      cloudCustomData: '',
+      clientId: '',
+    })
     expect(store.totalUnread('9')).toBe(3)
     store.markRead('9', '10')
     expect(store.totalUnread('9')).toBe(0)

@@ -49,7 +49,10 @@ export const CLOUD_DATA_LIMIT = 8_000
 export const GREETING = '您好，欢迎咨询Velmora客服，请问有什么可以帮您？'
 
 export class ChatFault extends Error {
-  constructor(readonly code: number, message: string) {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
     super(message)
   }
 }
@@ -57,7 +60,8 @@ export class ChatFault extends Error {
 const invalid = (what: string) => new ChatFault(ERR.INVALID_PARAMETERS, `Params validate failed: ${what}`)
 
 const GROUPS_UNSUPPORTED = 'groups are not available on the local chat service'
-const APPLICATIONS_UNSUPPORTED = 'friend applications are not available on the local chat service: friends are added directly'
+const APPLICATIONS_UNSUPPORTED =
+  'friend applications are not available on the local chat service: friends are added directly'
 const PROFILE_READ_ONLY = 'chat profiles follow the member record; change the nickname or avatar in the app'
 
 type Args = Record<string, unknown>
@@ -89,7 +93,12 @@ function text(args: Args, key: string, max: number, optional = false): string {
 
 function userIdList(args: Args, key = 'userIDList'): string[] {
   const list = args[key]
-  if (!Array.isArray(list) || list.length === 0 || list.length > 100 || !list.every((v) => typeof v === 'string' && v.length <= 32)) {
+  if (
+    !Array.isArray(list) ||
+    list.length === 0 ||
+    list.length > 100 ||
+    !list.every((v) => typeof v === 'string' && v.length <= 32)
+  ) {
     throw invalid(key)
   }
   return list as string[]
@@ -175,7 +184,11 @@ export class ChatService {
     )
     socket.on('message', (raw, isBinary) => {
       if (session.closing || socket.readyState !== socket.OPEN) return
-      if (isBinary) return this.sendFrame(session, { event: 'error', data: { code: ERR.INVALID_PARAMETERS, message: 'text frames only' } })
+      if (isBinary)
+        return this.sendFrame(session, {
+          event: 'error',
+          data: { code: ERR.INVALID_PARAMETERS, message: 'text frames only' },
+        })
       // Text frames arrive as one Buffer (the socket's default binary type).
       const text = (raw as Buffer).toString()
       if (!session.frames.take()) return this.refuse(session, text)
@@ -225,7 +238,8 @@ export class ChatService {
     } catch {
       return
     }
-    if (Number.isSafeInteger(id)) this.sendFrame(session, { id, ok: false, error: { code: ERR.RATE_LIMITED, message: 'too many requests' } })
+    if (Number.isSafeInteger(id))
+      this.sendFrame(session, { id, ok: false, error: { code: ERR.RATE_LIMITED, message: 'too many requests' } })
   }
 
   private ratesOf(userId: string): UserRates {
@@ -255,7 +269,8 @@ export class ChatService {
     const now = Date.now()
     for (const [userId, until] of this.cooling) if (until <= now) this.cooling.delete(userId)
     for (const [userId, rates] of this.rates) {
-      if (!this.online.has(userId) && rates.operations.isFull(now) && rates.messages.isFull(now)) this.rates.delete(userId)
+      if (!this.online.has(userId) && rates.operations.isFull(now) && rates.messages.isFull(now))
+        this.rates.delete(userId)
     }
   }
 
@@ -281,7 +296,11 @@ export class ChatService {
       if (error instanceof ChatFault) {
         this.sendFrame(session, { id, ok: false, error: { code: error.code, message: error.message } })
       } else if (error instanceof LimitReached) {
-        this.sendFrame(session, { id, ok: false, error: { code: ERR.LIMIT_REACHED, message: `limit reached: ${error.message}` } })
+        this.sendFrame(session, {
+          id,
+          ok: false,
+          error: { code: ERR.LIMIT_REACHED, message: `limit reached: ${error.message}` },
+        })
       } else {
         this.ctx.log.error({ err: error, op: String(frame.op) }, 'chat operation failed')
         this.sendFrame(session, { id, ok: false, error: { code: 2000, message: 'internal error' } })
@@ -400,7 +419,11 @@ export class ChatService {
       case 'updateMyProfile':
         throw new ChatFault(ERR.UNSUPPORTED, PROFILE_READ_ONLY)
       case 'getUserProfile':
-        return done(userIdList(args).flatMap((id) => (id === me || store.canReach(me, id) ? store.profile(id, origin) ?? [] : [])))
+        return done(
+          userIdList(args).flatMap((id) =>
+            id === me || store.canReach(me, id) ? (store.profile(id, origin) ?? []) : [],
+          ),
+        )
 
       case 'getFriendList':
         return done(store.friends(me, origin))
@@ -419,7 +442,9 @@ export class ChatService {
         const known = ids.filter((id) => store.canReach(me, id))
         return done({
           successUserIDList: known.map((userID) => ({ userID, code: 0, relation: store.relation(me, userID) })),
-          failureUserIDList: ids.filter((id) => !known.includes(id)).map((userID) => ({ userID, code: ERR.USER_NOT_FOUND, message: 'no such chat user' })),
+          failureUserIDList: ids
+            .filter((id) => !known.includes(id))
+            .map((userID) => ({ userID, code: ERR.USER_NOT_FOUND, message: 'no such chat user' })),
         })
       }
       case 'addFriend': {
@@ -540,12 +565,18 @@ export class ChatService {
       case MSG.VIDEO:
       case MSG.AUDIO:
       case MSG.FILE: {
-        const kind = ({ [MSG.IMAGE]: 'image', [MSG.VIDEO]: 'video', [MSG.AUDIO]: 'audio', [MSG.FILE]: 'file' } as const)[type]
+        const kind = (
+          { [MSG.IMAGE]: 'image', [MSG.VIDEO]: 'video', [MSG.AUDIO]: 'audio', [MSG.FILE]: 'file' } as const
+        )[type]
         const uuid = text(payload, 'uuid', 64)
         const stored = this.store.upload(uuid, me, kind)
-        if (!stored) throw new ChatFault(ERR.UPLOAD_NOT_FOUND, 'upload not found: send the file through /chat/upload first')
+        if (!stored)
+          throw new ChatFault(ERR.UPLOAD_NOT_FOUND, 'upload not found: send the file through /chat/upload first')
         const second = payload.second
-        const seconds = typeof second === 'number' && Number.isFinite(second) && second >= 0 && second <= 3600 ? Math.round(second) : 0
+        const seconds =
+          typeof second === 'number' && Number.isFinite(second) && second >= 0 && second <= 3600
+            ? Math.round(second)
+            : 0
         if (kind === 'audio' && seconds) return { ...stored, uuid, second: seconds }
         if (kind === 'video' && seconds) return { ...stored, uuid, videoSecond: seconds }
         return { ...stored, uuid }
@@ -574,7 +605,14 @@ export class ChatService {
     if (this.store.activeMember(me)?.role !== 'service' && this.store.messagesSentToday(me) >= LIMITS.messagesPerDay) {
       throw new LimitReached('messages today')
     }
-    const row = this.store.insertMessage({ from: me, to, type: type as StoredMessageType, payload, cloudCustomData, clientId })
+    const row = this.store.insertMessage({
+      from: me,
+      to,
+      type: type as StoredMessageType,
+      payload,
+      cloudCustomData,
+      clientId,
+    })
     const message = this.store.formatMessage(row, me, origin)
     return {
       data: { message },
@@ -603,7 +641,13 @@ export class ChatService {
   }
 
   /** Sends on a user's behalf from the server side (customer-service greeting and dev replies). */
-  sendAs(from: string, to: string, type: StoredMessageType, payload: Record<string, unknown>, cloudCustomData = ''): OutMessage {
+  sendAs(
+    from: string,
+    to: string,
+    type: StoredMessageType,
+    payload: Record<string, unknown>,
+    cloudCustomData = '',
+  ): OutMessage {
     if (!this.store.activeMember(from) || !this.store.activeMember(to) || from === to) {
       throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
     }

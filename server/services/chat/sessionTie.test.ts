@@ -30,7 +30,13 @@ async function wire(): Promise<ChatWire> {
 /** Logs in by password as the app does; answers the login's token and imToken. */
 async function login(): Promise<{ id: string; token: string; imToken: string }> {
   const { member } = createMemberSession(t.ctx, { password: 'abc123' })
-  const answer = (await t.app.inject({ method: 'POST', url: '/api/member/login/password', payload: { mobile: member.mobile, password: 'abc123' } })).json<Envelope<{ token: string; imToken: string }>>()
+  const answer = (
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/member/login/password',
+      payload: { mobile: member.mobile, password: 'abc123' },
+    })
+  ).json<Envelope<{ token: string; imToken: string }>>()
   expect(answer).toMatchObject({ code: 200 })
   return { id: String(member.id), token: answer.data.token, imToken: answer.data.imToken }
 }
@@ -39,7 +45,11 @@ async function uploadWith(id: string, sig: string): Promise<number> {
   const form = new FormData()
   form.append('kind', 'image')
   form.append('file', new Blob(['not a picture']), 'x.png')
-  const answer = await fetch(`${origin}/chat/upload`, { method: 'POST', headers: { 'x-chat-user-id': id, 'x-chat-user-sig': sig }, body: form })
+  const answer = await fetch(`${origin}/chat/upload`, {
+    method: 'POST',
+    headers: { 'x-chat-user-id': id, 'x-chat-user-sig': sig },
+    body: form,
+  })
   return ((await answer.json()) as { code: number }).code
 }
 
@@ -55,7 +65,10 @@ describe('chat signatures and login sessions', () => {
     expect(await live.closed).toBe(CLOSE_KICKED)
 
     const again = await wire()
-    expect(await again.ask('login', { userID: id, userSig: imToken })).toMatchObject({ ok: false, error: { code: SIG_ERROR.EXPIRED } })
+    expect(await again.ask('login', { userID: id, userSig: imToken })).toMatchObject({
+      ok: false,
+      error: { code: SIG_ERROR.EXPIRED },
+    })
     expect(await uploadWith(id, imToken)).toBe(70009)
   })
 
@@ -68,10 +81,12 @@ describe('chat signatures and login sessions', () => {
     expect((await live.nextEvent('kickedOut')).data).toEqual({ type: 'REST_API_Kick' })
     expect(await live.closed).toBe(CLOSE_KICKED)
     // The API agrees: the session is over.
-    expect((await t.app.inject({ method: 'GET', url: '/api/member/info', headers: { authorization: token } })).json()).toMatchObject({ code: 10001 })
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/member/info', headers: { authorization: token } })).json(),
+    ).toMatchObject({ code: 10001 })
   })
 
-  it('keeps the chat of one device when another device\'s session ends', async () => {
+  it("keeps the chat of one device when another device's session ends", async () => {
     const { member } = createMemberSession(t.ctx)
     const id = String(member.id)
     const phone = openSession(t.ctx, member.id)
@@ -80,7 +95,10 @@ describe('chat signatures and login sessions', () => {
     const phoneSig = issueSessionUserSig(t.ctx, id, phone.sessionId, now - 5)
     const tabletSig = issueSessionUserSig(t.ctx, id, tablet.sessionId, now)
     t.ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(phone.sessionId)
-    expect(await (await wire()).ask('login', { userID: id, userSig: phoneSig })).toMatchObject({ ok: false, error: { code: SIG_ERROR.EXPIRED } })
+    expect(await (await wire()).ask('login', { userID: id, userSig: phoneSig })).toMatchObject({
+      ok: false,
+      error: { code: SIG_ERROR.EXPIRED },
+    })
     expect(await (await wire()).ask('login', { userID: id, userSig: tabletSig })).toMatchObject({ ok: true })
   })
 })

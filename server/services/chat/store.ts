@@ -113,7 +113,15 @@ export interface OutConversation {
 
 const pairOf = (a: string, b: string) => (Number(a) <= Number(b) ? `${a}|${b}` : `${b}|${a}`)
 
-const URL_FIELDS = new Set(['url', 'imageUrl', 'remoteAudioUrl', 'remoteVideoUrl', 'videoUrl', 'snapshotUrl', 'fileUrl'])
+const URL_FIELDS = new Set([
+  'url',
+  'imageUrl',
+  'remoteAudioUrl',
+  'remoteVideoUrl',
+  'videoUrl',
+  'snapshotUrl',
+  'fileUrl',
+])
 
 /** Stored payloads keep origin-relative paths ("/media/…"); every answer carries full addresses. */
 export function absolutize(value: unknown, origin: string): unknown {
@@ -195,7 +203,17 @@ export class ChatStore {
           `INSERT INTO chat_messages (id, sender, receiver, pair, type, payload, cloud_custom_data, time, client_id)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(id, input.from, input.to, pair, input.type, JSON.stringify(input.payload), input.cloudCustomData, time, input.clientId)
+        .run(
+          id,
+          input.from,
+          input.to,
+          pair,
+          input.type,
+          JSON.stringify(input.payload),
+          input.cloudCustomData,
+          time,
+          input.clientId,
+        )
       const seq = Number(info.lastInsertRowid)
       // What one sends oneself counts as read on one's own side, and so does what came before it.
       const wasUnread = this.conversationRow(input.from, input.to)?.unread ?? 0
@@ -236,15 +254,21 @@ export class ChatStore {
   messageByClientId(sender: string, clientId: string): MessageRow | undefined {
     if (!clientId) return undefined
     return this.db
-      .prepare<[string, string], MessageRow>("SELECT * FROM chat_messages WHERE sender = ? AND client_id = ? AND client_id != '' ORDER BY seq LIMIT 1")
+      .prepare<[string, string], MessageRow>(
+        "SELECT * FROM chat_messages WHERE sender = ? AND client_id = ? AND client_id != '' ORDER BY seq LIMIT 1",
+      )
       .get(sender, clientId)
   }
 
   /** Messages the member sent in the last 24 hours. */
   messagesSentToday(sender: string, now = Date.now()): number {
-    return this.db
-      .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE sender = ? AND time > ?')
-      .get(sender, Math.floor((now - DAY_MS) / 1000))?.n ?? 0
+    return (
+      this.db
+        .prepare<[string, number], { n: number }>(
+          'SELECT COUNT(*) AS n FROM chat_messages WHERE sender = ? AND time > ?',
+        )
+        .get(sender, Math.floor((now - DAY_MS) / 1000))?.n ?? 0
+    )
   }
 
   /**
@@ -350,16 +374,20 @@ export class ChatStore {
 
   /** Kept as a counter beside the conversations, changed in the same transactions. */
   totalUnread(owner: string): number {
-    return this.db.prepare<[string], { total: number }>('SELECT total FROM chat_unread_totals WHERE owner = ?').get(owner)?.total ?? 0
+    return (
+      this.db.prepare<[string], { total: number }>('SELECT total FROM chat_unread_totals WHERE owner = ?').get(owner)
+        ?.total ?? 0
+    )
   }
 
   conversation(owner: string, peer: string, origin: string): OutConversation | null {
     const profile = this.profile(peer, origin)
     if (!profile) return null
     const conv = this.conversationRow(owner, peer)
-    const last = conv && conv.last_seq > conv.cleared_seq
-      ? this.db.prepare<[number], MessageRow>('SELECT * FROM chat_messages WHERE seq = ?').get(conv.last_seq)
-      : undefined
+    const last =
+      conv && conv.last_seq > conv.cleared_seq
+        ? this.db.prepare<[number], MessageRow>('SELECT * FROM chat_messages WHERE seq = ?').get(conv.last_seq)
+        : undefined
     const payload = last ? (absolutize(JSON.parse(last.payload), origin) as Record<string, unknown>) : null
     return {
       conversationID: `C2C${peer}`,
@@ -394,8 +422,12 @@ export class ChatStore {
   /** A settings row for a conversation; refuses a new one beyond the member's share. */
   private ensureConversation(owner: string, peer: string): void {
     if (this.conversationRow(owner, peer)) return
-    const count = this.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM chat_conversations WHERE owner = ?').get(owner)?.n ?? 0
-    if (count >= LIMITS.conversations && this.activeMember(owner)?.role !== 'service') throw new LimitReached('conversations')
+    const count =
+      this.db
+        .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM chat_conversations WHERE owner = ?')
+        .get(owner)?.n ?? 0
+    if (count >= LIMITS.conversations && this.activeMember(owner)?.role !== 'service')
+      throw new LimitReached('conversations')
     this.db.prepare('INSERT OR IGNORE INTO chat_conversations (owner, peer) VALUES (?, ?)').run(owner, peer)
   }
 
@@ -405,7 +437,9 @@ export class ChatStore {
       const conv = this.conversationRow(owner, peer)
       if (!conv) return
       this.db
-        .prepare('UPDATE chat_conversations SET read_seq = MAX(read_seq, last_seq), unread = 0 WHERE owner = ? AND peer = ?')
+        .prepare(
+          'UPDATE chat_conversations SET read_seq = MAX(read_seq, last_seq), unread = 0 WHERE owner = ? AND peer = ?',
+        )
         .run(owner, peer)
       this.addToTotal(owner, -conv.unread)
     })()
@@ -421,14 +455,18 @@ export class ChatStore {
   clearHistory(owner: string, peer: string): void {
     this.db.transaction(() => {
       this.markRead(owner, peer)
-      this.db.prepare('UPDATE chat_conversations SET cleared_seq = last_seq WHERE owner = ? AND peer = ?').run(owner, peer)
+      this.db
+        .prepare('UPDATE chat_conversations SET cleared_seq = last_seq WHERE owner = ? AND peer = ?')
+        .run(owner, peer)
     })()
   }
 
   setPinned(owner: string, peer: string, pinned: boolean): void {
     this.db.transaction(() => {
       this.ensureConversation(owner, peer)
-      this.db.prepare('UPDATE chat_conversations SET pinned = ? WHERE owner = ? AND peer = ?').run(pinned ? 1 : 0, owner, peer)
+      this.db
+        .prepare('UPDATE chat_conversations SET pinned = ? WHERE owner = ? AND peer = ?')
+        .run(pinned ? 1 : 0, owner, peer)
     })()
   }
 
@@ -436,7 +474,9 @@ export class ChatStore {
     this.db.transaction(() => {
       for (const peer of peers) {
         this.ensureConversation(owner, peer)
-        this.db.prepare('UPDATE chat_conversations SET custom_data = ? WHERE owner = ? AND peer = ?').run(customData, owner, peer)
+        this.db
+          .prepare('UPDATE chat_conversations SET custom_data = ? WHERE owner = ? AND peer = ?')
+          .run(customData, owner, peer)
       }
     })()
   }
@@ -445,7 +485,9 @@ export class ChatStore {
     this.db.transaction(() => {
       for (const peer of peers) {
         this.ensureConversation(owner, peer)
-        this.db.prepare('UPDATE chat_conversations SET remind_type = ? WHERE owner = ? AND peer = ?').run(remindType, owner, peer)
+        this.db
+          .prepare('UPDATE chat_conversations SET remind_type = ? WHERE owner = ? AND peer = ?')
+          .run(remindType, owner, peer)
       }
     })()
   }
@@ -454,9 +496,12 @@ export class ChatStore {
 
   /** Whether the member may still upload today (checked before the file is read, and again on saving). */
   mayUpload(owner: string, now = Date.now()): boolean {
-    const recent = this.db
-      .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM chat_uploads WHERE owner = ? AND created_at > ?')
-      .get(owner, now - DAY_MS)?.n ?? 0
+    const recent =
+      this.db
+        .prepare<[string, number], { n: number }>(
+          'SELECT COUNT(*) AS n FROM chat_uploads WHERE owner = ? AND created_at > ?',
+        )
+        .get(owner, now - DAY_MS)?.n ?? 0
     return recent < LIMITS.uploadsPerDay
   }
 
@@ -481,7 +526,9 @@ export class ChatStore {
   // ---- friends
 
   relation(owner: string, other: string): string {
-    const has = this.db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM chat_friends WHERE owner = ? AND friend = ?')
+    const has = this.db.prepare<[string, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM chat_friends WHERE owner = ? AND friend = ?',
+    )
     const aWithB = (has.get(owner, other)?.n ?? 0) > 0
     const bWithA = (has.get(other, owner)?.n ?? 0) > 0
     if (aWithB && bWithA) return RELATION.BOTH
@@ -491,7 +538,9 @@ export class ChatStore {
   }
 
   addFriend(owner: string, friend: string, remark: string, both: boolean): void {
-    const insert = this.db.prepare('INSERT OR IGNORE INTO chat_friends (owner, friend, remark, created_at) VALUES (?, ?, ?, ?)')
+    const insert = this.db.prepare(
+      'INSERT OR IGNORE INTO chat_friends (owner, friend, remark, created_at) VALUES (?, ?, ?, ?)',
+    )
     const count = this.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM chat_friends WHERE owner = ?')
     this.db.transaction(() => {
       if ((count.get(owner)?.n ?? 0) >= LIMITS.friends || (both && (count.get(friend)?.n ?? 0) >= LIMITS.friends)) {
@@ -511,12 +560,17 @@ export class ChatStore {
   }
 
   updateFriendRemark(owner: string, friend: string, remark: string): boolean {
-    return this.db.prepare('UPDATE chat_friends SET remark = ? WHERE owner = ? AND friend = ?').run(remark, owner, friend).changes > 0
+    return (
+      this.db.prepare('UPDATE chat_friends SET remark = ? WHERE owner = ? AND friend = ?').run(remark, owner, friend)
+        .changes > 0
+    )
   }
 
   friends(owner: string, origin: string, only?: string[]) {
     const rows = this.db
-      .prepare<[string], { friend: string; remark: string }>('SELECT friend, remark FROM chat_friends WHERE owner = ? ORDER BY created_at')
+      .prepare<[string], { friend: string; remark: string }>(
+        'SELECT friend, remark FROM chat_friends WHERE owner = ? ORDER BY created_at',
+      )
       .all(owner)
     return rows
       .filter((row) => !only || only.includes(row.friend))
@@ -530,6 +584,8 @@ export class ChatStore {
 
   /** True the first time it is asked for this member and calendar day. */
   claimGreeting(member: string, day: string): boolean {
-    return this.db.prepare('INSERT OR IGNORE INTO chat_greetings (member, day) VALUES (?, ?)').run(member, day).changes > 0
+    return (
+      this.db.prepare('INSERT OR IGNORE INTO chat_greetings (member, day) VALUES (?, ?)').run(member, day).changes > 0
+    )
   }
 }

@@ -19,9 +19,18 @@ describe('user signature', () => {
   it('wraps the fields in key order, deflated, in the url-safe Base64 variant', () => {
     const sig = makeUserSig(vector)
     expect(sig).toMatch(/^[A-Za-z0-9*\-_]+$/)
-    const json = inflateSync(Buffer.from(sig.replace(/\*/g, '+').replace(/-/g, '/').replace(/_/g, '='), 'base64')).toString()
+    const json = inflateSync(
+      Buffer.from(sig.replace(/\*/g, '+').replace(/-/g, '/').replace(/_/g, '='), 'base64'),
+    ).toString()
     const fields = JSON.parse(json) as Record<string, unknown>
-    expect(Object.keys(fields)).toEqual(['TLS.ver', 'TLS.identifier', 'TLS.sdkappid', 'TLS.time', 'TLS.expire', 'TLS.sig'])
+    expect(Object.keys(fields)).toEqual([
+      'TLS.ver',
+      'TLS.identifier',
+      'TLS.sdkappid',
+      'TLS.time',
+      'TLS.expire',
+      'TLS.sig',
+    ])
     expect(fields['TLS.sig']).toBe('yPtMls6yPeA7HoQy97BzDUlFO9DPNy1+nQq4QAHItj8=')
     expect(checkUserSig(sig, expected)).toEqual({ ok: true, expiresAt: vector.time + vector.expire })
   })
@@ -29,7 +38,10 @@ describe('user signature', () => {
   it('accepts a signature up to the last second of its validity', () => {
     const sig = makeUserSig(vector)
     expect(checkUserSig(sig, { ...expected, now: vector.time + vector.expire }).ok).toBe(true)
-    expect(checkUserSig(sig, { ...expected, now: vector.time + vector.expire + 1 })).toMatchObject({ ok: false, code: SIG_ERROR.EXPIRED })
+    expect(checkUserSig(sig, { ...expected, now: vector.time + vector.expire + 1 })).toMatchObject({
+      ok: false,
+      code: SIG_ERROR.EXPIRED,
+    })
   })
 
   it.each([
@@ -48,7 +60,14 @@ describe('user signature', () => {
     const b64 = sig.replace(/\*/g, '+').replace(/-/g, '/').replace(/_/g, '=')
     const doc = JSON.parse(inflateSync(Buffer.from(b64, 'base64')).toString()) as Record<string, unknown>
     doc['TLS.expire'] = 10 * vector.expire
-    const forged = deflateSync(Buffer.from(JSON.stringify(doc))).toString('base64').replace(/\+/g, '*').replace(/\//g, '-').replace(/=/g, '_')
-    expect(checkUserSig(forged, { ...expected, now: vector.time + 2 * vector.expire })).toMatchObject({ ok: false, code: SIG_ERROR.INVALID })
+    const forged = deflateSync(Buffer.from(JSON.stringify(doc)))
+      .toString('base64')
+      .replace(/\+/g, '*')
+      .replace(/\//g, '-')
+      .replace(/=/g, '_')
+    expect(checkUserSig(forged, { ...expected, now: vector.time + 2 * vector.expire })).toMatchObject({
+      ok: false,
+      code: SIG_ERROR.INVALID,
+    })
   })
 })

@@ -28,10 +28,7 @@ export interface SigFields {
 
 function hmacOf(f: SigFields): string {
   const text =
-    `TLS.identifier:${f.userId}\n` +
-    `TLS.sdkappid:${f.appId}\n` +
-    `TLS.time:${f.time}\n` +
-    `TLS.expire:${f.expire}\n`
+    `TLS.identifier:${f.userId}\n` + `TLS.sdkappid:${f.appId}\n` + `TLS.time:${f.time}\n` + `TLS.expire:${f.expire}\n`
   return createHmac('sha256', Buffer.from(f.key, 'utf8')).update(text).digest('base64')
 }
 
@@ -62,8 +59,11 @@ export function checkUserSig(
 ): SigCheck {
   let doc: Record<string, unknown>
   try {
-    if (typeof sig !== 'string' || !sig || sig.length > 4096 || !/^[A-Za-z0-9*\-_]+$/.test(sig)) throw new Error('shape')
-    const parsed: unknown = JSON.parse(inflateSync(Buffer.from(fromUrlVariant(sig), 'base64'), { maxOutputLength: 8192 }).toString('utf8'))
+    if (typeof sig !== 'string' || !sig || sig.length > 4096 || !/^[A-Za-z0-9*\-_]+$/.test(sig))
+      throw new Error('shape')
+    const parsed: unknown = JSON.parse(
+      inflateSync(Buffer.from(fromUrlVariant(sig), 'base64'), { maxOutputLength: 8192 }).toString('utf8'),
+    )
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('shape')
     doc = parsed as Record<string, unknown>
   } catch {
@@ -74,11 +74,19 @@ export function checkUserSig(
   const time = doc['TLS.time']
   const expire = doc['TLS.expire']
   const given = doc['TLS.sig']
-  if (typeof userId !== 'string' || typeof given !== 'string' || !Number.isInteger(appId) || !Number.isInteger(time) || !Number.isInteger(expire)) {
+  if (
+    typeof userId !== 'string' ||
+    typeof given !== 'string' ||
+    !Number.isInteger(appId) ||
+    !Number.isInteger(time) ||
+    !Number.isInteger(expire)
+  ) {
     return { ok: false, code: SIG_ERROR.UNPARSABLE, message: 'user signature cannot be read' }
   }
-  if (userId !== expected.userId) return { ok: false, code: SIG_ERROR.USER_MISMATCH, message: 'user signature belongs to another user' }
-  if (appId !== expected.appId) return { ok: false, code: SIG_ERROR.APP_MISMATCH, message: 'user signature belongs to another application' }
+  if (userId !== expected.userId)
+    return { ok: false, code: SIG_ERROR.USER_MISMATCH, message: 'user signature belongs to another user' }
+  if (appId !== expected.appId)
+    return { ok: false, code: SIG_ERROR.APP_MISMATCH, message: 'user signature belongs to another application' }
   const want = Buffer.from(hmacOf({ appId, key: expected.key, userId, time: time as number, expire: expire as number }))
   const got = Buffer.from(given)
   if (want.length !== got.length || !timingSafeEqual(want, got)) {
@@ -91,11 +99,27 @@ export function checkUserSig(
 
 /** The `imToken` the login endpoints hand out. */
 export function issueUserSig(ctx: ServerContext, userId: string, now = Math.floor(Date.now() / 1000)): string {
-  return makeUserSig({ appId: ctx.settings.imSdkAppId, key: ctx.settings.secrets.im, userId: String(userId), time: now, expire: USER_SIG_EXPIRE_S })
+  return makeUserSig({
+    appId: ctx.settings.imSdkAppId,
+    key: ctx.settings.secrets.im,
+    userId: String(userId),
+    time: now,
+    expire: USER_SIG_EXPIRE_S,
+  })
 }
 
-export function verifyUserSig(ctx: ServerContext, userId: string, sig: string, now = Math.floor(Date.now() / 1000)): SigCheck {
-  return checkUserSig(sig, { appId: ctx.settings.imSdkAppId, key: ctx.settings.secrets.im, userId: String(userId), now })
+export function verifyUserSig(
+  ctx: ServerContext,
+  userId: string,
+  sig: string,
+  now = Math.floor(Date.now() / 1000),
+): SigCheck {
+  return checkUserSig(sig, {
+    appId: ctx.settings.imSdkAppId,
+    key: ctx.settings.secrets.im,
+    userId: String(userId),
+    now,
+  })
 }
 
 // The hosted service's signature format has no room for a session, so the tie is kept here: a keyed
@@ -105,18 +129,34 @@ function sigHash(ctx: ServerContext, sig: string): string {
 }
 
 /** The `imToken` of a login, good for chat only while `sessionId` lasts. */
-export function issueSessionUserSig(ctx: ServerContext, userId: string, sessionId: number, now = Math.floor(Date.now() / 1000)): string {
+export function issueSessionUserSig(
+  ctx: ServerContext,
+  userId: string,
+  sessionId: number,
+  now = Math.floor(Date.now() / 1000),
+): string {
   const sig = issueUserSig(ctx, userId, now)
-  ctx.db.prepare('INSERT OR IGNORE INTO chat_signatures (sig_hash, session_id) VALUES (?, ?)').run(sigHash(ctx, sig), sessionId)
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO chat_signatures (sig_hash, session_id) VALUES (?, ?)')
+    .run(sigHash(ctx, sig), sessionId)
   return sig
 }
 
 export type ChatSignIn =
-  | { ok: true; sessionId: number; /** unix seconds: the earlier of the signature's and the session's end */ expiresAt: number }
+  | {
+      ok: true
+      sessionId: number
+      /** unix seconds: the earlier of the signature's and the session's end */ expiresAt: number
+    }
   | { ok: false; code: number; message: string }
 
 /** The live login session a valid signature was issued with, or undefined once it has ended. */
-export function sessionOfUserSig(ctx: ServerContext, userId: string, sig: string, nowMs = Date.now()): { id: number; expiresAt: number } | undefined {
+export function sessionOfUserSig(
+  ctx: ServerContext,
+  userId: string,
+  sig: string,
+  nowMs = Date.now(),
+): { id: number; expiresAt: number } | undefined {
   const session = ctx.db
     .prepare<[string, number, number], { id: number; expires_at: number }>(
       `SELECT s.id, s.expires_at FROM chat_signatures c JOIN sessions s ON s.id = c.session_id
@@ -126,7 +166,11 @@ export function sessionOfUserSig(ctx: ServerContext, userId: string, sig: string
   return session && { id: session.id, expiresAt: Math.floor(session.expires_at / 1000) }
 }
 
-export const SESSION_ENDED = { ok: false, code: SIG_ERROR.EXPIRED, message: 'the login session of this user signature has ended' } as const
+export const SESSION_ENDED = {
+  ok: false,
+  code: SIG_ERROR.EXPIRED,
+  message: 'the login session of this user signature has ended',
+} as const
 
 /** A valid signature whose login session still lasts; the sign-in ends with the earlier of the two. */
 export function verifyChatSignIn(ctx: ServerContext, userId: string, sig: string, nowMs = Date.now()): ChatSignIn {
@@ -139,6 +183,8 @@ export function verifyChatSignIn(ctx: ServerContext, userId: string, sig: string
 
 /** Whether the session a chat sign-in rests on still lasts. */
 export function sessionLasts(ctx: ServerContext, sessionId: number, nowMs = Date.now()): boolean {
-  const row = ctx.db.prepare<[number], { expires_at: number }>('SELECT expires_at FROM sessions WHERE id = ?').get(sessionId)
+  const row = ctx.db
+    .prepare<[number], { expires_at: number }>('SELECT expires_at FROM sessions WHERE id = ?')
+    .get(sessionId)
   return row !== undefined && row.expires_at > nowMs
 }

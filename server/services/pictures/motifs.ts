@@ -7,7 +7,15 @@ export type Motif = (typeof MOTIFS)[number]
 /**
  * Draws the motif centred on (cx, cy), about `s` pixels across, in `main` with `accent` details.
  */
-export function drawMotif(g: Ctx2D, motif: Motif, cx: number, cy: number, s: number, main: string, accent: string): void {
+export function drawMotif(
+  g: Ctx2D,
+  motif: Motif,
+  cx: number,
+  cy: number,
+  s: number,
+  main: string,
+  accent: string,
+): void {
   const h = s / 2
   g.save()
   g.lineCap = 'round'

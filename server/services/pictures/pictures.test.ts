@@ -3,8 +3,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import {
-  BANNER_HEIGHT, BANNER_WIDTH, MOTIFS, PRODUCT_MAIN_SIZE, PRODUCT_VIEW_SIZE, renderPicture, writePicture,
-  ZONE_ICON_HEIGHT, ZONE_ICON_TALL_HEIGHT, ZONE_ICON_WIDTH, type Picture, type ProductArt, type PromoArt,
+  BANNER_HEIGHT,
+  BANNER_WIDTH,
+  MOTIFS,
+  PRODUCT_MAIN_SIZE,
+  PRODUCT_VIEW_SIZE,
+  renderPicture,
+  writePicture,
+  ZONE_ICON_HEIGHT,
+  ZONE_ICON_TALL_HEIGHT,
+  ZONE_ICON_WIDTH,
+  type Picture,
+  type ProductArt,
+  type PromoArt,
 } from './index.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-pictures-'))
@@ -25,10 +36,21 @@ function webpSize(webp: Buffer): [number, number] {
 }
 
 const product = (over: Partial<ProductArt> = {}): ProductArt => ({
-  id: 1, shortName: '山茶油', motif: 'fruit', hue: 18, caption: '食品生鲜', points: ['冷榨工艺', '一级品质', '家庭装'], ...over,
+  id: 1,
+  shortName: '山茶油',
+  motif: 'fruit',
+  hue: 18,
+  caption: '食品生鲜',
+  points: ['冷榨工艺', '一级品质', '家庭装'],
+  ...over,
 })
 const promo = (over: Partial<PromoArt> = {}): PromoArt => ({
-  seed: 1, title: '积分好物', subtitle: '精选好物 积分兑换', motif: 'bag', hue: 6, ...over,
+  seed: 1,
+  title: '积分好物',
+  subtitle: '精选好物 积分兑换',
+  motif: 'bag',
+  hue: 6,
+  ...over,
 })
 
 describe('generated pictures', () => {
@@ -52,9 +74,18 @@ describe('generated pictures', () => {
   })
 
   it.each(MOTIFS)('draws the %s motif, with long and missing texts alike', (motif) => {
-    const long = product({ motif, shortName: '超长的商品短名称超长', points: ['一个很长很长的卖点文字', '第二个卖点', '第三个卖点也不短'] })
-    expect(webpSize(renderPicture({ kind: 'productView', art: long, view: 2 }))).toEqual([PRODUCT_VIEW_SIZE, PRODUCT_VIEW_SIZE])
-    expect(webpSize(renderPicture({ kind: 'productView', art: product({ motif, points: [] }), view: 2 }))[0]).toBe(PRODUCT_VIEW_SIZE)
+    const long = product({
+      motif,
+      shortName: '超长的商品短名称超长',
+      points: ['一个很长很长的卖点文字', '第二个卖点', '第三个卖点也不短'],
+    })
+    expect(webpSize(renderPicture({ kind: 'productView', art: long, view: 2 }))).toEqual([
+      PRODUCT_VIEW_SIZE,
+      PRODUCT_VIEW_SIZE,
+    ])
+    expect(webpSize(renderPicture({ kind: 'productView', art: product({ motif, points: [] }), view: 2 }))[0]).toBe(
+      PRODUCT_VIEW_SIZE,
+    )
   })
 
   it('writes under the media folder at the media path it answers', () => {
@@ -63,9 +94,15 @@ describe('generated pictures', () => {
     webpSize(readFileSync(join(dir, 'catalogue/p/7.webp')))
   })
 
-  it.each(['/../escape.webp', '../../escape.webp', '/catalogue/../../escape.webp', '/catalogue/p/7.svg', '/catalogue/p/7.png', '/'])(
-    'refuses to write to %s', (path) => {
-      expect(() => writePicture(dir, path, { kind: 'productMain', art: product() })).toThrow()
-      expect(existsSync(join(dir, '..', 'escape.webp'))).toBe(false)
-    })
+  it.each([
+    '/../escape.webp',
+    '../../escape.webp',
+    '/catalogue/../../escape.webp',
+    '/catalogue/p/7.svg',
+    '/catalogue/p/7.png',
+    '/',
+  ])('refuses to write to %s', (path) => {
+    expect(() => writePicture(dir, path, { kind: 'productMain', art: product() })).toThrow()
+    expect(existsSync(join(dir, '..', 'escape.webp'))).toBe(false)
+  })
 })

@@ -20,7 +20,14 @@ export const BANNER_HEIGHT = 280
 const BANNER_BOARD_WIDTH = 1035
 const BANNER_BOARD_HEIGHT = 420
 
-function pill(g: ReturnType<typeof newCanvas>['g'], text: string, x: number, y: number, fontSize: number, fg: string): void {
+function pill(
+  g: ReturnType<typeof newCanvas>['g'],
+  text: string,
+  x: number,
+  y: number,
+  fontSize: number,
+  fg: string,
+): void {
   setFont(g, fontSize)
   const w = g.measureText(text).width + fontSize * 1.6
   const h = fontSize * 1.8

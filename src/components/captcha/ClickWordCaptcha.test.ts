@@ -18,7 +18,10 @@ beforeEach(() => {
     return {
       code: 200,
       msg: 'success',
-      data: { repCode: '0000', repData: { originalImageBase64: 'AAAA', token: `tok${issued}`, secretKey: '', wordList: ['天', '地', '人'] } },
+      data: {
+        repCode: '0000',
+        repData: { originalImageBase64: 'AAAA', token: `tok${issued}`, secretKey: '', wordList: ['天', '地', '人'] },
+      },
     }
   })
   fake.on('POST', '/captcha/anji/check', { code: 200, msg: 'success', data: { repCode: '0000', repData: null } })

@@ -17,7 +17,11 @@ interface Challenge {
 const challengeAnswer = ({ token, secretKey = KEY, wordList = ['天', '地', '人'] }: Challenge) => ({
   code: 200,
   msg: 'success',
-  data: { repCode: '0000', repMsg: null, repData: { originalImageBase64: `png-of-${token}`, token, secretKey, wordList } },
+  data: {
+    repCode: '0000',
+    repMsg: null,
+    repData: { originalImageBase64: `png-of-${token}`, token, secretKey, wordList },
+  },
 })
 
 const rep = (repCode: string) => ({ code: 200, msg: 'success', data: { repCode, repMsg: null, repData: null } })
@@ -58,7 +62,14 @@ async function tap(w: VueWrapper, x: number, y: number) {
   await img.trigger('click', { clientX: x + 11, clientY: y + 21 })
 }
 
-async function tapThree(w: VueWrapper, points: [number, number][] = [[140, 70], [10, 20], [270, 90]]) {
+async function tapThree(
+  w: VueWrapper,
+  points: [number, number][] = [
+    [140, 70],
+    [10, 20],
+    [270, 90],
+  ],
+) {
   for (const [x, y] of points) await tap(w, x, y)
 }
 
@@ -152,12 +163,14 @@ describe('VerifyPoints taps and check', () => {
     expect(bodies).toHaveLength(0)
     await advance(1)
     const points = '[{"x":155,"y":78},{"x":11,"y":22},{"x":299,"y":100}]'
-    expect(bodies).toEqual([{
-      captchaType: 'clickWord',
-      pointJson: aesEncrypt(points, KEY),
-      token: 'tok1',
-      captchaVerification: aesEncrypt(`tok1---${points}`, KEY),
-    }])
+    expect(bodies).toEqual([
+      {
+        captchaType: 'clickWord',
+        pointJson: aesEncrypt(points, KEY),
+        token: 'tok1',
+        captchaVerification: aesEncrypt(`tok1---${points}`, KEY),
+      },
+    ])
   })
 
   it('sends the values in plain when the challenge has no key', async () => {
@@ -165,11 +178,20 @@ describe('VerifyPoints taps and check', () => {
     const bodies = serveChecks('0000')
     const w = await mountPanel()
 
-    await tapThree(w, [[140, 70], [0, 0], [280, 140]])
+    await tapThree(w, [
+      [140, 70],
+      [0, 0],
+      [280, 140],
+    ])
     await advance(400)
 
     const points = '[{"x":155,"y":78},{"x":0,"y":0},{"x":310,"y":155}]'
-    expect(bodies[0]).toEqual({ captchaType: 'clickWord', pointJson: points, token: 'plain1', captchaVerification: `plain1---${points}` })
+    expect(bodies[0]).toEqual({
+      captchaType: 'clickWord',
+      pointJson: points,
+      token: 'plain1',
+      captchaVerification: `plain1---${points}`,
+    })
   })
 
   it('ignores a fourth tap while the check is on its way', async () => {

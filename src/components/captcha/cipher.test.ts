@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { aesEncrypt } from './cipher'
 
 describe('aesEncrypt', () => {
-  it('matches the service\'s known vector', () => {
-    expect(aesEncrypt('[{"x":155,"y":78},{"x":10,"y":20},{"x":300,"y":100}]', 'XwKsGlMcdPMEhR1B'))
-      .toBe('BdS2/085wqZ87A0sKOvkK9XtElgAB9M5ya+jMCWempKkHY/wVtuKwXfOl4Y6Fa2lpMX++3OF9thlT94G/2IrXw==')
+  it("matches the service's known vector", () => {
+    expect(aesEncrypt('[{"x":155,"y":78},{"x":10,"y":20},{"x":300,"y":100}]', 'XwKsGlMcdPMEhR1B')).toBe(
+      'BdS2/085wqZ87A0sKOvkK9XtElgAB9M5ya+jMCWempKkHY/wVtuKwXfOl4Y6Fa2lpMX++3OF9thlT94G/2IrXw==',
+    )
   })
 
   it.each([

@@ -17,7 +17,10 @@ export function sizeValue(size: string): number {
  * Scales taps on the displayed picture to the service's 310×155 frame. Math.round takes halves
  * upward, which is the rounding the service expects (77.5 → 78).
  */
-export function pointTransfrom(points: readonly CaptchaPoint[], imgSize: { width: string; height: string }): CaptchaPoint[] {
+export function pointTransfrom(
+  points: readonly CaptchaPoint[],
+  imgSize: { width: string; height: string },
+): CaptchaPoint[] {
   const width = sizeValue(imgSize.width)
   const height = sizeValue(imgSize.height)
   return points.map((p) => ({

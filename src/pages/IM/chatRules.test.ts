@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from '@/platform/chat'
-import { audioLength, carteOf, entryOf, groupTipText, prependHistory, segmentText, timeLine, type Segment } from './chatRules'
+import {
+  audioLength,
+  carteOf,
+  entryOf,
+  groupTipText,
+  prependHistory,
+  segmentText,
+  timeLine,
+  type Segment,
+} from './chatRules'
 import { emojiTable, emojiUrl } from './emoji'
 
 const table = { files: { '[smile]': 'smile.png', '[赞]': 'thumbs-up.svg' } }
@@ -39,7 +48,7 @@ describe('time line', () => {
     ['just after midnight, the same day', at(2026, 3, 3, 0, 0), new Date(2026, 2, 3, 0, 1), '00:00'],
     ['3 March of last year, seen on 3 March', at(2025, 3, 3, 9, 5), new Date(2026, 2, 3, 12, 0), '03-03 09:05'],
     ['yesterday', at(2026, 3, 2, 9, 5), new Date(2026, 2, 3, 12, 0), '03-02 09:05'],
-    ['new year\'s eve, seen on new year\'s day', at(2025, 12, 31, 18, 30), new Date(2026, 0, 1, 8, 0), '12-31 18:30'],
+    ["new year's eve, seen on new year's day", at(2025, 12, 31, 18, 30), new Date(2026, 0, 1, 8, 0), '12-31 18:30'],
   ])('%s', (_label, seconds, now, expected) => {
     expect(timeLine(seconds, now)).toBe(expected)
   })
@@ -83,7 +92,11 @@ describe('bubble data', () => {
   })
 
   it('reads a card, and gives nothing for a description that is not JSON', () => {
-    expect(carteOf('{"userID":"5","nick":"小红","avatar":"a.png","extra":1}')).toEqual({ userID: '5', nick: '小红', avatar: 'a.png' })
+    expect(carteOf('{"userID":"5","nick":"小红","avatar":"a.png","extra":1}')).toEqual({
+      userID: '5',
+      nick: '小红',
+      avatar: 'a.png',
+    })
     expect(carteOf('{broken')).toBeNull()
   })
 
@@ -101,7 +114,11 @@ describe('bubble data', () => {
 describe('history in front of live messages', () => {
   const m = (ID: string) => ({ ID }) as ChatMessage
   it('keeps messages appended while the page was loading, and draws none twice', () => {
-    expect(prependHistory([m('live1'), m('live2')], [m('old1'), m('old2'), m('live1')]).map((x) => x.ID))
-      .toEqual(['old1', 'old2', 'live1', 'live2'])
+    expect(prependHistory([m('live1'), m('live2')], [m('old1'), m('old2'), m('live1')]).map((x) => x.ID)).toEqual([
+      'old1',
+      'old2',
+      'live1',
+      'live2',
+    ])
   })
 })

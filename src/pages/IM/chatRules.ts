@@ -44,7 +44,8 @@ const two = (n: number) => String(n).padStart(2, '0')
 export function timeLine(seconds: number, now: Date = new Date()): string {
   const at = new Date(seconds * 1000)
   const clock = `${two(at.getHours())}:${two(at.getMinutes())}`
-  const today = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate()
+  const today =
+    at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate()
   return today ? clock : `${two(at.getMonth() + 1)}-${two(at.getDate())} ${clock}`
 }
 
@@ -61,8 +62,10 @@ export function groupTipText(message: Pick<ChatMessage, 'nick' | 'from' | 'paylo
       return `${name}被取消管理员`
     case 6: {
       const profile = payload.newGroupProfile ?? {}
-      if (profile.groupName !== undefined && profile.groupName !== null) return `群主/管理员修改了群名称为“${displayText(profile.groupName)}”`
-      if (profile.notification !== undefined && profile.notification !== null) return '群主/管理员编辑了公告，请及时查看'
+      if (profile.groupName !== undefined && profile.groupName !== null)
+        return `群主/管理员修改了群名称为“${displayText(profile.groupName)}”`
+      if (profile.notification !== undefined && profile.notification !== null)
+        return '群主/管理员编辑了公告，请及时查看'
       if (profile.muteAllMembers === false) return '群主/管理员关闭了全员禁言'
       if (profile.muteAllMembers === true) return '群主/管理员开启了全员禁言'
       return ''
@@ -87,7 +90,9 @@ export function audioLength(cloudCustomData: string): string {
   if (!cloudCustomData) return ''
   try {
     const data = JSON.parse(cloudCustomData) as { time?: unknown } | null
-    return data && typeof data === 'object' && data.time !== undefined && data.time !== null ? `${displayText(data.time)}'' ` : ''
+    return data && typeof data === 'object' && data.time !== undefined && data.time !== null
+      ? `${displayText(data.time)}'' `
+      : ''
   } catch {
     return ''
   }

@@ -1,7 +1,11 @@
 import names from './emojiNames.json'
 
 // The emoji pictures the app ships (src/static/emoji, from an npm emoji set; see scripts/emoji.mjs).
-const pictures = import.meta.glob<string>('../../static/emoji/*.svg', { eager: true, query: '?url&no-inline', import: 'default' })
+const pictures = import.meta.glob<string>('../../static/emoji/*.svg', {
+  eager: true,
+  query: '?url&no-inline',
+  import: 'default',
+})
 
 export interface EmojiTable {
   /** Bracketed names, in panel order: "[" + name + "]". */

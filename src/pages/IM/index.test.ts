@@ -52,8 +52,10 @@ function signedIn() {
 }
 
 const texts = (page: MountedPage) => [...page.element().querySelectorAll('.text-bubble')].map((el) => el.textContent)
-const rowsMine = (page: MountedPage) => [...page.element().querySelectorAll('.im__row')].map((el) => el.classList.contains('im__row--mine'))
-const listHeight = (page: MountedPage) => page.element().querySelector<HTMLElement>('[data-testid="message-list"]')!.style.height
+const rowsMine = (page: MountedPage) =>
+  [...page.element().querySelectorAll('.im__row')].map((el) => el.classList.contains('im__row--mine'))
+const listHeight = (page: MountedPage) =>
+  page.element().querySelector<HTMLElement>('[data-testid="message-list"]')!.style.height
 
 async function scrollToTop(page: MountedPage) {
   const list = page.element().querySelector<HTMLElement>('[data-testid="message-list"]')!
@@ -67,7 +69,11 @@ async function scrollToTop(page: MountedPage) {
 describe('chat screen', () => {
   it('opens on a conversation: tells the back-end, loads the peer and one page of history, marks it read', async () => {
     const sdk = signedIn()
-    sdk.answer('getMessageList', { messageList: [message(PEER, '您好'), message(ME, '在吗')], nextReqMessageID: 'm0', isCompleted: false })
+    sdk.answer('getMessageList', {
+      messageList: [message(PEER, '您好'), message(ME, '在吗')],
+      nextReqMessageID: 'm0',
+      isCompleted: false,
+    })
     const page = await mountPage('/pages/IM/index?page=conversation&conversationID=C2C3')
     expect(fake.sent('/member/waiter/session')[0].data).toEqual({ fromMemberId: ME })
     expect(sdk.callsOf('getConversationProfile')).toEqual([['C2C3']])
@@ -85,7 +91,8 @@ describe('chat screen', () => {
     sdk.answer('getMessageList', (options: { nextReqMessageID: string }) =>
       options.nextReqMessageID === ''
         ? { code: 0, data: { messageList: first, nextReqMessageID: 'c1', isCompleted: false } }
-        : new Promise((resolve) => (releaseOlder = (data) => resolve({ code: 0, data }))))
+        : new Promise((resolve) => (releaseOlder = (data) => resolve({ code: 0, data }))),
+    )
     const page = await mountPage('/pages/IM/index?page=conversation&conversationID=C2C3')
     await scrollToTop(page)
     expect(sdk.callsOf('getMessageList').at(-1)).toEqual([{ conversationID: 'C2C3', nextReqMessageID: 'c1' }])
@@ -115,9 +122,16 @@ describe('chat screen', () => {
     const field = page.wrapper.find('input[aria-label="输入消息"]')
     await field.setValue('   ')
     expect(page.text()).toContain('发送')
-    await page.wrapper.findAll('button').find((b) => b.text() === '发送')!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '发送')!
+      .trigger('click')
     await settle()
-    expect(sdk.callsOf('createTextMessage')[0][0]).toMatchObject({ to: PEER, conversationType: 'C2C', payload: { text: '   ' } })
+    expect(sdk.callsOf('createTextMessage')[0][0]).toMatchObject({
+      to: PEER,
+      conversationType: 'C2C',
+      payload: { text: '   ' },
+    })
     expect(sdk.callsOf('getConversationProfile')).toEqual([['C2C3']])
     expect((field.element as HTMLInputElement).value).toBe('')
     expect(rowsMine(page)).toEqual([true])
@@ -132,7 +146,10 @@ describe('chat screen', () => {
     const page = await mountPage(`/pages/IM/index?page=user&id=${PEER}`)
     const field = page.wrapper.find('input[aria-label="输入消息"]')
     await field.setValue('你好')
-    await page.wrapper.findAll('button').find((b) => b.text() === '发送')!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '发送')!
+      .trigger('click')
     await settle()
     expect((field.element as HTMLInputElement).value).toBe('你好')
     expect(texts(page)).toEqual([])
@@ -188,7 +205,11 @@ describe('chat screen', () => {
 
   it('draws emoji names of a text as pictures and everything else as text, never as markup', async () => {
     const sdk = signedIn()
-    sdk.answer('getMessageList', { messageList: [message(PEER, '好[赞]<b>x</b>[no]')], nextReqMessageID: '', isCompleted: true })
+    sdk.answer('getMessageList', {
+      messageList: [message(PEER, '好[赞]<b>x</b>[no]')],
+      nextReqMessageID: '',
+      isCompleted: true,
+    })
     const page = await mountPage('/pages/IM/index?page=conversation&conversationID=C2C3')
     const bubble = page.element().querySelector('.text-bubble')!
     expect(bubble.querySelector('b')).toBeNull()
@@ -199,13 +220,27 @@ describe('chat screen', () => {
   it('plays a video full screen in portrait from the hidden player', async () => {
     const sdk = signedIn()
     sdk.answer('getMessageList', {
-      messageList: [message(PEER, '', { type: 'TIMVideoFileElem', payload: { remoteVideoUrl: 'http://m/v.mp4', snapshotUrl: 'http://m/s.png', videoSecond: 3, snapshotWidth: 1, snapshotHeight: 1 } })],
-      nextReqMessageID: '', isCompleted: true,
+      messageList: [
+        message(PEER, '', {
+          type: 'TIMVideoFileElem',
+          payload: {
+            remoteVideoUrl: 'http://m/v.mp4',
+            snapshotUrl: 'http://m/s.png',
+            videoSecond: 3,
+            snapshotWidth: 1,
+            snapshotHeight: 1,
+          },
+        }),
+      ],
+      nextReqMessageID: '',
+      isCompleted: true,
     })
     const page = await mountPage('/pages/IM/index?page=conversation&conversationID=C2C3')
     await page.wrapper.find('button[aria-label="播放视频"]').trigger('click')
     await settle()
-    expect(fake.fullScreens.map((f) => [f.element.id, f.src, f.direction])).toEqual([['video-message', 'http://m/v.mp4', 0]])
+    expect(fake.fullScreens.map((f) => [f.element.id, f.src, f.direction])).toEqual([
+      ['video-message', 'http://m/v.mp4', 0],
+    ])
   })
 })
 
@@ -214,7 +249,10 @@ describe('extra panel', () => {
   async function tap(label: '照片' | '拍摄') {
     signedIn()
     const wrapper = mount(Operate, { props: { to: PEER, type: 'C2C' } })
-    await wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click')
     await settle()
     return wrapper
   }
@@ -243,13 +281,19 @@ describe('extra panel', () => {
     const wrapper = await tap('拍摄')
     expect(fake.compressions).toEqual([{ src: 'blob:fake/image-1000', quality: 40 }])
     const [options] = fake.chat.callsOf('createImageMessage')[0] as [{ payload: { file: unknown } }]
-    expect(options.payload.file).toMatchObject({ type: 'image', tempFiles: [{ fileType: 'image', tempFilePath: 'blob:fake/image-1000?quality=40' }] })
+    expect(options.payload.file).toMatchObject({
+      type: 'image',
+      tempFiles: [{ fileType: 'image', tempFilePath: 'blob:fake/image-1000?quality=40' }],
+    })
     expect(wrapper.emitted('change')).toHaveLength(1)
   })
 
   it('Android: a refused permission stops before the picker; a cancelled picker sends nothing', async () => {
     fake.systemInfo.platform = 'android'
-    fake.androidPermissions = { granted: ['android.permission.CAMERA'], denied: ['android.permission.READ_EXTERNAL_STORAGE'] }
+    fake.androidPermissions = {
+      granted: ['android.permission.CAMERA'],
+      denied: ['android.permission.READ_EXTERNAL_STORAGE'],
+    }
     fake.modalAnswers.push({ confirm: false, cancel: true })
     fake.pickerAnswers.push([pickedFile(10)])
     await tap('照片')

@@ -53,7 +53,8 @@ async function sending(send: () => Promise<SendMessageData>): Promise<SendMessag
 function pickerFailed(error: unknown): null {
   const text = failureText(error)
   if (text.includes('permission')) void granted()
-  else if (text.includes('duration')) platform().feedback.toast({ title: `视频不能超过${VIDEO_SECONDS}秒`, icon: 'none' })
+  else if (text.includes('duration'))
+    platform().feedback.toast({ title: `视频不能超过${VIDEO_SECONDS}秒`, icon: 'none' })
   return null
 }
 
@@ -103,7 +104,10 @@ export const shoot: Flow = async (sender, to, type) => {
   if (!ios) return sending(() => sender.createImageMessage(to, chosen, type))
   return sending(async () => {
     const compressed = await media.compressImage({ src: file.tempFilePath, quality: IOS_QUALITY, file: file.file })
-    const record = { type: 'image', tempFiles: [{ fileType: 'image', tempFilePath: compressed.tempFilePath, file: compressed.file }] }
+    const record = {
+      type: 'image',
+      tempFiles: [{ fileType: 'image', tempFilePath: compressed.tempFilePath, file: compressed.file }],
+    }
     return sender.createImageMessage(to, record, type)
   })
 }

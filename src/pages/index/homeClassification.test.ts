@@ -13,10 +13,20 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const product = (id: number): Product => ({ id, name: `商品${id}`, price: 10 + id, mainImg: `/catalogue/p/${id}.png`, sellingPoint: '包邮' })
+const product = (id: number): Product => ({
+  id,
+  name: `商品${id}`,
+  price: 10 + id,
+  mainImg: `/catalogue/p/${id}.png`,
+  sellingPoint: '包邮',
+})
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => product(from + i))
 
-const CATEGORIES = [{ id: 5, name: '食品' }, { id: 6, name: '数码' }, { id: 7, name: '空分类' }]
+const CATEGORIES = [
+  { id: 5, name: '食品' },
+  { id: 6, name: '数码' },
+  { id: 7, name: '空分类' },
+]
 
 /** Category 5 has `sizes[n]` products on page n+1; 6 has one page of 2; 7 has none. */
 function script(sizes: number[]) {
@@ -36,10 +46,15 @@ async function open() {
 
 const root = () => mounted!.element()
 const pane = () => root().querySelector<HTMLElement>('[data-testid="category-pane"]')!
-const pages = (id: number) => fake.sent(`/product/category/${id}/products`).map((r) => (r.data as { pageNum: number }).pageNum)
-const columns = () => Array.from(root().querySelectorAll('.product-columns__column')).map((c) => c.querySelectorAll('.list-tile').length)
+const pages = (id: number) =>
+  fake.sent(`/product/category/${id}/products`).map((r) => (r.data as { pageNum: number }).pageNum)
+const columns = () =>
+  Array.from(root().querySelectorAll('.product-columns__column')).map((c) => c.querySelectorAll('.list-tile').length)
 const menu = () => Array.from(root().querySelectorAll<HTMLButtonElement>('[role="tab"]'))
-const highlighted = () => menu().find((tab) => tab.getAttribute('aria-selected') === 'true')?.textContent?.trim()
+const highlighted = () =>
+  menu()
+    .find((tab) => tab.getAttribute('aria-selected') === 'true')
+    ?.textContent?.trim()
 
 /** Scrolls the product pane away from its end and back to it, as a finger does. */
 async function scrollPaneToEnd() {
@@ -56,7 +71,11 @@ async function scrollPaneToEnd() {
 describe('tabs', () => {
   it('starts on the first entry and reports a tap as changeTab, then changeTabItem', async () => {
     const wrapper = mount(Tabs, { props: { tabList: CATEGORIES } })
-    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['true', 'false', 'false'])
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual([
+      'true',
+      'false',
+      'false',
+    ])
     await wrapper.findAll('[role="tab"]')[2].trigger('click')
     expect(Object.keys(wrapper.emitted())).toEqual(expect.arrayContaining(['changeTab', 'changeTabItem']))
     expect(wrapper.emitted('changeTab')).toEqual([[2]])

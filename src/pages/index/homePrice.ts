@@ -4,7 +4,9 @@
  */
 export function homePrice(value: number | string | null | undefined): string {
   if (value === undefined || value === null || value === '') return '0.00'
-  const [integer, fraction] = String(value).replace(/[^\d.]/g, '').split('.')
+  const [integer, fraction] = String(value)
+    .replace(/[^\d.]/g, '')
+    .split('.')
   const decimals = (fraction ?? '').slice(0, 2).padEnd(2, '0')
   return `${integer}.${decimals}`
 }

@@ -45,11 +45,56 @@ describe('zone grid', () => {
   it.each([
     [0, []],
     [1, [[1, 1, 1]]],
-    [3, [[1, 1, 1], [1, 2, 2], [2, 1, 1]]],
-    [4, [[1, 1, 1], [1, 2, 1], [2, 1, 1], [2, 2, 1]]],
-    [5, [[1, 1, 1], [1, 2, 2], [2, 1, 1], [3, 1, 1], [3, 2, 1]]],
-    [6, [[1, 1, 1], [1, 2, 1], [2, 1, 1], [2, 2, 1], [3, 1, 1], [3, 2, 1]]],
-    [7, [[1, 1, 1], [1, 2, 1], [2, 1, 1], [2, 2, 1], [3, 1, 1], [3, 2, 1], [4, 1, 1]]],
+    [
+      3,
+      [
+        [1, 1, 1],
+        [1, 2, 2],
+        [2, 1, 1],
+      ],
+    ],
+    [
+      4,
+      [
+        [1, 1, 1],
+        [1, 2, 1],
+        [2, 1, 1],
+        [2, 2, 1],
+      ],
+    ],
+    [
+      5,
+      [
+        [1, 1, 1],
+        [1, 2, 2],
+        [2, 1, 1],
+        [3, 1, 1],
+        [3, 2, 1],
+      ],
+    ],
+    [
+      6,
+      [
+        [1, 1, 1],
+        [1, 2, 1],
+        [2, 1, 1],
+        [2, 2, 1],
+        [3, 1, 1],
+        [3, 2, 1],
+      ],
+    ],
+    [
+      7,
+      [
+        [1, 1, 1],
+        [1, 2, 1],
+        [2, 1, 1],
+        [2, 2, 1],
+        [3, 1, 1],
+        [3, 2, 1],
+        [4, 1, 1],
+      ],
+    ],
   ])('places %i zones', (count, expected) => {
     expect(zoneCells(count).map((c) => [c.row, c.column, c.rowSpan])).toEqual(expected)
   })
@@ -59,11 +104,23 @@ describe('banner rule', () => {
   it.each([
     ['a page path', { linkUrl: 'pages/product/index', linkType: '1' }, [{ kind: 'push', url: '/pages/product/index' }]],
     ['a numeric page type', { linkUrl: 'pages/test/test', linkType: 1 }, [{ kind: 'push', url: '/pages/test/test' }]],
-    ['a web address', { linkUrl: 'https://example.com/a', linkType: '2' }, [{ kind: 'openUrl', url: 'https://example.com/a' }]],
-    ['a numeric web type', { linkUrl: 'https://example.com/a', linkType: 2 }, [{ kind: 'openUrl', url: 'https://example.com/a' }]],
+    [
+      'a web address',
+      { linkUrl: 'https://example.com/a', linkType: '2' },
+      [{ kind: 'openUrl', url: 'https://example.com/a' }],
+    ],
+    [
+      'a numeric web type',
+      { linkUrl: 'https://example.com/a', linkType: 2 },
+      [{ kind: 'openUrl', url: 'https://example.com/a' }],
+    ],
     ['an unknown type', { linkUrl: 'pages/test/test', linkType: '3' }, []],
     ['only a product', { relationId: 42 }, [{ kind: 'push', url: '/pages/product/detail?id=42' }]],
-    ['a link and a product', { linkUrl: 'https://example.com', linkType: '2', relationId: '7' }, [{ kind: 'push', url: '/pages/product/detail?id=7' }]],
+    [
+      'a link and a product',
+      { linkUrl: 'https://example.com', linkType: '2', relationId: '7' },
+      [{ kind: 'push', url: '/pages/product/detail?id=7' }],
+    ],
     ['nothing', { linkUrl: '', relationId: null, linkType: '1' }, []],
   ])('handles %s', (_name, banner, actions) => {
     expect(bannerActions(banner)).toEqual(actions)

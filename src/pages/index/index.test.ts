@@ -53,7 +53,15 @@ function script(options: Script = {}) {
   }
   fake.on('GET', '/banner/search', ok({ records: banners }))
   fake.on('GET', '/product/subareas', ok(zones))
-  fake.on('GET', '/product/categories', options.categories ?? ok([{ id: 5, name: '数码' }, { id: 6, name: '家居' }]))
+  fake.on(
+    'GET',
+    '/product/categories',
+    options.categories ??
+      ok([
+        { id: 5, name: '数码' },
+        { id: 6, name: '家居' },
+      ]),
+  )
   fake.on('GET', '/product/recommends', (req: HttpRequest) => {
     const { pageNum } = req.data as { pageNum: number }
     return ok(pageNum === 1 ? page(range(1, 10)) : page(range(11, 3)))
@@ -66,20 +74,26 @@ function script(options: Script = {}) {
 
 /** Waits for a lazily loaded dialog to be drawn. */
 const drawn = (selector: string) =>
-  vi.waitFor(() => {
-    const el = document.body.querySelector<HTMLElement>(selector)
-    if (!el) throw new Error(`${selector} not drawn yet`)
-    return el
-  }, { timeout: 3000 })
+  vi.waitFor(
+    () => {
+      const el = document.body.querySelector<HTMLElement>(selector)
+      if (!el) throw new Error(`${selector} not drawn yet`)
+      return el
+    },
+    { timeout: 3000 },
+  )
 
 const dialogButton = async (label: string) => {
   await drawn('.c-version')
-  return Array.from(document.body.querySelectorAll<HTMLElement>('.c-version button')).find((b) => b.textContent?.trim() === label)!
+  return Array.from(document.body.querySelectorAll<HTMLElement>('.c-version button')).find(
+    (b) => b.textContent?.trim() === label,
+  )!
 }
 
 const columns = (root: HTMLElement) =>
   Array.from(root.querySelectorAll('.product-columns__column')).map((col) =>
-    Array.from(col.querySelectorAll('.product-tile__name')).map((el) => el.textContent))
+    Array.from(col.querySelectorAll('.product-tile__name')).map((el) => el.textContent),
+  )
 
 describe('home page', () => {
   it('shows banners, zones, tabs and the products in two columns', async () => {
@@ -88,11 +102,17 @@ describe('home page', () => {
     const root = home.element()
 
     expect(root.querySelectorAll('.home-banners img')).toHaveLength(2)
-    expect(root.querySelector<HTMLImageElement>('.home-banners img')!.getAttribute('src')).toBe(`${appConfig.img}/catalogue/b/1.png`)
+    expect(root.querySelector<HTMLImageElement>('.home-banners img')!.getAttribute('src')).toBe(
+      `${appConfig.img}/catalogue/b/1.png`,
+    )
     expect(Array.from(root.querySelectorAll('.home-zones img')).map((i) => i.getAttribute('src'))).toEqual(
       zones.map((z) => appConfig.img + z.icon),
     )
-    expect(Array.from(root.querySelectorAll('[role="tab"]')).map((t) => t.textContent)).toEqual(['为你推荐', '数码', '家居'])
+    expect(Array.from(root.querySelectorAll('[role="tab"]')).map((t) => t.textContent)).toEqual([
+      '为你推荐',
+      '数码',
+      '家居',
+    ])
     expect(columns(root)).toEqual([
       ['商品1', '商品3', '商品5', '商品7', '商品9'],
       ['商品2', '商品4', '商品6', '商品8', '商品10'],
@@ -124,16 +144,24 @@ describe('home page', () => {
 
   it('shows a price given as text with separators in the home format', async () => {
     script()
-    fake.on('GET', '/product/recommends', ok({ records: [product(1, { price: '1,234.5' }), product(2, { price: undefined })] }))
+    fake.on(
+      'GET',
+      '/product/recommends',
+      ok({ records: [product(1, { price: '1,234.5' }), product(2, { price: undefined })] }),
+    )
     const home = await mountPage('/pages/index/index')
-    const prices = Array.from(home.element().querySelectorAll('.product-tile .price')).map((p) => p.textContent.replace(/\s/g, ''))
+    const prices = Array.from(home.element().querySelectorAll('.product-tile .price')).map((p) =>
+      p.textContent.replace(/\s/g, ''),
+    )
     expect(prices).toEqual(['1234.50积分', '0.00积分'])
   })
 
-  it('loads a category\'s products from its first page when its tab is tapped', async () => {
+  it("loads a category's products from its first page when its tab is tapped", async () => {
     script()
     const home = await mountPage('/pages/index/index')
-    const tab = Array.from(home.element().querySelectorAll<HTMLElement>('[role="tab"]')).find((t) => t.textContent === '数码')!
+    const tab = Array.from(home.element().querySelectorAll<HTMLElement>('[role="tab"]')).find(
+      (t) => t.textContent === '数码',
+    )!
     tab.click()
     await settle()
     expect(fake.sent('/product/category/5/products')[0].data).toMatchObject({ pageNum: 1, pageSize: 10, more: true })
@@ -153,11 +181,17 @@ describe('home page', () => {
     script()
     const home = await mountPage('/pages/index/index')
     await settle()
-    const pictures = [...home.element().querySelectorAll<HTMLImageElement>('.product-tile__picture')]
-      .sort((a, b) => Number(/商品(\d+)/.exec(a.alt)![1]) - Number(/商品(\d+)/.exec(b.alt)![1]))
+    const pictures = [...home.element().querySelectorAll<HTMLImageElement>('.product-tile__picture')].sort(
+      (a, b) => Number(/商品(\d+)/.exec(a.alt)![1]) - Number(/商品(\d+)/.exec(b.alt)![1]),
+    )
     expect(pictures.map((img) => img.getAttribute('fetchpriority'))).toEqual(['high', 'high', ...Array(8).fill('auto')])
-    expect(pictures.map((img) => img.getAttribute('loading'))).toEqual([...Array(4).fill('eager'), ...Array(6).fill('lazy')])
-    const banner = [...home.element().querySelectorAll('.home-banners__picture')].map((img) => img.getAttribute('fetchpriority'))
+    expect(pictures.map((img) => img.getAttribute('loading'))).toEqual([
+      ...Array(4).fill('eager'),
+      ...Array(6).fill('lazy'),
+    ])
+    const banner = [...home.element().querySelectorAll('.home-banners__picture')].map((img) =>
+      img.getAttribute('fetchpriority'),
+    )
     expect(banner).toEqual(['auto', 'low'])
   })
 
@@ -210,7 +244,7 @@ describe('home page', () => {
       await settle()
       expect(fake.navigationLog.slice(before)).toEqual(navigation ? [navigation] : [])
       expect(fake.toasts.filter((t) => t.icon === 'error').map((t) => t.title)).toEqual(toasts)
-      })
+    })
 
     it.each([
       [0, ['push /pages/product/index'], []],
@@ -223,7 +257,7 @@ describe('home page', () => {
       await settle()
       expect(fake.navigationLog.slice(before)).toEqual(navigations)
       expect(fake.openedUrls).toEqual(opened)
-      })
+    })
 
     it('opens a product, the search page and the category browser', async () => {
       script()
@@ -239,7 +273,7 @@ describe('home page', () => {
         'push /pages/index/searchPage',
         'push /pages/index/homeClassification',
       ])
-      })
+    })
   })
 
   describe('notice', () => {
@@ -248,7 +282,7 @@ describe('home page', () => {
       const home = await mountPage('/pages/index/index')
       expect(fake.sent('/notice/search')).toHaveLength(0)
       expect(home.element().querySelector('.van-notice-bar')).toBeNull()
-      })
+    })
 
     it('shows the bar and the popup once nothing newer is offered, and marks it read when closed', async () => {
       script({ token: true })
@@ -263,7 +297,7 @@ describe('home page', () => {
       await settle()
       expect(fake.sent('/notice/read/5', 'POST')).toHaveLength(1)
       expect(home.element().classList.contains('page-frame--locked')).toBe(false)
-      })
+    })
 
     it('shows only the bar when the popup is not asked for', async () => {
       script({ token: true, notice: { ...notice, showModal: false } })
@@ -271,7 +305,7 @@ describe('home page', () => {
       await settle()
       expect(home.element().querySelector('.van-notice-bar')).not.toBeNull()
       expect(home.element().classList.contains('page-frame--locked')).toBe(false)
-      })
+    })
 
     it('stores "active" and switches to the messages tab when the bar is tapped', async () => {
       script({ token: true, notice: { ...notice, showModal: false } })
@@ -284,7 +318,7 @@ describe('home page', () => {
       await settle()
       expect(stored).toHaveBeenCalledWith('active', 'notice')
       expect(fake.navigationLog).toContain('switchTab /pages/notice/index')
-      })
+    })
   })
 
   describe('update dialog', () => {
@@ -312,7 +346,7 @@ describe('home page', () => {
       expect(fake.sent('/notice/search').length).toBeGreaterThan(0)
       expect(document.body.querySelector('[data-testid="tabbar-shield"]')).toBeNull()
       expect(fake.quits).toBe(0)
-      })
+    })
 
     it('closes the app when a mandatory update is declined', async () => {
       script({ version: [{ ...newer, forceUpgrade: true }] })
@@ -321,7 +355,7 @@ describe('home page', () => {
       ;(await dialogButton('以后再说')).click()
       await settle()
       expect(fake.quits).toBe(1)
-      })
+    })
 
     it.each([
       [false, '/app/velmora-1.1.8.wgt'],
@@ -334,7 +368,7 @@ describe('home page', () => {
       await settle()
       expect(fake.downloads[0].url).toBe(appConfig.img + path)
       expect(document.body.textContent).toContain('正在努力下载')
-      })
+    })
   })
 
   it('turns the navigation bar by scroll offset against the measured tab row', async () => {
@@ -353,7 +387,12 @@ describe('home page', () => {
       await settle(1)
       seen.push([bar(), logo()])
     }
-    expect(seen.map(([colour]) => colour)).toEqual(['var(--velmora-primary-tint)', 'var(--velmora-primary)', 'var(--velmora-primary)', 'transparent'])
+    expect(seen.map(([colour]) => colour)).toEqual([
+      'var(--velmora-primary-tint)',
+      'var(--velmora-primary)',
+      'var(--velmora-primary)',
+      'transparent',
+    ])
     // the alternate logo only on red
     expect(seen[1][1]).not.toBe(seen[0][1])
     expect(seen[3][1]).toBe(seen[0][1])
@@ -364,11 +403,23 @@ describe('home page', () => {
     const home = await mountPage('/pages/index/index')
     await settle()
     const count = (path: string) => fake.sent(path).length
-    const before = ['/banner/search', '/product/subareas', '/notice/search', '/product/categories', '/product/recommends'].map(count)
+    const before = [
+      '/banner/search',
+      '/product/subareas',
+      '/notice/search',
+      '/product/categories',
+      '/product/recommends',
+    ].map(count)
     home.page.refreshing.value = true
     home.page.emit('pullDownRefresh')
     await settle()
-    const after = ['/banner/search', '/product/subareas', '/notice/search', '/product/categories', '/product/recommends'].map(count)
+    const after = [
+      '/banner/search',
+      '/product/subareas',
+      '/notice/search',
+      '/product/categories',
+      '/product/recommends',
+    ].map(count)
     expect(after.map((n, i) => n - before[i])).toEqual([1, 1, 1, 1, 1])
     expect(home.page.refreshing.value).toBe(false)
   })

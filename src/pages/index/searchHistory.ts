@@ -11,7 +11,9 @@ export function readHistory(stored: unknown): string[] {
   } catch {
     return []
   }
-  return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : []
+  return Array.isArray(parsed)
+    ? parsed.filter((entry): entry is string => typeof entry === 'string' && entry !== '')
+    : []
 }
 
 /** The history after searching `keyword`: it goes first, once (exact text, spaces kept), at most five kept. */

@@ -12,7 +12,11 @@ afterEach(() => {
 })
 
 const product = (id: number, price = 100 + id): Product => ({
-  id, name: `商品${id}`, price, mainImg: `/catalogue/p/${id}.png`, sellingPoint: id % 2 ? '包邮,正品' : '',
+  id,
+  name: `商品${id}`,
+  price,
+  mainImg: `/catalogue/p/${id}.png`,
+  sellingPoint: id % 2 ? '包邮,正品' : '',
 })
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => product(from + i))
 
@@ -35,7 +39,9 @@ async function open(history?: string[]) {
 
 const root = () => mounted!.element()
 const button = (name: string) => {
-  const found = Array.from(root().querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === name)
+  const found = Array.from(root().querySelectorAll<HTMLButtonElement>('button')).find(
+    (b) => b.textContent?.trim() === name,
+  )
   if (!found) throw new Error(`no button ${name}`)
   return found
 }
@@ -91,7 +97,7 @@ describe('search page', () => {
     expect(storedHistory()).toEqual(['  '])
   })
 
-  it('searches with the keyboard\'s search key, but not while an input method is composing', async () => {
+  it("searches with the keyboard's search key, but not while an input method is composing", async () => {
     answerSearches(() => 1)
     await open()
     await type('茶')
@@ -142,7 +148,11 @@ describe('search page', () => {
       await settle()
       steps.push([String(sentQueries().at(-1)!.priceAsc), price().dataset.sort!])
     }
-    expect(steps).toEqual([['true', 'up'], ['false', 'down'], ['undefined', 'none']])
+    expect(steps).toEqual([
+      ['true', 'up'],
+      ['false', 'down'],
+      ['undefined', 'none'],
+    ])
     expect(root().querySelector('.search-page__recommend--on')).toBeNull()
 
     price().click()

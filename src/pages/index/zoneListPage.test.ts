@@ -11,7 +11,13 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const product = (id: number): Product => ({ id, name: `商品${id}`, price: id, mainImg: `/catalogue/p/${id}.png`, sellingPoint: '限时,特惠' })
+const product = (id: number): Product => ({
+  id,
+  name: `商品${id}`,
+  price: id,
+  mainImg: `/catalogue/p/${id}.png`,
+  sellingPoint: '限时,特惠',
+})
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => product(from + i))
 
 type Query = { pageNum: number; priceAsc?: boolean }
@@ -78,7 +84,13 @@ describe('zone list', () => {
     mounted!.page.emit('pullDownRefresh')
     await settle()
     await bottom()
-    expect(sent().map((q) => [q.pageNum, q.priceAsc])).toEqual([[1, undefined], [1, true], [1, false], [1, false], [2, false]])
+    expect(sent().map((q) => [q.pageNum, q.priceAsc])).toEqual([
+      [1, undefined],
+      [1, true],
+      [1, false],
+      [1, false],
+      [2, false],
+    ])
     expect(mounted!.page.refreshing.value).toBe(false)
     expect(tiles()).toBe(20)
   })

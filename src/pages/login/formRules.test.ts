@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  loginDisabled,
-  registerDisabled,
-  sendCodeDisabled,
-  type LoginErrors,
-  type RegisterForm,
-} from './formRules'
+import { loginDisabled, registerDisabled, sendCodeDisabled, type LoginErrors, type RegisterForm } from './formRules'
 import { sendCodeLabel } from '@/components/sendCodeLabel'
 
 describe('send-code button', () => {
@@ -47,7 +41,13 @@ describe('login button', () => {
 })
 
 describe('registration button', () => {
-  const form: RegisterForm = { mobile: '13800138000', code: '123456', password: 'abc123', surePassword: 'abc123', inviteCode: '' }
+  const form: RegisterForm = {
+    mobile: '13800138000',
+    code: '123456',
+    password: 'abc123',
+    surePassword: 'abc123',
+    inviteCode: '',
+  }
   const none = { mobileError: false, verCodeError: false, passwordError: false, surePassword: false }
   it.each([
     ['a complete form', form, none, false],

@@ -21,7 +21,8 @@ const { input, type, tap, button, tapLink, captcha, captchaShown } = screen
 
 function script(options: { agreements?: unknown[]; registered?: boolean } = {}) {
   fake.on('GET', '/agreement/login', ok(options.agreements ?? agreements))
-  for (const mobile of ['13800138000', '13711112222']) fake.on('GET', `/member/registered/${mobile}`, ok(options.registered ?? true))
+  for (const mobile of ['13800138000', '13711112222'])
+    fake.on('GET', `/member/registered/${mobile}`, ok(options.registered ?? true))
   fake.on('POST', '/sms/login', ok(null))
   fake.on('POST', '/member/login/password', ok(loginAnswer))
   fake.on('POST', '/member/login/code', ok(loginAnswer))
@@ -43,12 +44,14 @@ describe('login page', () => {
   beforeEach(() => script())
 
   it.each(['/pages/login/index', '/pages/login/index?type=password', '/pages/login/index?type=verificationCode'])(
-    '%s opens in password mode', async (url) => {
+    '%s opens in password mode',
+    async (url) => {
       await open(url)
       expect(screen.text()).toContain('密码登录')
       expect(input('请输入密码')).not.toBeNull()
       expect(input('请输入验证码')).toBeNull()
-    })
+    },
+  )
 
   it('validates the mobile number as it is typed; a number beginning "12" keeps the send button disabled', async () => {
     await open()
@@ -145,7 +148,11 @@ describe('login page', () => {
     expect(fake.openedUrls).toEqual(['https://h5.example/agreement?code=privacy'])
     fake.openUrlFailure = failure('openURL:fail')
     await tapLink('《用户协议》')
-    expect(fake.toasts).toContainEqual({ title: '打开浏览器失败:{"errMsg":"openURL:fail"}', icon: 'none', duration: 3000 })
+    expect(fake.toasts).toContainEqual({
+      title: '打开浏览器失败:{"errMsg":"openURL:fail"}',
+      icon: 'none',
+      duration: 3000,
+    })
   })
 
   it('asks for the agreement first when it is unticked', async () => {

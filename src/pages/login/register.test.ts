@@ -6,7 +6,12 @@ import { useFormPage } from '../../../test/formPage'
 import { settle } from '../../../test/mountPage'
 
 const firstResult: CaptchaResult = { captchaType: 'clickWord', pointJson: 'P1', token: 'T1', captchaVerification: 'V1' }
-const secondResult: CaptchaResult = { captchaType: 'clickWord', pointJson: 'P2', token: 'T2', captchaVerification: 'V2' }
+const secondResult: CaptchaResult = {
+  captchaType: 'clickWord',
+  pointJson: 'P2',
+  token: 'T2',
+  captchaVerification: 'V2',
+}
 const agreements = [{ id: 1, name: '注册协议', skipUrl: 'https://h5.example/agreement', code: 'register' }]
 
 const screen = useFormPage()
@@ -117,7 +122,11 @@ describe('registration page', () => {
     await tick()
     await tap(submit())
     expect(fake.sent('/member/register/app')[0].data).toEqual({
-      code: '654321', inviteCode: 'INV12345', mobile: '13711112222', password: 'abc123', captchaVO: secondResult,
+      code: '654321',
+      inviteCode: 'INV12345',
+      mobile: '13711112222',
+      password: 'abc123',
+      captchaVO: secondResult,
     })
     expect(fake.toasts).toContainEqual({ title: '注册成功', icon: 'none', duration: 2000 })
     expect(fake.navigationLog.at(-1)).toBe('replace /pages/login/index?type=password')
@@ -129,7 +138,11 @@ describe('registration page', () => {
     await tick()
     await tap(submit())
     expect(fake.sent('/member/register/app')[0].data).toEqual({
-      code: '123456', inviteCode: '', mobile: '13711112222', password: 'abc123', captchaVO: {},
+      code: '123456',
+      inviteCode: '',
+      mobile: '13711112222',
+      password: 'abc123',
+      captchaVO: {},
     })
   })
 

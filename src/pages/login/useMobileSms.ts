@@ -23,6 +23,8 @@ export function useMobileSms(field: MobileFieldState, options: Pick<SmsCodeOptio
       field.mobileMessage.value = message
     },
   })
-  const sendDisabled = computed(() => sendCodeDisabled(sms.countdown.seconds.value, field.errors.mobileError, field.form.mobile))
+  const sendDisabled = computed(() =>
+    sendCodeDisabled(sms.countdown.seconds.value, field.errors.mobileError, field.form.mobile),
+  )
   return { ...sms, sendDisabled }
 }

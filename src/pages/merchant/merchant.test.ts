@@ -9,7 +9,13 @@ import { categoryInView, centredOffset } from './categoryPanes'
 describe('the two-pane category view', () => {
   const tops = [0, 300, 500, 900]
   it.each([
-    [0, 0], [299, 0], [300, 1], [301, 1], [650, 2], [899, 2], [900, 3],
+    [0, 0],
+    [299, 0],
+    [300, 1],
+    [301, 1],
+    [650, 2],
+    [899, 2],
+    [900, 3],
   ])('a pane scrolled to %i has category %i in view', (scrollTop, index) => {
     expect(categoryInView(tops, scrollTop, 2000)).toBe(index)
   })
@@ -20,7 +26,9 @@ describe('the two-pane category view', () => {
   })
 
   it.each([
-    [0, 50, 400, 0], [500, 50, 400, 325], [100, 50, 400, 0],
+    [0, 50, 400, 0],
+    [500, 50, 400, 325],
+    [100, 50, 400, 0],
   ])('centres a menu entry at %i (height %i) in a menu %i high at offset %i', (top, height, menu, offset) => {
     expect(centredOffset(top, height, menu)).toBe(offset)
   })
@@ -43,7 +51,14 @@ describe('pickup-merchant list', () => {
 
   it('hands over nothing when several merchants were offered and none was tapped, and the tapped one otherwise', async () => {
     useProductStore().setMerchantAdd({ id: 1, addr: '旧门店' })
-    fake.on('GET', '/product/merchant/addr/7', ok([{ id: 3, addr: '自提路2号' }, { id: 4, addr: '自提路4号' }]))
+    fake.on(
+      'GET',
+      '/product/merchant/addr/7',
+      ok([
+        { id: 3, addr: '自提路2号' },
+        { id: 4, addr: '自提路4号' },
+      ]),
+    )
     fake.allowUnanswered('the product page below only fills the stack')
     await screen.open('/pages/orderpayment/consigneeList?productid=7', { below: ['/pages/product/detail?id=7'] })
     await screen.tap(screen.button('确定'))
@@ -51,7 +66,14 @@ describe('pickup-merchant list', () => {
   })
 
   it('ticks the tapped row', async () => {
-    fake.on('GET', '/product/merchant/addr/7', ok([{ id: 3, addr: '自提路2号' }, { id: 4, addr: '自提路4号' }]))
+    fake.on(
+      'GET',
+      '/product/merchant/addr/7',
+      ok([
+        { id: 3, addr: '自提路2号' },
+        { id: 4, addr: '自提路4号' },
+      ]),
+    )
     fake.allowUnanswered('the product page below only fills the stack')
     await screen.open('/pages/orderpayment/consigneeList?productid=7', { below: ['/pages/product/detail?id=7'] })
     await screen.tap(rows()[1])
@@ -68,7 +90,20 @@ describe('pickup-merchant list', () => {
 })
 
 describe('pickup-person editor', () => {
-  const stored: AddressRecord = { id: 5, receiver: '林小满', mobile: '13800138000', mobileMask: '138****8000', province: '上海市', provinceId: 310000, city: '上海市', cityId: 310100, area: '徐汇区', areaId: 310104, addr: '漕溪北路88号', isDefault: 0 }
+  const stored: AddressRecord = {
+    id: 5,
+    receiver: '林小满',
+    mobile: '13800138000',
+    mobileMask: '138****8000',
+    province: '上海市',
+    provinceId: 310000,
+    city: '上海市',
+    cityId: 310100,
+    area: '徐汇区',
+    areaId: 310104,
+    addr: '漕溪北路88号',
+    isDefault: 0,
+  }
 
   it('keeps 保存 disabled for a new record whatever is typed, and has no area or street input', async () => {
     await screen.open('/pages/orderpayment/addMerchant')
@@ -104,7 +139,13 @@ describe('pickup-person editor', () => {
     await screen.open('/pages/orderpayment/addMerchant?id=5')
     await screen.type('请填写收货人姓名', '王五')
     await screen.tap(screen.button('保存'))
-    expect(fake.sent('/user/addr/update')[0].data).toMatchObject({ id: 5, receiver: '王五', provinceId: 310000, cityId: 310100, areaId: 310104 })
+    expect(fake.sent('/user/addr/update')[0].data).toMatchObject({
+      id: 5,
+      receiver: '王五',
+      provinceId: 310000,
+      cityId: 310100,
+      areaId: 310104,
+    })
     expect(fake.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'success' })
   })
 })

@@ -7,8 +7,19 @@ import { useFormPage } from '../../../test/formPage'
 import { settle } from '../../../test/mountPage'
 import { addressBody, addressProblem, formFromAddress, emptyAddressForm, saveDisabled } from './addressRules'
 
-const XUHUI = [{ id: 310000, areaName: '上海市' }, { id: 310100, areaName: '上海市' }, { id: 310104, areaName: '徐汇区' }]
-const filled = (fields: Partial<AddressForm> = {}): AddressForm => ({ ...emptyAddressForm(), receiver: '林小满', mobile: '13812345678', area: XUHUI, addr: '漕溪北路88号', ...fields })
+const XUHUI = [
+  { id: 310000, areaName: '上海市' },
+  { id: 310100, areaName: '上海市' },
+  { id: 310104, areaName: '徐汇区' },
+]
+const filled = (fields: Partial<AddressForm> = {}): AddressForm => ({
+  ...emptyAddressForm(),
+  receiver: '林小满',
+  mobile: '13812345678',
+  area: XUHUI,
+  addr: '漕溪北路88号',
+  ...fields,
+})
 
 describe('address checks', () => {
   it.each([
@@ -42,12 +53,43 @@ describe('address checks', () => {
 
   it('copies only truthy values from a stored address, so a non-default one keeps the switch off', () => {
     const form = emptyAddressForm()
-    formFromAddress(form, { id: 9, receiver: '周新', mobile: '13900139000', mobileMask: '139****9000', province: '广东省', provinceId: 440000, city: '深圳市', cityId: 440300, area: '南山区', areaId: 440305, addr: '科技园', isDefault: false })
-    expect(form).toMatchObject({ id: 9, isDefault: false, area: [{ areaName: '广东省', id: 440000 }, { areaName: '深圳市', id: 440300 }, { areaName: '南山区', id: 440305 }] })
+    formFromAddress(form, {
+      id: 9,
+      receiver: '周新',
+      mobile: '13900139000',
+      mobileMask: '139****9000',
+      province: '广东省',
+      provinceId: 440000,
+      city: '深圳市',
+      cityId: 440300,
+      area: '南山区',
+      areaId: 440305,
+      addr: '科技园',
+      isDefault: false,
+    })
+    expect(form).toMatchObject({
+      id: 9,
+      isDefault: false,
+      area: [
+        { areaName: '广东省', id: 440000 },
+        { areaName: '深圳市', id: 440300 },
+        { areaName: '南山区', id: 440305 },
+      ],
+    })
   })
 })
 
-const home: AddressRecord = { id: 1, receiver: '林小满', mobile: '13800138000', mobileMask: '138****8000', province: '上海市', city: '上海市', area: '徐汇区', addr: '漕溪北路88号', isDefault: true }
+const home: AddressRecord = {
+  id: 1,
+  receiver: '林小满',
+  mobile: '13800138000',
+  mobileMask: '138****8000',
+  province: '上海市',
+  city: '上海市',
+  area: '徐汇区',
+  addr: '漕溪北路88号',
+  isDefault: true,
+}
 const office: AddressRecord = { ...home, id: 2, addr: '文三路90号', isDefault: false }
 
 const screen = useFormPage()
@@ -59,12 +101,18 @@ describe('address list', () => {
     fake.on('POST', '/user/addr/delete/2', ok(null))
   })
 
-  const card = (text: string) => [...screen.element().querySelectorAll('.address__card')].find((c) => c.textContent?.includes(text))!
-  const dialogButton = (text: string) => [...document.querySelectorAll('.confirm-modal__button')].find((b) => b.textContent?.trim() === text) as HTMLElement
+  const card = (text: string) =>
+    [...screen.element().querySelectorAll('.address__card')].find((c) => c.textContent?.includes(text))!
+  const dialogButton = (text: string) =>
+    [...document.querySelectorAll('.confirm-modal__button')].find((b) => b.textContent?.trim() === text) as HTMLElement
 
   it('stores the three area levels and hands a tapped address over without leaving, outside choosing mode', async () => {
     await screen.open('/pages/my/address')
-    expect(fake.storageSnapshot.area).toEqual([[{ id: 110000, areaName: '北京市' }], [{ id: 110000, areaName: '北京市' }], [{ id: 110000, areaName: '北京市' }]])
+    expect(fake.storageSnapshot.area).toEqual([
+      [{ id: 110000, areaName: '北京市' }],
+      [{ id: 110000, areaName: '北京市' }],
+      [{ id: 110000, areaName: '北京市' }],
+    ])
     await screen.tap(card('文三路').querySelector('.address__default-text')!)
     expect(useProductStore().memberAdder).toMatchObject({ id: 2 })
     expect(fake.sent('/user/addr/default/2')).toHaveLength(0)
@@ -91,7 +139,11 @@ describe('address list', () => {
 
 describe('address editor', () => {
   it('edits a stored address and saves it with the three area ids; a second tap within 500 ms is ignored', async () => {
-    fake.on('GET', '/user/addr/detail/2', ok({ ...office, mobile: '13800138000', provinceId: 310000, cityId: 310100, areaId: 310104 }))
+    fake.on(
+      'GET',
+      '/user/addr/detail/2',
+      ok({ ...office, mobile: '13800138000', provinceId: 310000, cityId: 310100, areaId: 310104 }),
+    )
     fake.on('POST', '/user/addr/update', ok(null))
     await screen.open('/pages/my/addressEditor?id=2')
     expect(screen.text()).toContain('编辑收货地址')
@@ -103,7 +155,14 @@ describe('address editor', () => {
     await settle()
     const sent = fake.sent('/user/addr/update')
     expect(sent).toHaveLength(1)
-    expect(sent[0].data).toMatchObject({ id: 2, receiver: '王五六', provinceId: 310000, cityId: 310100, areaId: 310104, isDefault: false })
+    expect(sent[0].data).toMatchObject({
+      id: 2,
+      receiver: '王五六',
+      provinceId: 310000,
+      cityId: 310100,
+      areaId: 310104,
+      isDefault: false,
+    })
     expect(fake.toastTitles).toContain('修改成功')
   })
 

@@ -21,7 +21,8 @@ export function addressProblem(form: AddressForm): Problem | null {
 }
 
 /** "保存" stays disabled until the four parts of an address are there. */
-export const saveDisabled = (form: AddressForm): boolean => !form.receiver || !form.mobile || !form.addr || form.area.length === 0
+export const saveDisabled = (form: AddressForm): boolean =>
+  !form.receiver || !form.mobile || !form.addr || form.area.length === 0
 
 /** A deep copy of the form with the three area ids beside it. */
 export function addressBody(form: AddressForm): AddressBody {
@@ -30,7 +31,15 @@ export function addressBody(form: AddressForm): AddressBody {
   return { ...copy, provinceId: province?.id ?? '', cityId: city?.id ?? '', areaId: district?.id ?? '' }
 }
 
-export const emptyAddressForm = (): AddressForm => ({ id: null, receiver: '', mobile: '', area: [], addr: '', isDefault: false, mobileMask: '' })
+export const emptyAddressForm = (): AddressForm => ({
+  id: null,
+  receiver: '',
+  mobile: '',
+  area: [],
+  addr: '',
+  isDefault: false,
+  mobileMask: '',
+})
 
 const FORM_FIELDS = ['id', 'receiver', 'mobile', 'area', 'addr', 'isDefault', 'mobileMask'] as const
 
@@ -52,4 +61,5 @@ export const areaText = (area: AreaRecord[]): string => area.map((a) => a.areaNa
 export const fullAddress = (a: Pick<AddressRecord, 'province' | 'city' | 'area' | 'addr'>): string =>
   `${a.province ?? ''}${a.city ?? ''}${a.area ?? ''}${a.addr ?? ''}`
 
-export const isDefaultAddress = (a: Pick<AddressRecord, 'isDefault'>): boolean => a.isDefault === true || a.isDefault === 1
+export const isDefaultAddress = (a: Pick<AddressRecord, 'isDefault'>): boolean =>
+  a.isDefault === true || a.isDefault === 1

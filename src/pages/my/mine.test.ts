@@ -7,7 +7,16 @@ import { bizError, fake, ok } from '../../../test/fakePlatform'
 import { useFormPage } from '../../../test/formPage'
 import { settle } from '../../../test/mountPage'
 import { changeAvatar } from './avatarChange'
-import { badgeText, fanQrCodeUrl, h5ShareOf, inviteLink, moveParentQuestion, nicknameProblem, showsQrCode, titleLine } from './mineRules'
+import {
+  badgeText,
+  fanQrCodeUrl,
+  h5ShareOf,
+  inviteLink,
+  moveParentQuestion,
+  nicknameProblem,
+  showsQrCode,
+  titleLine,
+} from './mineRules'
 
 describe('mine rules', () => {
   it.each([
@@ -30,7 +39,13 @@ describe('mine rules', () => {
     expect(nicknameProblem(nickname)).toBe(problem)
   })
 
-  it.each([[0, undefined], [undefined, undefined], [3, '3'], [99, '99'], [100, '99+']])('badge for %s is %s', (count, text) => {
+  it.each([
+    [0, undefined],
+    [undefined, undefined],
+    [3, '3'],
+    [99, '99'],
+    [100, '99+'],
+  ])('badge for %s is %s', (count, text) => {
     expect(badgeText(count)).toBe(text)
   })
 
@@ -45,8 +60,9 @@ describe('mine rules', () => {
   })
 
   it('builds the 排线码 query from the fan and the member layout code, unescaped', () => {
-    expect(decodeURIComponent(fanQrCodeUrl({ desenName: '林*', mobile: '186****0001', inviteCode: 'ABCD2345' }, 'LY138000')))
-      .toBe('/pages/invite/invite?nickname=林*&mobile=186****0001&inviteCode=ABCD2345&layoutCode=LY138000')
+    expect(
+      decodeURIComponent(fanQrCodeUrl({ desenName: '林*', mobile: '186****0001', inviteCode: 'ABCD2345' }, 'LY138000')),
+    ).toBe('/pages/invite/invite?nickname=林*&mobile=186****0001&inviteCode=ABCD2345&layoutCode=LY138000')
   })
 
   it.each([
@@ -84,7 +100,13 @@ describe('avatar change', () => {
 
   it.each([
     ['ios uploads at once', 'ios', {}, ['upload'], ['uploads/a.png']],
-    ['ios asks for permission after a failed pick, and applies nothing', 'ios', { upload: () => Promise.reject(new Error('cancel')) }, ['upload', 'permission'], []],
+    [
+      'ios asks for permission after a failed pick, and applies nothing',
+      'ios',
+      { upload: () => Promise.reject(new Error('cancel')) },
+      ['upload', 'permission'],
+      [],
+    ],
     ['android asks first', 'android', {}, ['permission', 'upload'], ['uploads/a.png']],
     // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the permission check says no by rejecting with false
     ['android refused uploads nothing', 'android', { permission: () => Promise.reject(false) }, ['permission'], []],
@@ -126,7 +148,8 @@ function signIn(member: Partial<MemberRecord> = {}) {
 }
 
 const screen = useFormPage()
-const dialogButton = (text: string) => [...document.querySelectorAll<HTMLElement>('.confirm-modal__button')].find((b) => b.textContent?.trim() === text)!
+const dialogButton = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('.confirm-modal__button')].find((b) => b.textContent?.trim() === text)!
 
 describe('the mine tab', () => {
   it('shows the member, its titles and the order counts, and copies the invite code', async () => {
@@ -170,7 +193,10 @@ describe('settings and account', () => {
     expect(currentPage()?.path).toBe('pages/login/index')
   })
 
-  it.each([[false, true], [true, false]])('a member with hasInviteCode %s sees the 邀请人 row: %s', async (hasInviteCode, shown) => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('a member with hasInviteCode %s sees the 邀请人 row: %s', async (hasInviteCode, shown) => {
     signIn({ hasInviteCode })
     await screen.open('/pages/my/account')
     expect(screen.text().includes('邀请人')).toBe(shown)
@@ -187,7 +213,11 @@ describe('the profile and about pages', () => {
   })
 
   it('opens an agreement once the list has arrived, with its code', async () => {
-    fake.on('GET', '/agreement/mine', ok([{ id: 1, title: '用户协议', skipUrl: 'http://h/agreement', code: 'service' }]))
+    fake.on(
+      'GET',
+      '/agreement/mine',
+      ok([{ id: 1, title: '用户协议', skipUrl: 'http://h/agreement', code: 'service' }]),
+    )
     await screen.open('/pages/my/about')
     await screen.tap(screen.button('用户协议'))
     expect(fake.openedUrls).toEqual(['http://h/agreement?code=service'])
@@ -226,7 +256,17 @@ describe('nickname', () => {
   })
 })
 
-const fan = (i: number): FanRecord => ({ id: i, nickname: `粉丝${i}`, desenName: '粉*', desenMobile: '186****0001', mobile: '186****0001', inviteCode: `C${i}`, levelCn: '', avatar: '', layout: i === 1 })
+const fan = (i: number): FanRecord => ({
+  id: i,
+  nickname: `粉丝${i}`,
+  desenName: '粉*',
+  desenMobile: '186****0001',
+  mobile: '186****0001',
+  inviteCode: `C${i}`,
+  levelCn: '',
+  avatar: '',
+  layout: i === 1,
+})
 
 describe('fans', () => {
   function twelveFans() {
@@ -259,7 +299,9 @@ describe('fans', () => {
     await screen.open('/pages/my/fans')
     expect(screen.element().querySelectorAll('.fans-item__qr')).toHaveLength(10)
     await screen.tap(screen.element().querySelector('.fans-item__qr')!)
-    expect(fake.navigationLog.map(decodeURIComponent)).toContain('push /pages/invite/invite?nickname=粉*&mobile=186****0001&inviteCode=C1&layoutCode=LY138000')
+    expect(fake.navigationLog.map(decodeURIComponent)).toContain(
+      'push /pages/invite/invite?nickname=粉*&mobile=186****0001&inviteCode=C1&layoutCode=LY138000',
+    )
   })
 
   it('shows no 排线码 on the ALL tab, nor to a member who is not a layout member', async () => {
@@ -284,7 +326,11 @@ describe('fans', () => {
 describe('the inviter page', () => {
   it('asks to search first, shows the found member, confirms and ends on the result page', async () => {
     signIn()
-    fake.on('GET', '/member/detail/13900139000', ok({ id: 2, desenMobile: '139****9000', desenRealName: '', desenName: 'V*******' }))
+    fake.on(
+      'GET',
+      '/member/detail/13900139000',
+      ok({ id: 2, desenMobile: '139****9000', desenRealName: '', desenName: 'V*******' }),
+    )
     fake.on('POST', '/member/move/parent', ok(null))
     await screen.open('/pages/my/invite', { below: ['/pages/my/account'] })
     await screen.type('请输入邀请人手机或邀请码', '1390013')
@@ -297,7 +343,9 @@ describe('the inviter page', () => {
     expect(screen.text()).toContain('邀请人信息仅能修改 1 次，请核对后再提交')
     expect(screen.text()).toContain('V******* 139****9000')
     await screen.tap(screen.button('提交修改'))
-    expect(document.querySelector('.confirm-dialog')?.textContent).toContain('确定修改你的邀请人为V******* 139****9000 吗？')
+    expect(document.querySelector('.confirm-dialog')?.textContent).toContain(
+      '确定修改你的邀请人为V******* 139****9000 吗？',
+    )
     await screen.tap(dialogButton('确定'))
     await settle()
     expect(fake.sent('/member/move/parent')[0].data).toEqual({ parentId: 2, memberId: 1 })
@@ -318,7 +366,11 @@ describe('the inviter page', () => {
 describe('the invite page', () => {
   it.each([
     ['the share banner', '/pages/invite/invite', 'http://h/h5/register?invite=VM138000&line='],
-    ['a fan row', '/pages/invite/invite?nickname=林*&mobile=186****0001&inviteCode=C1&layoutCode=LY138000', 'http://h/h5/register?invite=VM138000&line=LY138000'],
+    [
+      'a fan row',
+      '/pages/invite/invite?nickname=林*&mobile=186****0001&inviteCode=C1&layoutCode=LY138000',
+      'http://h/h5/register?invite=VM138000&line=LY138000',
+    ],
   ])('from %s draws the member’s own link', async (_label, url, link) => {
     signIn()
     fake.on('GET', '/config/value/BASE_URL', ok(JSON.stringify({ H5_SHARE: 'http://h/h5' })))

@@ -2,9 +2,13 @@ import { pageUrl } from '@/shell/navigator'
 import type { FanRecord, MemberRecord } from '@/stores/user'
 
 /** The member's titles, the non-empty ones in this order, joined by "｜". */
-export function titleLine(member: Pick<MemberRecord, 'merchantLevelCn' | 'areaTitleCn' | 'isDirectorCn'> | null | undefined): string {
+export function titleLine(
+  member: Pick<MemberRecord, 'merchantLevelCn' | 'areaTitleCn' | 'isDirectorCn'> | null | undefined,
+): string {
   if (!member) return ''
-  return [member.merchantLevelCn, member.areaTitleCn, member.isDirectorCn].filter((t): t is string => Boolean(t)).join('｜')
+  return [member.merchantLevelCn, member.areaTitleCn, member.isDirectorCn]
+    .filter((t): t is string => Boolean(t))
+    .join('｜')
 }
 
 /** A count badge: nothing for zero (or no count), "99+" above 99. */
@@ -37,7 +41,12 @@ export function h5ShareOf(configText: unknown): string {
 
 /** The invite page for a fan's "排线码": the fan's values and the member's layout code, as they are. */
 export function fanQrCodeUrl(fan: Pick<FanRecord, 'desenName' | 'mobile' | 'inviteCode'>, layOutCode: string) {
-  return pageUrl('/pages/invite/invite', { nickname: fan.desenName, mobile: fan.mobile, inviteCode: fan.inviteCode, layoutCode: layOutCode })
+  return pageUrl('/pages/invite/invite', {
+    nickname: fan.desenName,
+    mobile: fan.mobile,
+    inviteCode: fan.inviteCode,
+    layoutCode: layOutCode,
+  })
 }
 
 /** Whether a fan row offers "排线码": for a layout member, on the direct tab only. */

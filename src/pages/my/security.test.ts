@@ -5,7 +5,13 @@ import { storageSet } from '@/utils/storage'
 import { fake, ok } from '../../../test/fakePlatform'
 import { useFormPage } from '../../../test/formPage'
 import { settle } from '../../../test/mountPage'
-import { maskMobile, mobileChangeEnabled, mobileChangeProblem, passwordError, passwordSaveDisabled } from './securityRules'
+import {
+  maskMobile,
+  mobileChangeEnabled,
+  mobileChangeProblem,
+  passwordError,
+  passwordSaveDisabled,
+} from './securityRules'
 import { serveCaptchaChallenges } from '../../../test/captcha'
 
 describe('security rules', () => {
@@ -27,8 +33,12 @@ describe('security rules', () => {
   })
 
   it('keeps 保存 disabled for a short, unmatched or rule-breaking password', () => {
-    expect([passwordSaveDisabled('ab12', 'ab12'), passwordSaveDisabled('abc123', 'abc124'), passwordSaveDisabled('abcdefgh', 'abcdefgh'), passwordSaveDisabled('abc123', 'abc123')])
-      .toEqual([true, true, true, false])
+    expect([
+      passwordSaveDisabled('ab12', 'ab12'),
+      passwordSaveDisabled('abc123', 'abc124'),
+      passwordSaveDisabled('abcdefgh', 'abcdefgh'),
+      passwordSaveDisabled('abc123', 'abc123'),
+    ]).toEqual([true, true, true, false])
   })
 
   it('enables 确定修改 by length only, and the tap checks the form of the number', () => {
@@ -77,7 +87,11 @@ describe('security flows', () => {
   it('sets the safe code after the SMS step; a different confirmation starts over', async () => {
     fake.on('POST', '/member/safe/code', ok(null))
     await verifyStep('/pages/my/securityCode', '/sms/safe/code')
-    expect(fake.sent('/sms/valid/sms/code')[0].data).toEqual({ channel: 'set_safe_code', code: '123456', mobile: '13800138000' })
+    expect(fake.sent('/sms/valid/sms/code')[0].data).toEqual({
+      channel: 'set_safe_code',
+      code: '123456',
+      mobile: '13800138000',
+    })
     expect(screen.text()).toContain('请输入6位安全码')
     await typeBoxes('111111')
     expect(screen.text()).toContain('请再次输入确认')

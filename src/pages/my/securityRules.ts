@@ -3,7 +3,10 @@ import { isMobile, PASSWORD_PATTERN } from '@/utils/fieldRules'
 
 /** The first run of 3 + 4 + 4 digits keeps its first three and last four; the middle becomes "****". */
 export const maskMobile = (mobile: unknown): string =>
-  (typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile) : '').replace(/(\d{3})\d{4}(\d{4})/, '$1****$2')
+  (typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile) : '').replace(
+    /(\d{3})\d{4}(\d{4})/,
+    '$1****$2',
+  )
 
 /** The new-password field's error line after it loses the focus. */
 export function passwordError(password: string): string {

@@ -21,10 +21,21 @@ afterEach(() => {
 const CENTRE = '/pages/notice/index'
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i)
 const announcement = (id: number): MsgAnnouncement => ({
-  id, title: `公告${id}`, content: `<p>内容${id}</p><img src=x onerror=alert(1)>`, publishAt: '2026-12-01 10:00:00', createdAt: '2026-11-30 09:00:00',
+  id,
+  title: `公告${id}`,
+  content: `<p>内容${id}</p><img src=x onerror=alert(1)>`,
+  publishAt: '2026-12-01 10:00:00',
+  createdAt: '2026-11-30 09:00:00',
 })
 const logistics = (id: number, read = false): LogisticsNotice => ({
-  id, refId: 900 + id, title: '订单已发货', createdAt: '2026-12-02 11:00:00', spuName: `商品${id}`, content: '已揽收', imgUrl: '/p.png', read,
+  id,
+  refId: 900 + id,
+  title: '订单已发货',
+  createdAt: '2026-12-02 11:00:00',
+  spuName: `商品${id}`,
+  content: '已揽收',
+  imgUrl: '/p.png',
+  read,
 })
 
 interface Script {
@@ -39,9 +50,19 @@ function signedIn(options: Script = {}) {
   fake.storage.set('imToken', 'SIG')
   fake.storage.set('user', { id: 7 })
   fake.on('GET', '/msg/announcement/page', (req: HttpRequest) =>
-    ok({ records: (options.announcements ?? ((n: number) => (n === 1 ? range(1, 3).map(announcement) : [])))((req.data as { pageNum: number }).pageNum) }))
+    ok({
+      records: (options.announcements ?? ((n: number) => (n === 1 ? range(1, 3).map(announcement) : [])))(
+        (req.data as { pageNum: number }).pageNum,
+      ),
+    }),
+  )
   fake.on('GET', '/msg/notice/page', (req: HttpRequest) =>
-    ok({ records: (options.messages ?? (() => [logistics(1), logistics(2, true)]))((req.data as { pageNum: number }).pageNum) }))
+    ok({
+      records: (options.messages ?? (() => [logistics(1), logistics(2, true)]))(
+        (req.data as { pageNum: number }).pageNum,
+      ),
+    }),
+  )
   fake.on('GET', '/msg/notice/count', ok(options.unread ?? 2))
   fake.on('POST', '/msg/notice/read', ok({ count: 1 }))
   fake.on('GET', '/member/waiter', ok({ id: 3, nickname: '客服' }))
@@ -70,23 +91,39 @@ describe('message centre', () => {
     signedIn({ announcements: () => [] })
     const page = await mountPage(CENTRE)
     expect(page.text()).toContain('暂无消息')
-    await page.wrapper.findAll('button').find((b) => b.text().includes('物流'))!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('物流'))!
+      .trigger('click')
     await settle()
     expect(fake.sent('/msg/notice/page').at(-1)!.data).toMatchObject({ type: 'EXPRESS', pageNum: 1 })
     expect(page.element().querySelectorAll('[aria-label="未读"]')).toHaveLength(1)
-    await page.wrapper.findAll('button').find((b) => b.text().includes('商品1'))!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('商品1'))!
+      .trigger('click')
     await settle()
-    expect(fake.navigationLog.at(-1)).toBe('push /pages/orderpayment/waitingShipment?id=901&watchExpress=true&noticeId=1')
+    expect(fake.navigationLog.at(-1)).toBe(
+      'push /pages/orderpayment/waitingShipment?id=901&watchExpress=true&noticeId=1',
+    )
   })
 
   it('drops a page of the tab it left: a late announcement answer never lands in the logistics list', async () => {
     signedIn()
     let release!: () => void
     const page = await mountPage(CENTRE)
-    fake.on('GET', '/msg/announcement/page', () => new Promise((resolve) => (release = () => resolve(ok({ records: [announcement(77)] })))), true)
+    fake.on(
+      'GET',
+      '/msg/announcement/page',
+      () => new Promise((resolve) => (release = () => resolve(ok({ records: [announcement(77)] })))),
+      true,
+    )
     page.page.emit('pullDownRefresh')
     await settle()
-    await page.wrapper.findAll('button').find((b) => b.text().includes('物流'))!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('物流'))!
+      .trigger('click')
     await settle()
     release()
     await settle()
@@ -97,7 +134,10 @@ describe('message centre', () => {
   it('opens on "公告" when the home notice bar handed off "active", whatever tab was shown, and removes it', async () => {
     signedIn()
     const page = await mountPage(CENTRE)
-    await page.wrapper.findAll('button').find((b) => b.text().includes('物流'))!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('物流'))!
+      .trigger('click')
     await settle()
     fake.storage.set('active', 'notice')
     await switchTab('/pages/index/index')
@@ -110,11 +150,18 @@ describe('message centre', () => {
   it('opens an announcement through "curentNotice", and the detail draws it as rich text', async () => {
     signedIn()
     const page = await mountPage(CENTRE)
-    await page.wrapper.findAll('button').find((b) => b.text().includes('公告2'))!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('公告2'))!
+      .trigger('click')
     for (let i = 0; i < 300 && !page.text().includes('内容2'); i++) await settle(1)
     expect(fake.navigationLog.at(-1)).toBe('push /pages/notice/noticeDetail?id=2')
     expect(JSON.parse(fake.storage.get('curentNotice') as string)).toEqual({
-      id: 2, createdAt: '2026-11-30 09:00:00', title: '公告2', content: announcement(2).content, publishAt: '2026-12-01 10:00:00',
+      id: 2,
+      createdAt: '2026-11-30 09:00:00',
+      title: '公告2',
+      content: announcement(2).content,
+      publishAt: '2026-12-01 10:00:00',
     })
     expect(page.text()).toContain('公告详情')
     expect(page.text()).toContain('内容2')
@@ -162,15 +209,26 @@ describe('message centre', () => {
   })
 
   it.each([
-    ['an existing conversation', [{ conversationID: 'C2C3', unreadCount: 0, userProfile: { userID: '3' } }], 'push /pages/IM/index?page=conversation&conversationID=C2C3'],
-    ['no conversation yet', [{ conversationID: 'C2C8', unreadCount: 0, userProfile: { userID: '8' } }], 'push /pages/IM/index?page=user&id=3'],
+    [
+      'an existing conversation',
+      [{ conversationID: 'C2C3', unreadCount: 0, userProfile: { userID: '3' } }],
+      'push /pages/IM/index?page=conversation&conversationID=C2C3',
+    ],
+    [
+      'no conversation yet',
+      [{ conversationID: 'C2C8', unreadCount: 0, userProfile: { userID: '8' } }],
+      'push /pages/IM/index?page=user&id=3',
+    ],
   ])('"客服" opens the chat on %s', async (_label, conversationList, expected) => {
     signedIn()
     fake.chat.loginUser = '7'
     fake.chat.ready = true
     fake.chat.answer('getConversationList', { conversationList })
     const page = await mountPage(CENTRE)
-    await page.wrapper.findAll('button').find((b) => b.text() === '客服')!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '客服')!
+      .trigger('click')
     await settle(10)
     expect(fake.navigationLog).toContain(expected)
   })
@@ -180,7 +238,10 @@ describe('message centre', () => {
     fake.storage.set('searchHistory', '["a"]')
     const page = await mountPage(CENTRE)
     expect(fake.sent('/msg/announcement/page')).toHaveLength(0)
-    await page.wrapper.findAll('button').find((b) => b.text() === '客服')!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '客服')!
+      .trigger('click')
     await settle()
     expect(fake.navigationLog.at(-1)).toBe('relaunch /pages/login/index')
     expect(fake.storageSnapshot).toEqual({ env: 'test', lookedNoticeId: '' })
@@ -190,12 +251,26 @@ describe('message centre', () => {
 describe('result page', () => {
   it.each([
     ['no parameters: the failure form with its defaults', '', '绑定失败', 'band_error', '返回首页'],
-    ['type 1 without a note: the success form', '?text=支付成功&type=1&btnText=返回首页', '支付成功', 'success', '返回首页'],
-    ['type 0 with a note', '?text=绑定失败了&type=0&note=请重试&btnText=再看看', '绑定失败了 请重试', 'band_error', '再看看'],
+    [
+      'type 1 without a note: the success form',
+      '?text=支付成功&type=1&btnText=返回首页',
+      '支付成功',
+      'success',
+      '返回首页',
+    ],
+    [
+      'type 0 with a note',
+      '?text=绑定失败了&type=0&note=请重试&btnText=再看看',
+      '绑定失败了 请重试',
+      'band_error',
+      '再看看',
+    ],
   ])('%s', async (_label, query, text, picture, button) => {
     fake.allowUnanswered('the home tab the button opens loads its own content, which is not this page')
     const page = await mountPage(`/pages/notice/errorOrSuccess${query}`)
-    expect([...page.element().querySelectorAll('p, button')].map((el) => el.textContent?.trim()).join(' ')).toBe(`${text} ${button}`)
+    expect([...page.element().querySelectorAll('p, button')].map((el) => el.textContent?.trim()).join(' ')).toBe(
+      `${text} ${button}`,
+    )
     expect(page.element().querySelector('img')!.getAttribute('src')).toContain(picture)
     await page.wrapper.find('button').trigger('click')
     await settle()

@@ -9,9 +9,24 @@ import { useFormPage } from '../../../test/formPage'
 import { settle } from '../../../test/mountPage'
 import { addressOnShow, merchantOnShow, methodTabs, noAddress, orderPayload } from './confirmRules'
 
-const home: AddressRecord = { id: 1, receiver: '林小满', mobile: '13800138000', mobileMask: '138****8000', province: '上海市', city: '上海市', area: '徐汇区', addr: '漕溪北路88号', isDefault: 1 }
+const home: AddressRecord = {
+  id: 1,
+  receiver: '林小满',
+  mobile: '13800138000',
+  mobileMask: '138****8000',
+  province: '上海市',
+  city: '上海市',
+  area: '徐汇区',
+  addr: '漕溪北路88号',
+  isDefault: 1,
+}
 const office: AddressRecord = { ...home, id: 2, receiver: '王五', addr: '文三路90号', isDefault: 0 }
-const shown = (a: MemberAddress) => ({ name: a.receiver, phone: a.mobileMask, address: `${a.province}${a.city}${a.area}${a.addr}`, id: a.id })
+const shown = (a: MemberAddress) => ({
+  name: a.receiver,
+  phone: a.mobileMask,
+  address: `${a.province}${a.city}${a.area}${a.addr}`,
+  id: a.id,
+})
 
 describe('confirmation rules', () => {
   it.each([
@@ -29,10 +44,24 @@ describe('confirmation rules', () => {
     ['the handed-over address first', noAddress(), [home, office], office, false, shown(office)],
     ['else the default of the list', noAddress(), [home, office], null, false, shown(home)],
     ['else what was shown stays', shown(office), [{ ...home, isDefault: 0 }], null, false, shown(office)],
-    ['nothing when none is default and nothing was shown', noAddress(), [{ ...home, isDefault: 0 }], null, false, noAddress()],
+    [
+      'nothing when none is default and nothing was shown',
+      noAddress(),
+      [{ ...home, isDefault: 0 }],
+      null,
+      false,
+      noAddress(),
+    ],
     ['nothing for an empty list', shown(home), [], office, false, noAddress()],
     ['the default after the chosen address was deleted', shown(office), [home], office, true, shown(home)],
-    ['nothing after a deletion with no default left', shown(office), [{ ...home, isDefault: false }], office, true, noAddress()],
+    [
+      'nothing after a deletion with no default left',
+      shown(office),
+      [{ ...home, isDefault: false }],
+      office,
+      true,
+      noAddress(),
+    ],
   ] as const)('shows %s', (_label, current, list, handedOver, deleted, expected) => {
     expect(addressOnShow(current, list, handedOver, deleted)).toEqual(expected)
   })
@@ -45,21 +74,51 @@ describe('confirmation rules', () => {
   })
 
   it('sends exactly the fields of each method, in their order', () => {
-    const input = { productId: 7, count: 3, payType: { name: '提货积分', value: 'TH_POINT', balance: 1 }, addressId: 1, merchantId: 9, note: '' }
+    const input = {
+      productId: 7,
+      count: 3,
+      payType: { name: '提货积分', value: 'TH_POINT', balance: 1 },
+      addressId: 1,
+      merchantId: 9,
+      note: '',
+    }
     const delivery = orderPayload({ ...input, method: '物流配送' })
     const pickup = orderPayload({ ...input, method: '到店自提' })
     expect(Object.keys(delivery)).toEqual(['spuId', 'count', 'payType', 'supportExpress', 'memberAdderId', 'remark'])
-    expect(delivery).toEqual({ spuId: 7, count: 3, payType: 'TH_POINT', supportExpress: true, memberAdderId: 1, remark: '' })
+    expect(delivery).toEqual({
+      spuId: 7,
+      count: 3,
+      payType: 'TH_POINT',
+      supportExpress: true,
+      memberAdderId: 1,
+      remark: '',
+    })
     expect(Object.keys(pickup)).toEqual(['spuId', 'count', 'payType', 'supportShop', 'merchantAddrId', 'remark'])
     expect(pickup).toMatchObject({ supportShop: true, merchantAddrId: 9 })
   })
 })
 
 const product: ProductInfo = {
-  id: 7, name: '赣南脐橙', currentPrice: 19.9, introduceInfo: '', payTypes: 'TH_POINT,GW_POINT', payType: 'TH_POINT', mainImg: '',
-  stock: 10, supportExpress: 1, supportShop: 1, attention: '', buyCount: 1, buyNumber: 3, sumPrice: '59.70', imgList: [],
+  id: 7,
+  name: '赣南脐橙',
+  currentPrice: 19.9,
+  introduceInfo: '',
+  payTypes: 'TH_POINT,GW_POINT',
+  payType: 'TH_POINT',
+  mainImg: '',
+  stock: 10,
+  supportExpress: 1,
+  supportShop: 1,
+  attention: '',
+  buyCount: 1,
+  buyNumber: 3,
+  sumPrice: '59.70',
+  imgList: [],
 }
-const payTypes = [{ name: '提货积分', value: 'TH_POINT', balance: 50000 }, { name: '购物积分', value: 'GW_POINT', balance: 12888.5 }]
+const payTypes = [
+  { name: '提货积分', value: 'TH_POINT', balance: 50000 },
+  { name: '购物积分', value: 'GW_POINT', balance: 12888.5 },
+]
 
 const screen = useFormPage()
 
@@ -102,7 +161,14 @@ describe('order confirmation page', () => {
     const created = fake.sent('/order/create')
     expect(created).toHaveLength(1)
     // The pay type left by an earlier page is not what this member ticked: the first row is sent.
-    expect(created[0].data).toEqual({ spuId: 7, count: 3, payType: 'TH_POINT', supportExpress: true, memberAdderId: 1, remark: '' })
+    expect(created[0].data).toEqual({
+      spuId: 7,
+      count: 3,
+      payType: 'TH_POINT',
+      supportExpress: true,
+      memberAdderId: 1,
+      remark: '',
+    })
     expect(created[0].headers['Idempotency-Key']).toMatch(/^[A-Za-z0-9]{24}$/)
     expect(navigations).toEqual(['push /pages/notice/errorOrSuccess?text=支付成功&type=1&btnText=返回首页'])
   })
@@ -151,12 +217,19 @@ describe('order confirmation page', () => {
     storageSet('user', { id: 1, hasSafeCode: true })
     fake.on('GET', '/user/addr/list', ok([home]))
     fake.on('GET', '/product/pay/types/8', ok(payTypes))
-    fake.on('GET', '/product/detail/8', ok({ id: 8, name: '自提礼盒', price: 12.5, buyCount: 2, supportShop: 1, supportExpress: 0, mainImg: '/p/8.png' }))
+    fake.on(
+      'GET',
+      '/product/detail/8',
+      ok({ id: 8, name: '自提礼盒', price: 12.5, buyCount: 2, supportShop: 1, supportExpress: 0, mainImg: '/p/8.png' }),
+    )
     await screen.open('/pages/orderpayment/confirmOrder?id=8&count=3')
     expect(screen.text()).toContain('自提礼盒')
     expect(screen.text()).toContain('已选2件')
     expect(screen.text()).toContain('25.00')
-    expect([...screen.element().querySelectorAll('.order-tab__item')].map((t) => t.textContent?.trim())).toEqual(['到店自提', ''])
+    expect([...screen.element().querySelectorAll('.order-tab__item')].map((t) => t.textContent?.trim())).toEqual([
+      '到店自提',
+      '',
+    ])
     expect(fake.sent('/product/pay/types/8')).toHaveLength(1)
   })
 })

@@ -10,7 +10,10 @@ const on = (flag: unknown) => flag === 1 || flag === true
 const off = (flag: unknown) => flag === 0 || flag === false
 
 /** The method tabs and the starting method, by what the product offers. */
-export function methodTabs(supportShop: unknown, supportExpress: unknown): { tabs: [string, string]; method: DeliveryMethod } {
+export function methodTabs(
+  supportShop: unknown,
+  supportExpress: unknown,
+): { tabs: [string, string]; method: DeliveryMethod } {
   if (on(supportShop) && off(supportExpress)) return { tabs: [PICKUP, ''], method: PICKUP }
   if (off(supportShop) && on(supportExpress)) return { tabs: [DELIVERY, ''], method: DELIVERY }
   return { tabs: [DELIVERY, PICKUP], method: DELIVERY }
@@ -37,7 +40,12 @@ const shownFrom = (a: MemberAddress): ShownAddress => ({
  * else the default of the list (else unchanged); nothing when the list is empty or the handed-over
  * address was deleted.
  */
-export function addressOnShow(current: ShownAddress, list: readonly AddressRecord[], handedOver: MemberAddress | null, deleted: boolean): ShownAddress {
+export function addressOnShow(
+  current: ShownAddress,
+  list: readonly AddressRecord[],
+  handedOver: MemberAddress | null,
+  deleted: boolean,
+): ShownAddress {
   let shown = deleted ? noAddress() : current
   const chosen = deleted ? null : handedOver
   if (chosen) shown = shownFrom(chosen)
@@ -55,7 +63,10 @@ export interface ShownMerchant {
 }
 
 /** The pickup merchant after a show: a handed-over record (even the empty one) replaces it; nothing keeps it. */
-export function merchantOnShow(current: ShownMerchant, handedOver: Partial<MerchantAddr> | null | undefined): ShownMerchant {
+export function merchantOnShow(
+  current: ShownMerchant,
+  handedOver: Partial<MerchantAddr> | null | undefined,
+): ShownMerchant {
   if (!handedOver) return current
   return { addr: handedOver.addr ?? '', id: handedOver.id ?? null }
 }
@@ -73,7 +84,8 @@ export interface OrderInput {
 /** The create-order body for the method: exactly the fields of that method, in their order. */
 export function orderPayload(input: OrderInput): OrderPayload {
   const common = { spuId: input.productId, count: input.count, payType: input.payType.value }
-  if (input.method === DELIVERY) return { ...common, supportExpress: true, memberAdderId: input.addressId ?? '', remark: input.note }
+  if (input.method === DELIVERY)
+    return { ...common, supportExpress: true, memberAdderId: input.addressId ?? '', remark: input.note }
   return { ...common, supportShop: true, merchantAddrId: input.merchantId ?? '', remark: input.note }
 }
 

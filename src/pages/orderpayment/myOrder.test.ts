@@ -7,22 +7,50 @@ import { useFormPage } from '../../../test/formPage'
 import { orderRow, rowButtons, statusQuery, tabOfStatus } from './myOrderRules'
 
 const record = (id: number, status = 3, fields: Partial<OrderListItem> = {}): OrderListItem => ({
-  id, mainImg: '/catalogue/p/1.png', spuName: `商品${id}`, price: 19.9, count: 3, status, statusCn: ['', '待付款', '待核销', '待发货', '待收货', '已完成', '已核销', '已过期'][status], payType: '提货积分', ...fields,
+  id,
+  mainImg: '/catalogue/p/1.png',
+  spuName: `商品${id}`,
+  price: 19.9,
+  count: 3,
+  status,
+  statusCn: ['', '待付款', '待核销', '待发货', '待收货', '已完成', '已核销', '已过期'][status],
+  payType: '提货积分',
+  ...fields,
 })
 
 describe('my orders rules', () => {
   it.each([
-    [null, 0], [0, 0], [1, 1], [2, 2], [3, 3], [4, 4], [5, 5], [6, 0], [7, 0], [42, 0],
+    [null, 0],
+    [0, 0],
+    [1, 1],
+    [2, 2],
+    [3, 3],
+    [4, 4],
+    [5, 5],
+    [6, 0],
+    [7, 0],
+    [42, 0],
   ])('status %s selects tab %i', (status, tab) => {
     expect(tabOfStatus(status)).toBe(tab)
   })
 
-  it.each([[null, ''], [0, ''], [3, 3], [6, 6]] as const)('a filter of %s asks with status %j', (filter, sent) => {
+  it.each([
+    [null, ''],
+    [0, ''],
+    [3, 3],
+    [6, 6],
+  ] as const)('a filter of %s asks with status %j', (filter, sent) => {
     expect(statusQuery(filter)).toBe(sent)
   })
 
   it.each([
-    [4, ['查看物流', '确认收货']], [2, ['去核销']], [6, ['查看详情']], [1, []], [3, []], [5, []], [7, []],
+    [4, ['查看物流', '确认收货']],
+    [2, ['去核销']],
+    [6, ['查看详情']],
+    [1, []],
+    [3, []],
+    [5, []],
+    [7, []],
   ])('a row of status %i has the buttons %j', (status, texts) => {
     expect(rowButtons(status).map((b) => b.text)).toEqual(texts)
   })
@@ -76,7 +104,15 @@ describe('my orders page', () => {
   it('drops a first page that a newer load has superseded', async () => {
     let release: (v: unknown) => void = () => {}
     fake.on('GET', '/order/mine', ok({ records: [record(2, 4)] }))
-    fake.on('GET', '/order/mine', () => new Promise((resolve) => { release = resolve }), true)
+    fake.on(
+      'GET',
+      '/order/mine',
+      () =>
+        new Promise((resolve) => {
+          release = resolve
+        }),
+      true,
+    )
     await open('/pages/orderpayment/myOrder')
     release(ok({ records: [record(1, 3)] }))
     await screen.tap(screen.element().querySelector('[role="tab"]:nth-child(5)')!)

@@ -55,7 +55,11 @@ export type RowAction = 'express' | 'receive' | 'detail'
 
 /** The buttons of a row, by its status. */
 export function rowButtons(status: number): { text: string; action: RowAction }[] {
-  if (status === 4) return [{ text: '查看物流', action: 'express' }, { text: '确认收货', action: 'receive' }]
+  if (status === 4)
+    return [
+      { text: '查看物流', action: 'express' },
+      { text: '确认收货', action: 'receive' },
+    ]
   if (status === 2) return [{ text: '去核销', action: 'detail' }]
   if (status === 6) return [{ text: '查看详情', action: 'detail' }]
   return []

@@ -6,16 +6,27 @@ export type DetailView = 'order' | 'logistics'
 export const INITIAL_HEAD = { title: '等待发货', codeLabel: '待使用' } as const
 
 /** Title and code label by status; an unknown status keeps what was shown. */
-export function headOfStatus(status: number, current: { title: string; codeLabel: string }): { title: string; codeLabel: string } {
+export function headOfStatus(
+  status: number,
+  current: { title: string; codeLabel: string },
+): { title: string; codeLabel: string } {
   switch (status) {
-    case 1: return { ...current, title: '待付款' }
-    case 2: return { title: '待到店使用', codeLabel: '待核销' }
-    case 3: return { ...current, title: '等待发货' }
-    case 4: return { ...current, title: '卖家已发货' }
-    case 5: return { ...current, title: '已完成' }
-    case 6: return { title: '已完成自提', codeLabel: '已使用' }
-    case 7: return { title: '已过期', codeLabel: '已过期' }
-    default: return current
+    case 1:
+      return { ...current, title: '待付款' }
+    case 2:
+      return { title: '待到店使用', codeLabel: '待核销' }
+    case 3:
+      return { ...current, title: '等待发货' }
+    case 4:
+      return { ...current, title: '卖家已发货' }
+    case 5:
+      return { ...current, title: '已完成' }
+    case 6:
+      return { title: '已完成自提', codeLabel: '已使用' }
+    case 7:
+      return { title: '已过期', codeLabel: '已过期' }
+    default:
+      return current
   }
 }
 
@@ -30,7 +41,10 @@ export const summaryShownAfterLoad = (status: number, view: DetailView): boolean
 /** Statuses whose logistics are asked for. */
 export const hasLogistics = (status: number): boolean => status === 4 || status === 5
 
-export type DetailFacts = Pick<OrderDetail, 'status' | 'expressRemark' | 'autoReceiveEndAt' | 'verifyCode' | 'memberAddr' | 'merchantAddr'>
+export type DetailFacts = Pick<
+  OrderDetail,
+  'status' | 'expressRemark' | 'autoReceiveEndAt' | 'verifyCode' | 'memberAddr' | 'merchantAddr'
+>
 
 /** Which blocks of the screen are drawn, each under its own condition. */
 export function visibleBlocks(order: DetailFacts, view: DetailView, summaryShown: boolean) {
@@ -71,11 +85,21 @@ export interface TimelineEntry {
 }
 
 /** The tracking events as timeline entries, in the order received. */
-export const timelineOf = (events: { status?: string; time?: string; context?: string; expressName?: string; express_icon?: string }[] | undefined): TimelineEntry[] =>
-  (events ?? []).map((e) => ({ status: e.status ?? '', time: e.time ?? '', content: e.context ?? '', expressName: e.expressName, express_icon: e.express_icon }))
+export const timelineOf = (
+  events:
+    { status?: string; time?: string; context?: string; expressName?: string; express_icon?: string }[] | undefined,
+): TimelineEntry[] =>
+  (events ?? []).map((e) => ({
+    status: e.status ?? '',
+    time: e.time ?? '',
+    content: e.context ?? '',
+    expressName: e.expressName,
+    express_icon: e.express_icon,
+  }))
 
 /** The entries the timeline draws: all when expanded, else the first only (none for an empty list). */
-export const shownEntries = (list: TimelineEntry[], expanded: boolean): TimelineEntry[] => (expanded ? list : list.slice(0, 1))
+export const shownEntries = (list: TimelineEntry[], expanded: boolean): TimelineEntry[] =>
+  expanded ? list : list.slice(0, 1)
 
 /** Province, city, district and street joined without separators. */
 export const joinedAddress = (a: { province?: string; city?: string; area?: string; addr?: string }): string =>

@@ -10,7 +10,9 @@ afterEach(() => {
 })
 
 const buttonNamed = (name: string) =>
-  Array.from(mounted!.element().querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === name)
+  Array.from(mounted!.element().querySelectorAll<HTMLButtonElement>('button')).find(
+    (b) => b.textContent?.trim() === name,
+  )
 
 describe('the sample payment page', () => {
   const ticks = () => Array.from(mounted!.element().querySelectorAll<HTMLButtonElement>('[data-testid="prepaid-tick"]'))

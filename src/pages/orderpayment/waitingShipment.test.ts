@@ -22,19 +22,40 @@ describe('order detail rules', () => {
   })
 
   const facts = (status: number, extra: Partial<OrderDetail> = {}) => ({
-    status, expressRemark: '', autoReceiveEndAt: status === 4 ? 1 : null, verifyCode: [2, 6, 7].includes(status) ? '12345678' : null,
-    memberAddr: [2, 6, 7].includes(status) ? null : { receiver: '王五', mobileMask: '138****5678', province: '', city: '', area: '', addr: '某路1号' },
+    status,
+    expressRemark: '',
+    autoReceiveEndAt: status === 4 ? 1 : null,
+    verifyCode: [2, 6, 7].includes(status) ? '12345678' : null,
+    memberAddr: [2, 6, 7].includes(status)
+      ? null
+      : { receiver: '王五', mobileMask: '138****5678', province: '', city: '', area: '', addr: '某路1号' },
     merchantAddr: [2, 6, 7].includes(status) ? { address: '自提路2号' } : null,
     ...extra,
   })
   const shown = (status: number, view: DetailView) =>
-    Object.entries(visibleBlocks(facts(status), view, summaryShownAfterLoad(status, view))).filter(([, on]) => on).map(([name]) => name).sort()
+    Object.entries(visibleBlocks(facts(status), view, summaryShownAfterLoad(status, view)))
+      .filter(([, on]) => on)
+      .map(([name]) => name)
+      .sort()
 
   it.each([
     [2, 'order', ['clock', 'deadline', 'orderFacts', 'paidInFacts', 'pickupCode']],
     [2, 'logistics', ['clock', 'deadline', 'orderFacts', 'paidInFacts', 'pickupCode', 'shippingFacts']],
     [3, 'order', ['address', 'clock', 'orderFacts', 'priceSummary']],
-    [4, 'order', ['autoReceive', 'bottomBar', 'clock', 'logistics', 'logisticsAddress', 'logisticsReceiver', 'orderFacts', 'priceSummary']],
+    [
+      4,
+      'order',
+      [
+        'autoReceive',
+        'bottomBar',
+        'clock',
+        'logistics',
+        'logisticsAddress',
+        'logisticsReceiver',
+        'orderFacts',
+        'priceSummary',
+      ],
+    ],
     [4, 'logistics', ['autoReceive', 'clock', 'logistics', 'logisticsAddress', 'logisticsReceiver', 'shippingFacts']],
     [5, 'order', ['address', 'orderFacts', 'priceSummary']],
     [5, 'logistics', ['address', 'shippingFacts']],
@@ -46,7 +67,11 @@ describe('order detail rules', () => {
 
   it('shows the remark block only with a shipping remark, and the pickup address line for a pickup order in transit', () => {
     expect(visibleBlocks(facts(3, { expressRemark: '易碎' }), 'order', true).remark).toBe(true)
-    const pickupShipped = visibleBlocks(facts(4, { memberAddr: null, merchantAddr: { address: '门店' } }), 'order', true)
+    const pickupShipped = visibleBlocks(
+      facts(4, { memberAddr: null, merchantAddr: { address: '门店' } }),
+      'order',
+      true,
+    )
     expect([pickupShipped.logisticsAddress, pickupShipped.logisticsReceiver]).toEqual([true, false])
   })
 })
@@ -74,23 +99,59 @@ describe('the logistics timeline', () => {
 
   it('draws nothing for an empty list, and everything when it starts expanded', () => {
     expect(mount(Steps, { props: { list: [] } }).text()).toBe('')
-    expect(entries(mount(Steps, { props: { list, isexpand: true, activeindex: 1 } })).map((e) => e.classes('steps__entry--active'))).toEqual([true, true, false])
+    expect(
+      entries(mount(Steps, { props: { list, isexpand: true, activeindex: 1 } })).map((e) =>
+        e.classes('steps__entry--active'),
+      ),
+    ).toEqual([true, true, false])
   })
 })
 
 const detail = (status: number, fields: Partial<OrderDetail> = {}): OrderDetail => ({
-  id: 42, status, spuName: '赣南脐橙', mainImg: '/p.png', price: 19.9, count: 3, total: 59.7, fee: 0, payType: 'TH_POINT',
-  createdAt: '2026-12-20 10:00:00', payTime: '2026-12-20 10:01:00', deliverTime: status >= 4 ? '2026-12-21 09:00:00' : '', remark: '',
-  expressRemark: '', verifyCode: null, verifyEndAt: '', autoReceiveEndAt: null, autoReceiveTime: '',
-  memberAddr: { receiver: '王五', mobileMask: '138****5678', province: '上海市', city: '上海市', area: '徐汇区', addr: '某路1号' },
+  id: 42,
+  status,
+  spuName: '赣南脐橙',
+  mainImg: '/p.png',
+  price: 19.9,
+  count: 3,
+  total: 59.7,
+  fee: 0,
+  payType: 'TH_POINT',
+  createdAt: '2026-12-20 10:00:00',
+  payTime: '2026-12-20 10:01:00',
+  deliverTime: status >= 4 ? '2026-12-21 09:00:00' : '',
+  remark: '',
+  expressRemark: '',
+  verifyCode: null,
+  verifyEndAt: '',
+  autoReceiveEndAt: null,
+  autoReceiveTime: '',
+  memberAddr: {
+    receiver: '王五',
+    mobileMask: '138****5678',
+    province: '上海市',
+    city: '上海市',
+    area: '徐汇区',
+    addr: '某路1号',
+  },
   merchantAddr: null,
   ...fields,
 })
-const pickup = (status: number) => detail(status, { verifyCode: '12345678', verifyEndAt: '2026-12-30 10:00:00', memberAddr: null, merchantAddr: { address: '自提路2号' } })
-const express = { com: 'SF', nu: 'SF000000000001', data: [
-  { status: '派送中', time: '2026-12-23 10:00:00', context: '正在派送' },
-  { status: '已揽收', time: '2026-12-21 10:00:00', context: '已收取' },
-] }
+const pickup = (status: number) =>
+  detail(status, {
+    verifyCode: '12345678',
+    verifyEndAt: '2026-12-30 10:00:00',
+    memberAddr: null,
+    merchantAddr: { address: '自提路2号' },
+  })
+const express = {
+  com: 'SF',
+  nu: 'SF000000000001',
+  data: [
+    { status: '派送中', time: '2026-12-23 10:00:00', context: '正在派送' },
+    { status: '已揽收', time: '2026-12-21 10:00:00', context: '已收取' },
+  ],
+}
 
 const screen = useFormPage()
 const title = () => screen.element().querySelector('[data-testid="detail-title"]')?.textContent
@@ -108,7 +169,9 @@ describe('order detail page', () => {
     expect(title()).toBe('待到店使用')
     expect(screen.text()).toContain('请在2026-12-30 10:00:00(含)前到店自提')
     expect(screen.element().querySelector('[data-testid="code-label"]')?.textContent).toBe('待核销')
-    expect(screen.element().querySelector('[data-testid="pickup-qr"]')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml/)
+    expect(screen.element().querySelector('[data-testid="pickup-qr"]')?.getAttribute('src')).toMatch(
+      /^data:image\/svg\+xml/,
+    )
     expect(screen.element().querySelector('.pickup-code--faded')).toBeNull()
     expect(screen.text()).toContain('核销码 12345678')
     expect(screen.text()).toContain('实付款')
@@ -129,7 +192,14 @@ describe('order detail page', () => {
   })
 
   it('a shipped order switches in place to the logistics view, and copies the waybill number', async () => {
-    await open(detail(4, { autoReceiveEndAt: 1, autoReceiveTime: '2027-01-02 09:00:00', expressName: '顺丰速运', expressNo: 'SF000000000001' }))
+    await open(
+      detail(4, {
+        autoReceiveEndAt: 1,
+        autoReceiveTime: '2027-01-02 09:00:00',
+        expressName: '顺丰速运',
+        expressNo: 'SF000000000001',
+      }),
+    )
     expect(screen.text()).toContain('2027-01-02 09:00:00自动确认')
     expect(screen.text()).not.toContain('发货时间')
     await screen.tap(screen.button('查看物流'))

@@ -9,7 +9,16 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const RECORD = { gwPoint: 100, thPoint: 99.5, tqPoint: 7, tanCoupon: 5372.08, shuCoupon: 1200.5, zhuCoupon: 888, youCoupon: 66, guCoupon: 0 }
+const RECORD = {
+  gwPoint: 100,
+  thPoint: 99.5,
+  tqPoint: 7,
+  tanCoupon: 5372.08,
+  shuCoupon: 1200.5,
+  zhuCoupon: 888,
+  youCoupon: 66,
+  guCoupon: 0,
+}
 
 async function openWallet(url = '/pages/point/index', record: object = RECORD) {
   fake.on('GET', '/wallet/detail', ok(record))
@@ -17,7 +26,8 @@ async function openWallet(url = '/pages/point/index', record: object = RECORD) {
   return mounted
 }
 
-const balances = () => Array.from(mounted!.element().querySelectorAll('[data-testid="balance"]')).map((e) => e.textContent?.trim())
+const balances = () =>
+  Array.from(mounted!.element().querySelectorAll('[data-testid="balance"]')).map((e) => e.textContent?.trim())
 const labels = () => Array.from(mounted!.element().querySelectorAll('.wallet__label')).map((e) => e.textContent?.trim())
 const eye = () => mounted!.element().querySelector<HTMLButtonElement>('.wallet__eye')!
 

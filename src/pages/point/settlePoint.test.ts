@@ -20,8 +20,19 @@ afterEach(() => {
 })
 
 const ACCOUNT = { residue: 600, companyId: 3, status: 1 }
-const INVOICE = { companyName: 'A公司', certNo: '91X', address: '某路1号', mobile: '021-1', bankName: '某银行', cardNo: '6222', info: '预付货款' }
-const TYPES = [{ id: 2, name: '增值税专用发票' }, { id: 5, name: '电子普通发票' }]
+const INVOICE = {
+  companyName: 'A公司',
+  certNo: '91X',
+  address: '某路1号',
+  mobile: '021-1',
+  bankName: '某银行',
+  cardNo: '6222',
+  info: '预付货款',
+}
+const TYPES = [
+  { id: 2, name: '增值税专用发票' },
+  { id: 5, name: '电子普通发票' },
+]
 
 async function openSettlement(account: object = ACCOUNT) {
   fake.on('GET', '/wallet/settlement/account', ok(account))
@@ -33,9 +44,19 @@ async function openSettlement(account: object = ACCOUNT) {
 
 const root = () => mounted!.element()
 /** A file on the device, as Android opens it. */
-const localFile = (name = 'invoice.pdf', size = 1000): PickedFile => ({ path: `/storage/${name}`, name, size, type: 'application/pdf' })
+const localFile = (name = 'invoice.pdf', size = 1000): PickedFile => ({
+  path: `/storage/${name}`,
+  name,
+  size,
+  type: 'application/pdf',
+})
 /** A document the device's PDF picker gives (a file input on the web). */
-const pdf = (name = 'invoice.pdf', size = 1000): PickedDocument => ({ uri: `blob:fake/${name}`, name, size, type: 'application/pdf' })
+const pdf = (name = 'invoice.pdf', size = 1000): PickedDocument => ({
+  uri: `blob:fake/${name}`,
+  name,
+  size,
+  type: 'application/pdf',
+})
 
 /** The picker gives these documents, one per opening. */
 function offer(...documents: PickedDocument[]) {
@@ -47,7 +68,8 @@ function offer(...documents: PickedDocument[]) {
 const later = () => vi.setSystemTime(Date.now() + 600)
 const input = () => root().querySelector<HTMLInputElement>('.settle__input')!
 const files = () => root().querySelectorAll('[data-testid="invoice-file"]')
-const submitButton = () => Array.from(root().querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === '提交')!
+const submitButton = () =>
+  Array.from(root().querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === '提交')!
 
 async function type(text: string) {
   input().value = text
@@ -58,7 +80,9 @@ async function type(text: string) {
 async function openFileAction() {
   root().querySelector<HTMLButtonElement>('.settle__add')!.click()
   await settle()
-  const action = Array.from(document.body.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')).find((b) => b.textContent?.includes('打开文件'))!
+  const action = Array.from(document.body.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')).find((b) =>
+    b.textContent?.includes('打开文件'),
+  )!
   action.click()
   await settle()
 }
@@ -70,7 +94,9 @@ async function chooseType(index = 0) {
     document.body.querySelectorAll<HTMLElement>('.settle__option')[index].click()
     await settle()
   }
-  Array.from(document.body.querySelectorAll<HTMLButtonElement>('.settle__picker-action')).find((b) => b.textContent === '确认')!.click()
+  Array.from(document.body.querySelectorAll<HTMLButtonElement>('.settle__picker-action'))
+    .find((b) => b.textContent === '确认')!
+    .click()
   await settle()
 }
 
@@ -88,7 +114,20 @@ describe('settlement page', () => {
   it('loads the account, the invoicing data and the types, and shows the fixed texts', async () => {
     await openSettlement()
     const text = mounted!.text()
-    for (const fixed of ['兑换积分', '兑换明细', '探商券', '5372.08', '转为预付货款', '当前可转换 600', '≈0', '（费率 10.00%）', '请选择发票类型', '上传格式为 PDF，最多10张', '费用标准因发票类型而异，详情请参阅收费标准', '发票信息']) {
+    for (const fixed of [
+      '兑换积分',
+      '兑换明细',
+      '探商券',
+      '5372.08',
+      '转为预付货款',
+      '当前可转换 600',
+      '≈0',
+      '（费率 10.00%）',
+      '请选择发票类型',
+      '上传格式为 PDF，最多10张',
+      '费用标准因发票类型而异，详情请参阅收费标准',
+      '发票信息',
+    ]) {
       expect(text).toContain(fixed)
     }
     expect(text).toContain('A公司')
@@ -109,7 +148,9 @@ describe('settlement page', () => {
     expect(input().value).toBe('600')
     await type('12.0')
     expect(input().value).toBe('12.0')
-    Array.from(root().querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent === '全部')!.click()
+    Array.from(root().querySelectorAll<HTMLButtonElement>('button'))
+      .find((b) => b.textContent === '全部')!
+      .click()
     await settle()
     expect(input().value).toBe('600')
   })
@@ -123,19 +164,27 @@ describe('settlement page', () => {
 
   it('copies the invoicing data as one text', async () => {
     await openSettlement()
-    Array.from(root().querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent === '复制信息')!.click()
+    Array.from(root().querySelectorAll<HTMLButtonElement>('button'))
+      .find((b) => b.textContent === '复制信息')!
+      .click()
     await settle()
-    expect(fake.clipboardTexts).toEqual(['公司名称: A公司;纳税人识别号: 91X;公司地址: 某路1号;联系电话: 021-1;开户行及账号: 某银行-6222;发票内容: 预付货款;'])
+    expect(fake.clipboardTexts).toEqual([
+      '公司名称: A公司;纳税人识别号: 91X;公司地址: 某路1号;联系电话: 021-1;开户行及账号: 某银行-6222;发票内容: 预付货款;',
+    ])
     expect(fake.toastTitles).toEqual(['内容已复制'])
   })
 
   it.each([
     ['no amount', async () => {}, '请先输入金额'],
     ['no invoice type', async () => type('10'), '请先选择发票类型'],
-    ['no file', async () => {
-      await type('10')
-      await chooseType()
-    }, '请上传发票'],
+    [
+      'no file',
+      async () => {
+        await type('10')
+        await chooseType()
+      },
+      '请上传发票',
+    ],
   ])('with %s says so and submits nothing', async (_label, fill, message) => {
     await openSettlement()
     await fill()
@@ -203,7 +252,12 @@ describe('settlement page', () => {
     fake.on('GET', '/wallet/settlement/account', ok({ ...ACCOUNT, residue: 587.5 }))
     await tapSubmit()
     const [sent] = fake.sent('/wallet/settlement/submit')
-    expect(sent.data).toEqual({ amount: '12.5', companyId: 3, invoiceId: 5, invoiceUrl: '/uploads/202612/invoice-1.pdf,/uploads/202612/invoice-2.pdf' })
+    expect(sent.data).toEqual({
+      amount: '12.5',
+      companyId: 3,
+      invoiceId: 5,
+      invoiceUrl: '/uploads/202612/invoice-1.pdf,/uploads/202612/invoice-2.pdf',
+    })
     expect(sent.headers['Idempotency-Key']).toMatch(/^[A-Za-z0-9]{24}$/)
     // The result page is not registered: the page stays and says the submission was accepted.
     expect(fake.navigationLog).toEqual(['relaunch /pages/point/settlePoint'])
@@ -211,7 +265,9 @@ describe('settlement page', () => {
     expect(input().value).toBe('')
     expect(files()).toHaveLength(0)
     expect(fake.sent('/wallet/settlement/account')).toHaveLength(2)
-    Array.from(root().querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent === '全部')!.click()
+    Array.from(root().querySelectorAll<HTMLButtonElement>('button'))
+      .find((b) => b.textContent === '全部')!
+      .click()
     await settle()
     expect(input().value).toBe('587.5')
   })
@@ -236,14 +292,17 @@ describe('settlement page', () => {
 
   it('does not go to the records, which is no registered page', async () => {
     await openSettlement()
-    Array.from(root().querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent === '兑换明细')!.click()
+    Array.from(root().querySelectorAll<HTMLButtonElement>('button'))
+      .find((b) => b.textContent === '兑换明细')!
+      .click()
     await settle()
     expect(fake.navigationLog).toEqual(['relaunch /pages/point/settlePoint'])
   })
 })
 
 describe('settlement files on Android', () => {
-  const EXTERNAL = (path: string) => `content://com.android.externalstorage.documents/document/primary%3A${encodeURIComponent(path)}`
+  const EXTERNAL = (path: string) =>
+    `content://com.android.externalstorage.documents/document/primary%3A${encodeURIComponent(path)}`
 
   beforeEach(() => {
     fake.systemInfo = { ...fake.systemInfo, platform: 'android' }
@@ -265,16 +324,30 @@ describe('settlement files on Android', () => {
     fake.androidDocuments.push(EXTERNAL('Download/a.pdf'))
     fake.androidFiles.set('/storage/emulated/0/Download/a.pdf', localFile('a.pdf'))
     await openFileAction()
-    expect(fake.androidDocumentRequests).toEqual([{ type: '*/*', extraMimeTypes: ['application/pdf'], requestCode: 1000 }])
+    expect(fake.androidDocumentRequests).toEqual([
+      { type: '*/*', extraMimeTypes: ['application/pdf'], requestCode: 1000 },
+    ])
     expect(files()).toHaveLength(1)
   })
 
   it.each([
     ['a path without "pdf"', EXTERNAL('Download/photo.jpg'), null, '只能上传pdf文件', 0],
-    ['a folder named pdf holding another file, which passes', EXTERNAL('pdf/photo.jpg'), localFile('photo.jpg'), null, 1],
+    [
+      'a folder named pdf holding another file, which passes',
+      EXTERNAL('pdf/photo.jpg'),
+      localFile('photo.jpg'),
+      null,
+      1,
+    ],
     ['a 6 MB PDF', EXTERNAL('Download/big.pdf'), localFile('big.pdf', 6 * 1024 * 1024), '最大上传5M的文件', 0],
     ['a file that cannot be opened', EXTERNAL('Download/gone.pdf'), null, '获取文件出现异常', 0],
-    ['an address that cannot be resolved', 'content://com.android.providers.downloads.documents/document/raw%3A%2Fa.pdf', null, '解析本地文件路径出现异常', 0],
+    [
+      'an address that cannot be resolved',
+      'content://com.android.providers.downloads.documents/document/raw%3A%2Fa.pdf',
+      null,
+      '解析本地文件路径出现异常',
+      0,
+    ],
   ])('with %s', async (_label, address, file, message, listed) => {
     await openSettlement()
     fake.androidDocuments.push(address)
@@ -290,7 +363,11 @@ describe('settlement files on iOS', () => {
     fake.systemInfo = { ...fake.systemInfo, platform: 'ios' }
   })
 
-  const picked = (extension = 'pdf', status: number | string = 200) => ({ status, url: `file:///picked/doc.${extension}`, extension })
+  const picked = (extension = 'pdf', status: number | string = 200) => ({
+    status,
+    url: `file:///picked/doc.${extension}`,
+    extension,
+  })
 
   it('opens the picker for the document types without Base64, refuses a 6 MB PDF, and takes the next one', async () => {
     await openSettlement()
@@ -298,7 +375,10 @@ describe('settlement files on iOS', () => {
     fake.fileSizes = new Map([['_doc/tmp/doc.pdf', 6 * 1024 * 1024]])
     fake.iosDocuments.push(picked())
     await openFileAction()
-    expect(fake.iosDocumentRequests[0]).toMatchObject({ isBase64: 0, types: expect.arrayContaining(['public.data', 'com.adobe.pdf']) })
+    expect(fake.iosDocumentRequests[0]).toMatchObject({
+      isBase64: 0,
+      types: expect.arrayContaining(['public.data', 'com.adobe.pdf']),
+    })
     expect(fake.toastTitles).toEqual(['最大上传5M的文件'])
 
     fake.fileSizes = new Map([['_doc/tmp/doc.pdf', 2048]])

@@ -36,7 +36,15 @@ describe('the amount input rule', () => {
 describe('the copied invoicing data', () => {
   it.each([
     [
-      { companyName: 'A公司', certNo: '91X', address: '某路1号', mobile: '021-1', bankName: '某银行', cardNo: '6222', info: '预付货款' },
+      {
+        companyName: 'A公司',
+        certNo: '91X',
+        address: '某路1号',
+        mobile: '021-1',
+        bankName: '某银行',
+        cardNo: '6222',
+        info: '预付货款',
+      },
       '公司名称: A公司;纳税人识别号: 91X;公司地址: 某路1号;联系电话: 021-1;开户行及账号: 某银行-6222;发票内容: 预付货款;',
     ],
     [{}, '公司名称: ;纳税人识别号: ;公司地址: ;联系电话: ;开户行及账号: -;发票内容: ;'],
@@ -55,22 +63,83 @@ describe('the local path of a returned document address', () => {
     'content://media/external/downloads|_id=?|10': '/storage/emulated/0/Download/10.pdf',
     'content://com.example.files/invoice/3': '/data/files/3.pdf',
   }
-  const resolver = (sdkInt = 30, env: Record<string, string> = {}) => fakeContentResolver({ sdkInt, env, rows, externalStorage: '/storage/emulated/0' })
+  const resolver = (sdkInt = 30, env: Record<string, string> = {}) =>
+    fakeContentResolver({ sdkInt, env, rows, externalStorage: '/storage/emulated/0' })
 
   it.each([
-    ['external storage, primary volume', 'content://com.android.externalstorage.documents/document/primary%3ADocuments%2Fa.pdf', resolver(), '/storage/emulated/0/Documents/a.pdf'],
-    ['external storage, another volume with SECONDARY_STORAGE', 'content://com.android.externalstorage.documents/document/1A2B-3C4D%3Ainvoices%2Fb.pdf', resolver(30, { SECONDARY_STORAGE: '/storage/sdcard1' }), '/storage/sdcard1/invoices/b.pdf'],
-    ['external storage, another volume without SECONDARY_STORAGE', 'content://com.android.externalstorage.documents/document/1A2B-3C4D%3Ab.pdf', resolver(), null],
-    ['downloads provider', 'content://com.android.providers.downloads.documents/document/42', resolver(), '/storage/emulated/0/Download/invoice.pdf'],
-    ['media provider, image', 'content://com.android.providers.media.documents/document/image%3A7', resolver(), '/storage/emulated/0/DCIM/7.jpg'],
-    ['media provider, video', 'content://com.android.providers.media.documents/document/video%3A8', resolver(), '/storage/emulated/0/Movies/8.mp4'],
-    ['media provider, audio', 'content://com.android.providers.media.documents/document/audio%3A9', resolver(), '/storage/emulated/0/Music/9.mp3'],
-    ['media provider, any other kind', 'content://com.android.providers.media.documents/document/document%3A10', resolver(), '/storage/emulated/0/Download/10.pdf'],
-    ['media provider, no row', 'content://com.android.providers.media.documents/document/image%3A404', resolver(), null],
-    ['another documents provider', 'content://com.google.android.apps.docs.storage/document/acc%3D1%3Bdoc%3D2', resolver(), null],
+    [
+      'external storage, primary volume',
+      'content://com.android.externalstorage.documents/document/primary%3ADocuments%2Fa.pdf',
+      resolver(),
+      '/storage/emulated/0/Documents/a.pdf',
+    ],
+    [
+      'external storage, another volume with SECONDARY_STORAGE',
+      'content://com.android.externalstorage.documents/document/1A2B-3C4D%3Ainvoices%2Fb.pdf',
+      resolver(30, { SECONDARY_STORAGE: '/storage/sdcard1' }),
+      '/storage/sdcard1/invoices/b.pdf',
+    ],
+    [
+      'external storage, another volume without SECONDARY_STORAGE',
+      'content://com.android.externalstorage.documents/document/1A2B-3C4D%3Ab.pdf',
+      resolver(),
+      null,
+    ],
+    [
+      'downloads provider',
+      'content://com.android.providers.downloads.documents/document/42',
+      resolver(),
+      '/storage/emulated/0/Download/invoice.pdf',
+    ],
+    [
+      'media provider, image',
+      'content://com.android.providers.media.documents/document/image%3A7',
+      resolver(),
+      '/storage/emulated/0/DCIM/7.jpg',
+    ],
+    [
+      'media provider, video',
+      'content://com.android.providers.media.documents/document/video%3A8',
+      resolver(),
+      '/storage/emulated/0/Movies/8.mp4',
+    ],
+    [
+      'media provider, audio',
+      'content://com.android.providers.media.documents/document/audio%3A9',
+      resolver(),
+      '/storage/emulated/0/Music/9.mp3',
+    ],
+    [
+      'media provider, any other kind',
+      'content://com.android.providers.media.documents/document/document%3A10',
+      resolver(),
+      '/storage/emulated/0/Download/10.pdf',
+    ],
+    [
+      'media provider, no row',
+      'content://com.android.providers.media.documents/document/image%3A404',
+      resolver(),
+      null,
+    ],
+    [
+      'another documents provider',
+      'content://com.google.android.apps.docs.storage/document/acc%3D1%3Bdoc%3D2',
+      resolver(),
+      null,
+    ],
     ['a plain content address', 'content://com.example.files/invoice/3', resolver(), '/data/files/3.pdf'],
-    ['a document address before Android 4.4, read as a content address', 'content://com.android.providers.downloads.documents/document/42', resolver(18), null],
-    ['a file address', 'file:///storage/emulated/0/Download/my%20invoice.pdf', resolver(), '/storage/emulated/0/Download/my invoice.pdf'],
+    [
+      'a document address before Android 4.4, read as a content address',
+      'content://com.android.providers.downloads.documents/document/42',
+      resolver(18),
+      null,
+    ],
+    [
+      'a file address',
+      'file:///storage/emulated/0/Download/my%20invoice.pdf',
+      resolver(),
+      '/storage/emulated/0/Download/my invoice.pdf',
+    ],
     ['another scheme', 'https://example.com/a.pdf', resolver(), null],
   ])('%s', async (_label, address, r, path) => {
     expect(await androidDocumentPath(address, r)).toBe(path)
@@ -83,7 +152,10 @@ describe('the local path of a returned document address', () => {
   })
 
   it.each([
-    ['a download id that is not a number', 'content://com.android.providers.downloads.documents/document/raw%3A%2Fstorage%2Fa.pdf'],
+    [
+      'a download id that is not a number',
+      'content://com.android.providers.downloads.documents/document/raw%3A%2Fstorage%2Fa.pdf',
+    ],
     ['an external-storage id without a volume', 'content://com.android.externalstorage.documents/document/nocolon'],
   ])('cannot resolve %s', async (_label, address) => {
     await expect(androidDocumentPath(address, resolver())).rejects.toBeInstanceOf(UnresolvablePath)

@@ -6,8 +6,13 @@ import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { platform, type Platform, type PickedFile } from '@/platform'
 import { fileNameOf } from '@/utils/misc'
 import {
-  ANDROID_DOCUMENT_REQUEST, ANDROID_STORAGE_PERMISSION, IOS_DOCUMENT_TYPES, MAX_INVOICE_BYTES, MAX_INVOICE_FILES,
-  androidDocumentPath, namesPdf,
+  ANDROID_DOCUMENT_REQUEST,
+  ANDROID_STORAGE_PERMISSION,
+  IOS_DOCUMENT_TYPES,
+  MAX_INVOICE_BYTES,
+  MAX_INVOICE_FILES,
+  androidDocumentPath,
+  namesPdf,
 } from './settleRules'
 
 type Documents = Platform['documents']
@@ -42,7 +47,10 @@ export function useInvoiceFiles(upload: (file: PickedFile) => Promise<string[] |
     const answer = await device.permissions.requestAndroid([ANDROID_STORAGE_PERMISSION])
     if (!answer.granted.includes(ANDROID_STORAGE_PERMISSION)) {
       const choice = await device.feedback.modal(STORAGE_MODAL)
-      if (choice.cancel) await device.permissions.openAppSettings().catch((error: unknown) => device.log.warn('opening the settings failed', error))
+      if (choice.cancel)
+        await device.permissions
+          .openAppSettings()
+          .catch((error: unknown) => device.log.warn('opening the settings failed', error))
       return
     }
     let address
@@ -92,7 +100,11 @@ export function useInvoiceFiles(upload: (file: PickedFile) => Promise<string[] |
     if (Number.parseInt(String(answer.status), 10) !== 200) return
     let download
     try {
-      download = await device.http.download({ url: answer.url, filename: `_doc/${fileNameOf(answer.url) || 'document'}`, timeoutMs: NETWORK_TIMEOUT.downloadFile })
+      download = await device.http.download({
+        url: answer.url,
+        filename: `_doc/${fileNameOf(answer.url) || 'document'}`,
+        timeoutMs: NETWORK_TIMEOUT.downloadFile,
+      })
     } catch {
       return
     }

@@ -17,7 +17,11 @@ describe('detail rules', () => {
   })
 
   it.each([
-    ['', 1], [null, 1], [0, 1], ['7', 7], [12, 12],
+    ['', 1],
+    [null, 1],
+    [0, 1],
+    ['7', 7],
+    [12, 12],
   ] as const)('the stepper value %j becomes the quantity %i', (value, quantity) => {
     expect(quantityAfter(value)).toBe(quantity)
   })
@@ -28,7 +32,9 @@ describe('detail rules', () => {
   })
 
   it.each([
-    ['', []], ['一个', ['一个']], ['甲,乙,丙', ['甲', '乙', '丙']],
+    ['', []],
+    ['一个', ['一个']],
+    ['甲,乙,丙', ['甲', '乙', '丙']],
   ] as const)('selling points %j give %j', (text, tags) => {
     expect(sellingPointsOf(text)).toEqual(tags)
   })
@@ -44,8 +50,20 @@ describe('detail rules', () => {
 })
 
 const detail = {
-  id: 7, name: '赣南脐橙5斤装', price: 19.9, description: '<p>好吃</p>', payTypes: 'TH_POINT,GW_POINT', payType: 'TH_POINT',
-  mainImg: '/p/7.png', stock: null, supportExpress: 1, supportShop: 1, attention: '冷链发货', buyCount: 5, sellingPoint: '现摘现发,果大汁多', banner: '/p/7-1.png,/p/7-2.png',
+  id: 7,
+  name: '赣南脐橙5斤装',
+  price: 19.9,
+  description: '<p>好吃</p>',
+  payTypes: 'TH_POINT,GW_POINT',
+  payType: 'TH_POINT',
+  mainImg: '/p/7.png',
+  stock: null,
+  supportExpress: 1,
+  supportShop: 1,
+  attention: '冷链发货',
+  buyCount: 5,
+  sellingPoint: '现摘现发,果大汁多',
+  banner: '/p/7-1.png,/p/7-2.png',
 }
 
 const screen = useFormPage()
@@ -65,7 +83,14 @@ describe('product detail page', () => {
     expect(text).toContain('冷链发货')
     expect(screen.element().querySelector('.rich-text')?.textContent).toContain('好吃')
     const store = useProductStore()
-    expect(store.productinfo).toMatchObject({ id: 7, currentPrice: 19.9, buyCount: 5, buyNumber: 5, stock: 9999999, sumPrice: '99.50' })
+    expect(store.productinfo).toMatchObject({
+      id: 7,
+      currentPrice: 19.9,
+      buyCount: 5,
+      buyNumber: 5,
+      stock: 9999999,
+      sumPrice: '99.50',
+    })
   })
 
   it('opened without an id shows the empty initial state and asks nothing', async () => {

@@ -14,7 +14,14 @@ describe('product list page', () => {
     mounted = await mountPage('/pages/product/index')
     const root = mounted.element()
     const tabs = Array.from(root.querySelectorAll<HTMLButtonElement>('[role="tab"]'))
-    expect(tabs.map((t) => t.textContent?.trim())).toEqual(['全部场次', '中午场一', '中午场二', '中午场二', '中午场二', '中午场二'])
+    expect(tabs.map((t) => t.textContent?.trim())).toEqual([
+      '全部场次',
+      '中午场一',
+      '中午场二',
+      '中午场二',
+      '中午场二',
+      '中午场二',
+    ])
     expect(root.querySelector<HTMLElement>('[role="tablist"]')!.scrollLeft).toBe(120)
     expect(root.querySelectorAll('.product-list__row')).toHaveLength(4)
     expect(mounted.text()).toContain('有机山茶油500ml*2有机山茶油500ml*2有机山茶油500ml*2')
@@ -30,13 +37,22 @@ describe('product list page', () => {
     const tabs = () => Array.from(mounted!.element().querySelectorAll<HTMLButtonElement>('[role="tab"]'))
     tabs()[3].click()
     await settle()
-    expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false', 'true', 'false', 'false'])
+    expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'true',
+      'false',
+      'false',
+    ])
     expect(mounted.element().querySelector('.product-list__rows')!.innerHTML).toBe(rowsBefore)
   })
 
   it('opens the product page without an id from 购买', async () => {
     mounted = await mountPage('/pages/product/index')
-    const buy = Array.from(mounted.element().querySelectorAll<HTMLButtonElement>('button')).filter((b) => b.textContent === '购买')
+    const buy = Array.from(mounted.element().querySelectorAll<HTMLButtonElement>('button')).filter(
+      (b) => b.textContent === '购买',
+    )
     expect(buy).toHaveLength(4)
     buy[2].click()
     await settle()

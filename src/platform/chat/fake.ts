@@ -40,11 +40,17 @@ export class FakeChatSdk implements ChatSdk {
   /** When set, a successful login also reports readiness (one tick later, as the real client does). */
   autoReady = false
   private handlers = new Map<string, ChatEventHandler[]>()
-  private answers = new Map<string, { fn?: (...args: unknown[]) => unknown; value?: unknown; failure?: { error: unknown } }>()
+  private answers = new Map<
+    string,
+    { fn?: (...args: unknown[]) => unknown; value?: unknown; failure?: { error: unknown } }
+  >()
 
   /** Scripts the next and later answers of an asynchronous method. */
   answer(method: ChatSdkMethod, answer: FakeChatAnswer): this {
-    this.answers.set(method, typeof answer === 'function' ? { fn: answer as (...args: unknown[]) => unknown } : { value: answer })
+    this.answers.set(
+      method,
+      typeof answer === 'function' ? { fn: answer as (...args: unknown[]) => unknown } : { value: answer },
+    )
     return this
   }
 
@@ -140,14 +146,19 @@ export class FakeChatSdk implements ChatSdk {
     this.handlers.set(eventName, [...(this.handlers.get(eventName) ?? []), handler])
   }
   off(eventName: string, handler: ChatEventHandler): void {
-    this.handlers.set(eventName, (this.handlers.get(eventName) ?? []).filter((h) => h !== handler))
+    this.handlers.set(
+      eventName,
+      (this.handlers.get(eventName) ?? []).filter((h) => h !== handler),
+    )
   }
 
   async login(options: LoginOptions) {
     // As both services do, a sign-in of the user already signed in answers so instead of signing in again.
     const repeat = this.loginUser !== '' && this.loginUser === options.userID
     const answer = await this.respond<LoginData>('login', [options], () =>
-      repeat ? { repeatLogin: true, errorInfo: `${options.userID} 已登录` } : { repeatLogin: false, errorInfo: 'success' },
+      repeat
+        ? { repeatLogin: true, errorInfo: `${options.userID} 已登录` }
+        : { repeatLogin: false, errorInfo: 'success' },
     )
     this.loginUser = options.userID
     if (this.autoReady) setTimeout(() => this.becomeReady(), 0)
@@ -179,10 +190,17 @@ export class FakeChatSdk implements ChatSdk {
     return this.respond('getMyProfile', [], () => ({ userID: this.loginUser, nick: '', avatar: '' }))
   }
   updateMyProfile(fields: Record<string, unknown>) {
-    return this.respond('updateMyProfile', [fields], () => ({ userID: this.loginUser, nick: '', avatar: '', ...fields }))
+    return this.respond('updateMyProfile', [fields], () => ({
+      userID: this.loginUser,
+      nick: '',
+      avatar: '',
+      ...fields,
+    }))
   }
   getUserProfile(options: { userIDList: string[] }) {
-    return this.respond('getUserProfile', [options], () => options.userIDList.map((userID) => ({ userID, nick: '', avatar: '' })))
+    return this.respond('getUserProfile', [options], () =>
+      options.userIDList.map((userID) => ({ userID, nick: '', avatar: '' })),
+    )
   }
 
   getFriendList() {
@@ -202,7 +220,11 @@ export class FakeChatSdk implements ChatSdk {
   }
   checkFriend(options: { userIDList: string[]; type: string }) {
     return this.respond('checkFriend', [options], () => ({
-      successUserIDList: options.userIDList.map((userID) => ({ userID, code: 0, relation: TYPES.SNS_TYPE_NO_RELATION })),
+      successUserIDList: options.userIDList.map((userID) => ({
+        userID,
+        code: 0,
+        relation: TYPES.SNS_TYPE_NO_RELATION,
+      })),
       failureUserIDList: [],
     }))
   }
@@ -250,7 +272,11 @@ export class FakeChatSdk implements ChatSdk {
   }
 
   getMessageList(options: { conversationID: string; nextReqMessageID?: string }) {
-    return this.respond('getMessageList', [options], () => ({ messageList: [], nextReqMessageID: '', isCompleted: true }))
+    return this.respond('getMessageList', [options], () => ({
+      messageList: [],
+      nextReqMessageID: '',
+      isCompleted: true,
+    }))
   }
   setMessageRead(options: { conversationID: string }) {
     return this.respond('setMessageRead', [options], () => ({}))
@@ -279,7 +305,9 @@ export class FakeChatSdk implements ChatSdk {
   }
 
   createGroup(options: { type: string; inviteOption: string; name: string; memberList: { userID: string }[] }) {
-    return this.respond('createGroup', [options], () => ({ group: { groupID: `@TGS#${nextId++}`, name: options.name } }))
+    return this.respond('createGroup', [options], () => ({
+      group: { groupID: `@TGS#${nextId++}`, name: options.name },
+    }))
   }
   getGroupList() {
     return this.respond('getGroupList', [], () => ({ groupList: [] }))

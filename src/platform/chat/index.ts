@@ -31,29 +31,35 @@ function logError(error: unknown): void {
 }
 
 function whenIdle(): Promise<void> {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void }).requestIdleCallback
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void })
+    .requestIdleCallback
   return new Promise((resolve) => (idle ? idle(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0)))
 }
 
 /** Local service when a chat endpoint is configured, else the hosted service (loaded on first use). */
-export const chatFactoryFor = (settings: ChatSettings): ChatFactory => () => {
-  if (settings.chatEndpoint) {
-    // Its own chunk as well, fetched once the first screen has had its turn: no first screen draws chat.
-    const url = resolveChatEndpoint(settings.chatEndpoint, globalThis.location)
+export const chatFactoryFor =
+  (settings: ChatSettings): ChatFactory =>
+  () => {
+    if (settings.chatEndpoint) {
+      // Its own chunk as well, fetched once the first screen has had its turn: no first screen draws chat.
+      const url = resolveChatEndpoint(settings.chatEndpoint, globalThis.location)
+      return deferredChatSdk(
+        () =>
+          whenIdle()
+            .then(() => import('./local'))
+            .then((m) => m.createLocalChat({ url, connectTimeoutMs: settings.connectTimeoutMs })),
+        logError,
+      )
+    }
+    // The hosted SDK is large and opens its connection on creation: load it only when it is the one used.
     return deferredChatSdk(
-      () => whenIdle().then(() => import('./local')).then((m) => m.createLocalChat({ url, connectTimeoutMs: settings.connectTimeoutMs })),
+      () =>
+        import('./tencent').then((m) =>
+          m.createTencentChat({ SDKAppID: Number(settings.IMSDKAppID), secretKey: settings.secretKey }),
+        ),
       logError,
     )
   }
-  // The hosted SDK is large and opens its connection on creation: load it only when it is the one used.
-  return deferredChatSdk(
-    () =>
-      import('./tencent').then((m) =>
-        m.createTencentChat({ SDKAppID: Number(settings.IMSDKAppID), secretKey: settings.secretKey }),
-      ),
-    logError,
-  )
-}
 
 let factory: ChatFactory = () => {
   throw new Error('chat: no client factory installed')

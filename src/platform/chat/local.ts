@@ -130,7 +130,8 @@ class LocalChat implements ChatSdk {
 
   private openSocket(): Promise<SocketLike> {
     const make: SocketFactory =
-      this.options.socket ?? ((url) => new (globalThis as unknown as { WebSocket: new (u: string) => SocketLike }).WebSocket(url))
+      this.options.socket ??
+      ((url) => new (globalThis as unknown as { WebSocket: new (u: string) => SocketLike }).WebSocket(url))
     return new Promise((resolve, reject) => {
       let socket: SocketLike
       try {
@@ -250,7 +251,8 @@ class LocalChat implements ChatSdk {
 
   private send<T>(op: string, args?: unknown): Promise<T> {
     const socket = this.socket
-    if (!socket || socket.readyState !== OPEN) return Promise.reject(chatErrorOf(CHAT_ERROR.NOT_LOGGED_IN, 'not signed in'))
+    if (!socket || socket.readyState !== OPEN)
+      return Promise.reject(chatErrorOf(CHAT_ERROR.NOT_LOGGED_IN, 'not signed in'))
     const id = ++this.seq
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -290,17 +292,27 @@ class LocalChat implements ChatSdk {
   }
 
   off(eventName: string, handler: ChatEventHandler): void {
-    this.handlers.set(eventName, (this.handlers.get(eventName) ?? []).filter((h) => h !== handler))
+    this.handlers.set(
+      eventName,
+      (this.handlers.get(eventName) ?? []).filter((h) => h !== handler),
+    )
   }
 
   login(options: LoginOptions): Promise<ChatResponse<LoginData>> {
-    if (!options || typeof options.userID !== 'string' || !options.userID || typeof options.userSig !== 'string' || !options.userSig) {
+    if (
+      !options ||
+      typeof options.userID !== 'string' ||
+      !options.userID ||
+      typeof options.userSig !== 'string' ||
+      !options.userSig
+    ) {
       throw paramsInvalid()
     }
     if (this.user === options.userID && this.socket) {
       return Promise.resolve({ code: 0, data: { repeatLogin: true, errorInfo: `${options.userID} 已登录` } })
     }
-    const switching = this.user && this.user !== options.userID ? this.logout().catch(() => undefined) : Promise.resolve()
+    const switching =
+      this.user && this.user !== options.userID ? this.logout().catch(() => undefined) : Promise.resolve()
     return switching.then(async () => {
       try {
         const data = await this.connectAndSignIn(options)
@@ -482,7 +494,9 @@ class LocalChat implements ChatSdk {
   createFileMessage(options: MessageCreateOptions<{ file: unknown }>): ChatMessage {
     return this.mediaDraft(TYPES.MSG_FILE, 'file', options)
   }
-  createCustomMessage(options: MessageCreateOptions<{ data: string; description: string; extension: string }>): ChatMessage {
+  createCustomMessage(
+    options: MessageCreateOptions<{ data: string; description: string; extension: string }>,
+  ): ChatMessage {
     const payload = options?.payload
     if (!payload || typeof payload.data !== 'string') throw paramsInvalid()
     return this.draft(TYPES.MSG_CUSTOM, options, {

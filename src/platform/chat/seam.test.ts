@@ -80,7 +80,10 @@ describe('a client still loading', () => {
   it('rejects the waiting calls when the SDK cannot be loaded', async () => {
     const failure = new Error('chunk failed')
     const reported: unknown[] = []
-    const client = deferredChatSdk(() => Promise.reject(failure), (e) => reported.push(e))
+    const client = deferredChatSdk(
+      () => Promise.reject(failure),
+      (e) => reported.push(e),
+    )
     await expect(client.getConversationList()).rejects.toBe(failure)
     expect(reported).toEqual([failure])
   })

@@ -12,7 +12,9 @@ const sdk = vi.hoisted(() => {
     order,
     handlers,
     setLogLevel: vi.fn((level: number) => void order.push(`setLogLevel:${level}`)),
-    registerPlugin: vi.fn((plugins: Record<string, unknown>) => void order.push(`registerPlugin:${Object.keys(plugins).join()}`)),
+    registerPlugin: vi.fn(
+      (plugins: Record<string, unknown>) => void order.push(`registerPlugin:${Object.keys(plugins).join()}`),
+    ),
     on: vi.fn((name: string, handler: (e: { name: string; data?: unknown }) => void) => {
       order.push(`on:${name}`)
       handlers.set(name, [...(handlers.get(name) ?? []), handler])
@@ -59,7 +61,11 @@ describe('hosted chat adapter', () => {
   it('hands a picked file to the SDK as a File', () => {
     const client = createTencentChat({ SDKAppID: 1 })
     const bytes = new Blob(['png'], { type: 'image/png' })
-    client.createImageMessage({ to: '5', conversationType: 'C2C', payload: { file: { path: 'blob:1', name: 'a.png', size: 3, type: 'image/png', file: bytes } } })
+    client.createImageMessage({
+      to: '5',
+      conversationType: 'C2C',
+      payload: { file: { path: 'blob:1', name: 'a.png', size: 3, type: 'image/png', file: bytes } },
+    })
     const given = sdk.instance.createImageMessage.mock.calls[0][0] as { payload: { file: File } }
     expect(given.payload.file).toBeInstanceOf(File)
     expect(given.payload.file.name).toBe('a.png')
@@ -71,7 +77,9 @@ describe('hosted chat adapter', () => {
     const chooser = { tempFilePaths: ['wxfile://a'] }
     client.createImageMessage({ to: '5', conversationType: 'C2C', payload: { file } })
     client.createImageMessage({ to: '5', conversationType: 'C2C', payload: { file: chooser } })
-    expect(sdk.instance.createImageMessage.mock.calls.map((c) => (c[0] as { payload: { file: unknown } }).payload.file)).toEqual([file, chooser])
+    expect(
+      sdk.instance.createImageMessage.mock.calls.map((c) => (c[0] as { payload: { file: unknown } }).payload.file),
+    ).toEqual([file, chooser])
   })
 })
 
@@ -85,14 +93,20 @@ describe('the default client when no chat endpoint is configured', () => {
     expect(im.chatClient.isReady()).toBe(false)
     await im.loginIM(7, 'SIG')
     expect(sdk.create).toHaveBeenCalledWith({ SDKAppID: appConfig.IMSDKAppID, secretKey: appConfig.secretKey })
-    expect(sdk.instance.order).toEqual(['registerPlugin:tim-upload-plugin', 'setLogLevel:2', `on:${EVENT.KICKED_OUT}`, 'login'])
+    expect(sdk.instance.order).toEqual([
+      'registerPlugin:tim-upload-plugin',
+      'setLogLevel:2',
+      `on:${EVENT.KICKED_OUT}`,
+      'login',
+    ])
     expect(sdk.instance.login).toHaveBeenCalledWith({ userID: '7', userSig: 'SIG' })
   })
 
   it('runs the session end when the hosted service reports a kick', async () => {
     const im = useImStore()
     await im.loginIM(7, 'SIG')
-    for (const handler of sdk.instance.handlers.get(EVENT.KICKED_OUT) ?? []) handler({ name: EVENT.KICKED_OUT, data: { type: 'multipleAccount' } })
+    for (const handler of sdk.instance.handlers.get(EVENT.KICKED_OUT) ?? [])
+      handler({ name: EVENT.KICKED_OUT, data: { type: 'multipleAccount' } })
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(fake.navigationLog).toContain('push /pages/login/index')
   })

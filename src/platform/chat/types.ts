@@ -187,13 +187,7 @@ export interface GroupTipPayload {
 }
 
 export type MessagePayload =
-  | TextPayload
-  | ImagePayload
-  | AudioPayload
-  | VideoPayload
-  | FilePayload
-  | CustomPayload
-  | GroupTipPayload
+  TextPayload | ImagePayload | AudioPayload | VideoPayload | FilePayload | CustomPayload | GroupTipPayload
 
 export interface ChatMessage {
   ID: string
@@ -402,18 +396,62 @@ export type ChatSdkMethod = {
 
 /** The client's methods by name, for wrappers that stand in front of a client. */
 export const CHAT_SDK_METHODS = [
-  'setLogLevel', 'registerPlugin', 'on', 'off', 'login', 'logout', 'isReady', 'getLoginUser',
-  'getTotalUnreadMessageCount', 'getMyProfile', 'updateMyProfile', 'getUserProfile', 'getFriendList',
-  'getFriendApplicationList', 'acceptFriendApplication', 'refuseFriendApplication',
-  'setFriendApplicationRead', 'checkFriend', 'getFriendProfile', 'updateFriend', 'addFriend', 'deleteFriend',
-  'getConversationList', 'getConversationProfile', 'setConversationCustomData', 'deleteConversation',
-  'pinConversation', 'setMessageRemindType', 'clearHistoryMessage', 'getMessageList', 'setMessageRead',
-  'createTextMessage', 'createImageMessage', 'createVideoMessage', 'createAudioMessage', 'createFileMessage',
-  'createCustomMessage', 'sendMessage', 'createGroup', 'getGroupList', 'getGroupProfile',
-  'getGroupMemberList', 'updateGroupProfile', 'changeGroupOwner', 'setGroupMemberNameCard',
-  'setGroupMemberRole', 'quitGroup', 'dismissGroup', 'deleteGroupMember', 'addGroupMember',
-  'getGroupApplicationList', 'handleGroupApplication', 'joinGroup', 'searchGroupByID',
+  'setLogLevel',
+  'registerPlugin',
+  'on',
+  'off',
+  'login',
+  'logout',
+  'isReady',
+  'getLoginUser',
+  'getTotalUnreadMessageCount',
+  'getMyProfile',
+  'updateMyProfile',
+  'getUserProfile',
+  'getFriendList',
+  'getFriendApplicationList',
+  'acceptFriendApplication',
+  'refuseFriendApplication',
+  'setFriendApplicationRead',
+  'checkFriend',
+  'getFriendProfile',
+  'updateFriend',
+  'addFriend',
+  'deleteFriend',
+  'getConversationList',
+  'getConversationProfile',
+  'setConversationCustomData',
+  'deleteConversation',
+  'pinConversation',
+  'setMessageRemindType',
+  'clearHistoryMessage',
+  'getMessageList',
+  'setMessageRead',
+  'createTextMessage',
+  'createImageMessage',
+  'createVideoMessage',
+  'createAudioMessage',
+  'createFileMessage',
+  'createCustomMessage',
+  'sendMessage',
+  'createGroup',
+  'getGroupList',
+  'getGroupProfile',
+  'getGroupMemberList',
+  'updateGroupProfile',
+  'changeGroupOwner',
+  'setGroupMemberNameCard',
+  'setGroupMemberRole',
+  'quitGroup',
+  'dismissGroup',
+  'deleteGroupMember',
+  'addGroupMember',
+  'getGroupApplicationList',
+  'handleGroupApplication',
+  'joinGroup',
+  'searchGroupByID',
 ] as const satisfies readonly (keyof ChatSdk)[]
 
 // Compile-time guard: the list above names every method of ChatSdk.
-export type ChatSdkMethodsListed = Exclude<keyof ChatSdk, (typeof CHAT_SDK_METHODS)[number]> extends never ? true : never
+export type ChatSdkMethodsListed =
+  Exclude<keyof ChatSdk, (typeof CHAT_SDK_METHODS)[number]> extends never ? true : never

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform } from './index'
 
-const get = (device: FakePlatform, url: string) => device.http.request({ method: 'GET', url, headers: {}, timeoutMs: 1000 })
+const get = (device: FakePlatform, url: string) =>
+  device.http.request({ method: 'GET', url, headers: {}, timeoutMs: 1000 })
 
 describe('fake device: unanswered requests', () => {
   it('names the requests without a script and those still waiting for their answer, not the answered ones', async () => {

@@ -136,7 +136,10 @@ export class FakePlatform implements Platform {
   appInfo: AppProperties = { versionName: '1.1.7', versionCode: '117' }
   network: NetworkType = 'wifi'
   iosAuth = { camera: true, photoLibrary: true }
-  androidPermissions: PermissionResult | ((asked: string[]) => PermissionResult) = (asked) => ({ granted: asked, denied: [] })
+  androidPermissions: PermissionResult | ((asked: string[]) => PermissionResult) = (asked) => ({
+    granted: asked,
+    denied: [],
+  })
   /** Like a route's answer; its function form is given the upload request. */
   uploadAnswer: FakeHttpAnswer = {
     code: 200,
@@ -203,8 +206,13 @@ export class FakePlatform implements Platform {
    * The test setup fails a test that leaves any.
    */
   get unansweredRequests(): UnansweredRequest[] {
-    const describe = (reason: UnansweredRequest['reason']) => (r: HttpRequest): UnansweredRequest => ({ method: r.method, url: r.url, reason })
-    return [...this.unscripted.map(describe('no answer scripted')), ...[...this.inFlight].map(describe('answer still pending'))]
+    const describe =
+      (reason: UnansweredRequest['reason']) =>
+      (r: HttpRequest): UnansweredRequest => ({ method: r.method, url: r.url, reason })
+    return [
+      ...this.unscripted.map(describe('no answer scripted')),
+      ...[...this.inFlight].map(describe('answer still pending')),
+    ]
   }
 
   /** Toast titles in order. */
@@ -220,7 +228,9 @@ export class FakePlatform implements Platform {
   private async answerFor(request: HttpRequest): Promise<HttpResponse> {
     const path = pathOf(request.url)
     const index = this.routes.findIndex(
-      (route) => (route.method === '*' || route.method === request.method) && (route.path === '*' || path.endsWith(route.path) || request.url === route.path),
+      (route) =>
+        (route.method === '*' || route.method === request.method) &&
+        (route.path === '*' || path.endsWith(route.path) || request.url === route.path),
     )
     if (index === -1) {
       this.unscripted.push(clone(request))
@@ -229,13 +239,15 @@ export class FakePlatform implements Platform {
     }
     const route = this.routes[index]
     if (route.once) this.routes.splice(index, 1)
-    const answer = typeof route.answer === 'function' ? await (route.answer as FakeHttpResponder)(request) : route.answer
+    const answer =
+      typeof route.answer === 'function' ? await (route.answer as FakeHttpResponder)(request) : route.answer
     return this.toResponse(answer)
   }
 
   private toResponse(answer: FakeHttpAnswer): HttpResponse {
     if (answer instanceof FakeFailure) throw answer.failure
-    if (answer instanceof FakeReply) return { statusCode: answer.status, data: clone(answer.body), headers: answer.headers }
+    if (answer instanceof FakeReply)
+      return { statusCode: answer.status, data: clone(answer.body), headers: answer.headers }
     return { statusCode: 200, data: answer === undefined ? '' : clone(answer), headers: {} }
   }
 
@@ -264,13 +276,17 @@ export class FakePlatform implements Platform {
     },
     upload: async (request) => {
       this.uploads.push(request)
-      const answer = typeof this.uploadAnswer === 'function'
-        ? await (this.uploadAnswer as (r: UploadRequest) => unknown)(request)
-        : this.uploadAnswer
+      const answer =
+        typeof this.uploadAnswer === 'function'
+          ? await (this.uploadAnswer as (r: UploadRequest) => unknown)(request)
+          : this.uploadAnswer
       if (answer instanceof FakeFailure) throw answer.failure
       const status = answer instanceof FakeReply ? answer.status : 200
       const body = answer instanceof FakeReply ? answer.body : answer
-      const response: UploadResponse = { statusCode: status, data: typeof body === 'string' ? body : JSON.stringify(body) }
+      const response: UploadResponse = {
+        statusCode: status,
+        data: typeof body === 'string' ? body : JSON.stringify(body),
+      }
       return response
     },
     download: async (request) => {
@@ -432,7 +448,8 @@ export class FakePlatform implements Platform {
       return { tempFilePath: `${src}?quality=${quality}` }
     },
     previewImage: (options) => void this.previews.push({ urls: [...options.urls], current: options.current }),
-    playFullScreen: (element, { direction }) => void this.fullScreens.push({ element, src: element.getAttribute('src') ?? '', direction }),
+    playFullScreen: (element, { direction }) =>
+      void this.fullScreens.push({ element, src: element.getAttribute('src') ?? '', direction }),
     createAudioPlayer: () => {
       const player = new FakeAudioPlayer()
       this.audioPlayers.push(player)
@@ -474,13 +491,15 @@ export function chosenMedia(type: 'image' | 'video', size: number, duration?: nu
 }
 
 /** A content resolver for tests: fixed device facts and a table of query answers. */
-export function fakeContentResolver(options: {
-  sdkInt?: number
-  externalStorage?: string
-  env?: Record<string, string>
-  /** "address" or "address|selection|arg,arg" → the data column of the first row. */
-  rows?: Record<string, string>
-} = {}): AndroidContentResolver & { queries: string[] } {
+export function fakeContentResolver(
+  options: {
+    sdkInt?: number
+    externalStorage?: string
+    env?: Record<string, string>
+    /** "address" or "address|selection|arg,arg" → the data column of the first row. */
+    rows?: Record<string, string>
+  } = {},
+): AndroidContentResolver & { queries: string[] } {
   const queries: string[] = []
   const documentPath = (address: string) => /^content:\/\/[^/]+\/(?:tree\/[^/]+\/)?document\/([^/?#]+)$/.exec(address)
   return {

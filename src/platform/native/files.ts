@@ -54,7 +54,8 @@ export function createNativeFiles(): Platform['files'] {
 export function installPackage(os: PlatformName) {
   return async (filePath: string): Promise<void> => {
     if (os !== 'android') throw failure('installPackage:fail', { code: 'E_PLATFORM', message: '请前往应用商店更新' })
-    if (!/\.apk$/i.test(filePath)) throw failure('installPackage:fail', { code: 'E_PACKAGE', message: '不是可安装的安装包' })
+    if (!/\.apk$/i.test(filePath))
+      throw failure('installPackage:fail', { code: 'E_PACKAGE', message: '不是可安装的安装包' })
     try {
       await FileOpener.open({ filePath, contentType: APK_TYPE, openWithDefault: true })
     } catch (error) {

@@ -25,7 +25,11 @@ const httpStatusOf = (error: unknown): number | undefined => {
 }
 
 /** Progress events of one transfer (the plugin reports every transfer on one channel). */
-async function onProgress(url: string, type: ProgressStatus['type'], listener: ((progress: ProgressStatus) => void) | undefined) {
+async function onProgress(
+  url: string,
+  type: ProgressStatus['type'],
+  listener: ((progress: ProgressStatus) => void) | undefined,
+) {
   if (!listener) return undefined
   return FileTransfer.addListener('progress', (progress) => {
     if (progress.type === type && progress.url === url) listener(progress)
@@ -63,11 +67,19 @@ export function createNativeHttp(paths: NativePaths): Platform['http'] {
     },
 
     async upload(req) {
-      const path = paths.nativePathOf(req.file) ?? (req.file.file ? await paths.writeTemporary(req.file.file, req.file.name) : undefined)
+      const path =
+        paths.nativePathOf(req.file) ??
+        (req.file.file ? await paths.writeTemporary(req.file.file, req.file.name) : undefined)
       if (!path) throw failure('uploadFile:fail file not readable')
-      const progress = await onProgress(req.url, 'upload', req.onProgress && ((p) => {
-        if (p.lengthComputable && p.contentLength > 0) req.onProgress?.(Math.round((p.bytes / p.contentLength) * 100))
-      }))
+      const progress = await onProgress(
+        req.url,
+        'upload',
+        req.onProgress &&
+          ((p) => {
+            if (p.lengthComputable && p.contentLength > 0)
+              req.onProgress?.(Math.round((p.bytes / p.contentLength) * 100))
+          }),
+      )
       try {
         const res = await FileTransfer.uploadFile({
           url: req.url,
@@ -97,9 +109,17 @@ export function createNativeHttp(paths: NativePaths): Platform['http'] {
       const { uri } = await Filesystem.getUri({ path: req.filename, directory: Directory.Cache })
       const folder = req.filename.includes('/') ? req.filename.slice(0, req.filename.lastIndexOf('/')) : ''
       if (folder) await Filesystem.mkdir({ path: folder, directory: Directory.Cache, recursive: true }).catch(() => {})
-      const progress = await onProgress(req.url, 'download', req.onProgress && ((p) => {
-        req.onProgress?.({ totalBytesWritten: p.bytes, totalBytesExpectedToWrite: p.lengthComputable ? p.contentLength : p.bytes })
-      }))
+      const progress = await onProgress(
+        req.url,
+        'download',
+        req.onProgress &&
+          ((p) => {
+            req.onProgress?.({
+              totalBytesWritten: p.bytes,
+              totalBytesExpectedToWrite: p.lengthComputable ? p.contentLength : p.bytes,
+            })
+          }),
+      )
       try {
         const res = await FileTransfer.downloadFile({
           url: req.url,

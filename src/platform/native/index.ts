@@ -14,7 +14,15 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FilePicker } from '@capawesome/capacitor-file-picker'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
-import type { NetworkChange, NetworkType, PickedDocument, PickedFile, Platform, PlatformName, Unsubscribe } from '../types'
+import type {
+  NetworkChange,
+  NetworkType,
+  PickedDocument,
+  PickedFile,
+  Platform,
+  PlatformName,
+  Unsubscribe,
+} from '../types'
 import { createWebPlatform, type WebPlatformOptions } from '../web'
 import { failure, isCancel, pluginFailure } from './failure'
 import { createNativeFiles, installPackage } from './files'
@@ -61,7 +69,8 @@ const CAMERA_ALIASES: Record<string, CameraPermissionType> = {
 }
 
 const fileNameOf = (path: string) => decodeURIComponent(path.split(/[/\\]/).pop() || '') || 'file'
-const isPdf = (file: { mimeType?: string; name: string }) => file.mimeType === 'application/pdf' || /\.pdf$/i.test(file.name)
+const isPdf = (file: { mimeType?: string; name: string }) =>
+  file.mimeType === 'application/pdf' || /\.pdf$/i.test(file.name)
 
 export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
   const os: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
@@ -89,8 +98,17 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     appProperties: async () => ({ versionName: appInfo.version, versionCode: appInfo.build }),
     networkType: async () => networkTypeOf(await Network.getStatus()),
     onNetworkChange: (listener) =>
-      listen(Network.addListener('networkStatusChange', (status) => listener({ isConnected: status.connected, networkType: networkTypeOf(status) } satisfies NetworkChange)), log),
-    onAppVisibility: (listener) => listen(App.addListener('appStateChange', ({ isActive }) => listener(isActive)), log),
+      listen(
+        Network.addListener('networkStatusChange', (status) =>
+          listener({ isConnected: status.connected, networkType: networkTypeOf(status) } satisfies NetworkChange),
+        ),
+        log,
+      ),
+    onAppVisibility: (listener) =>
+      listen(
+        App.addListener('appStateChange', ({ isActive }) => listener(isActive)),
+        log,
+      ),
   }
 
   const feedback: Platform['feedback'] = {
@@ -101,7 +119,12 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
           await Dialog.alert({ title, message: content, buttonTitle: confirmText })
           return { confirm: true, cancel: false }
         }
-        const { value } = await Dialog.confirm({ title, message: content, okButtonTitle: confirmText, cancelButtonTitle: cancelText })
+        const { value } = await Dialog.confirm({
+          title,
+          message: content,
+          okButtonTitle: confirmText,
+          cancelButtonTitle: cancelText,
+        })
         return { confirm: value, cancel: !value }
       } catch (error) {
         log.warn('native dialog failed, showing the web one', error)
@@ -119,17 +142,24 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       let last = 0
       const notify = () => {
         if (keyboardHeight === 0) fullHeight = Math.max(fullHeight, window.innerHeight)
-        const covered = keyboardHeight === 0 ? 0 : Math.max(0, Math.round(keyboardHeight - (fullHeight - window.innerHeight)))
+        const covered =
+          keyboardHeight === 0 ? 0 : Math.max(0, Math.round(keyboardHeight - (fullHeight - window.innerHeight)))
         if (covered !== last) listener((last = covered))
       }
-      const offShow = listen(Keyboard.addListener('keyboardWillShow', ({ keyboardHeight: height }) => {
-        keyboardHeight = height
-        notify()
-      }), log)
-      const offHide = listen(Keyboard.addListener('keyboardWillHide', () => {
-        keyboardHeight = 0
-        notify()
-      }), log)
+      const offShow = listen(
+        Keyboard.addListener('keyboardWillShow', ({ keyboardHeight: height }) => {
+          keyboardHeight = height
+          notify()
+        }),
+        log,
+      )
+      const offHide = listen(
+        Keyboard.addListener('keyboardWillHide', () => {
+          keyboardHeight = 0
+          notify()
+        }),
+        log,
+      )
       window.addEventListener('resize', notify)
       return () => {
         offShow()
@@ -144,7 +174,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       try {
         let status = await Camera.checkPermissions()
         // Not asked yet: the system asks now, once.
-        if (status.camera.startsWith('prompt') || status.photos.startsWith('prompt')) status = await Camera.requestPermissions({ permissions: ['camera', 'photos'] })
+        if (status.camera.startsWith('prompt') || status.photos.startsWith('prompt'))
+          status = await Camera.requestPermissions({ permissions: ['camera', 'photos'] })
         return { camera: grantedState(status.camera), photoLibrary: grantedState(status.photos) }
       } catch (error) {
         throw pluginFailure('getAuthorization', error)
@@ -184,13 +215,15 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
         throw isCancel(error) ? failure('chooseImage:fail cancel') : pluginFailure('chooseImage', error)
       }
       if (photos.length === 0) throw failure('chooseImage:fail cancel')
-      return Promise.all(photos.slice(0, count).map(async (photo): Promise<PickedFile> => {
-        // The bytes come along: the size decides what is uploaded, and an upload may need them.
-        const file = await (await fetch(photo.webPath)).blob()
-        if (photo.path) paths.remember(photo.webPath, photo.path)
-        const name = fileNameOf(photo.path ?? photo.webPath)
-        return { path: photo.webPath, name, size: file.size, type: file.type || `image/${photo.format}`, file }
-      }))
+      return Promise.all(
+        photos.slice(0, count).map(async (photo): Promise<PickedFile> => {
+          // The bytes come along: the size decides what is uploaded, and an upload may need them.
+          const file = await (await fetch(photo.webPath)).blob()
+          if (photo.path) paths.remember(photo.webPath, photo.path)
+          const name = fileNameOf(photo.path ?? photo.webPath)
+          return { path: photo.webPath, name, size: file.size, type: file.type || `image/${photo.format}`, file }
+        }),
+      )
     },
   }
 
@@ -199,14 +232,23 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       let files
       try {
         // The picker filters by type only when it picks one file; several are filtered here.
-        ;({ files } = await FilePicker.pickFiles({ types: ['application/pdf'], limit: count === 1 ? 1 : 0, readData: false }))
+        ;({ files } = await FilePicker.pickFiles({
+          types: ['application/pdf'],
+          limit: count === 1 ? 1 : 0,
+          readData: false,
+        }))
       } catch (error) {
         throw isCancel(error) ? failure('chooseFile:fail cancel') : pluginFailure('chooseFile', error)
       }
       const pdfs = files.filter(isPdf).slice(0, count)
       if (files.length === 0) throw failure('chooseFile:fail cancel')
       if (pdfs.length === 0) throw failure('chooseFile:fail not a PDF', { message: '请选择PDF文件' })
-      return pdfs.map((file): PickedDocument => ({ uri: file.path ?? '', name: file.name, size: file.size, type: 'application/pdf' }))
+      return pdfs.map((file): PickedDocument => ({
+        uri: file.path ?? '',
+        name: file.name,
+        size: file.size,
+        type: 'application/pdf',
+      }))
     },
     async read(document) {
       try {
@@ -250,7 +292,11 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       quit: () => void App.exitApp().catch((error: unknown) => log.warn('quit refused', error)),
       restart: () => location.reload(),
       installPackage: installPackage(os),
-      onBackButton: (listener) => listen(App.addListener('backButton', () => listener()), log),
+      onBackButton: (listener) =>
+        listen(
+          App.addListener('backButton', () => listener()),
+          log,
+        ),
       hideSplash() {
         web.app.hideSplash()
         SplashScreen.hide().catch((error: unknown) => log.warn('splash screen', error))

@@ -40,7 +40,9 @@ describe('native storage', () => {
       web.storage.set(key, value)
     }
     await flushPromises()
-    const webTexts = Object.fromEntries(values.map(([key]) => [`velmora:${key}`, localStorage.getItem(`velmora:${key}`)]))
+    const webTexts = Object.fromEntries(
+      values.map(([key]) => [`velmora:${key}`, localStorage.getItem(`velmora:${key}`)]),
+    )
     expect(Object.fromEntries(bridge.preferences)).toEqual(webTexts)
 
     // A second launch reads every value back from the preferences.
@@ -76,10 +78,24 @@ describe('native storage', () => {
 
 describe('native operations', () => {
   it('requests through the native HTTP layer and reads the answer as the web does', async () => {
-    bridge.answer('CapacitorHttp.request', { status: 200, data: '{"code":200,"data":[1]}', headers: { 'Content-Type': 'application/json' } })
+    bridge.answer('CapacitorHttp.request', {
+      status: 200,
+      data: '{"code":200,"data":[1]}',
+      headers: { 'Content-Type': 'application/json' },
+    })
     const device = await native()
-    const answer = await device.http.request({ url: 'https://api.example.com/api/product/recommends', method: 'GET', headers: { v: '1.1.7' }, data: { pageNum: 1, q: '收纳 盒' }, timeoutMs: 60000 })
-    expect(answer).toEqual({ statusCode: 200, data: { code: 200, data: [1] }, headers: { 'content-type': 'application/json' } })
+    const answer = await device.http.request({
+      url: 'https://api.example.com/api/product/recommends',
+      method: 'GET',
+      headers: { v: '1.1.7' },
+      data: { pageNum: 1, q: '收纳 盒' },
+      timeoutMs: 60000,
+    })
+    expect(answer).toEqual({
+      statusCode: 200,
+      data: { code: 200, data: [1] },
+      headers: { 'content-type': 'application/json' },
+    })
     expect(bridge.callsTo('CapacitorHttp', 'request')[0].options).toMatchObject({
       url: 'https://api.example.com/api/product/recommends?pageNum=1&q=%E6%94%B6%E7%BA%B3%20%E7%9B%92',
       method: 'GET',
@@ -90,9 +106,20 @@ describe('native operations', () => {
     })
 
     bridge.answer('CapacitorHttp.request', { status: 500, data: 'oops', headers: {} })
-    expect(await device.http.request({ url: 'https://api.example.com/api/order/create', method: 'POST', headers: {}, data: { id: 3 }, timeoutMs: 1000 }))
-      .toEqual({ statusCode: 500, data: 'oops', headers: {} })
-    expect(bridge.callsTo('CapacitorHttp', 'request')[1].options).toMatchObject({ method: 'POST', data: { id: 3 }, headers: { 'Content-Type': 'application/json' } })
+    expect(
+      await device.http.request({
+        url: 'https://api.example.com/api/order/create',
+        method: 'POST',
+        headers: {},
+        data: { id: 3 },
+        timeoutMs: 1000,
+      }),
+    ).toEqual({ statusCode: 500, data: 'oops', headers: {} })
+    expect(bridge.callsTo('CapacitorHttp', 'request')[1].options).toMatchObject({
+      method: 'POST',
+      data: { id: 3 },
+      headers: { 'Content-Type': 'application/json' },
+    })
   })
 
   it.each([
@@ -102,31 +129,75 @@ describe('native operations', () => {
   ])('turns the transport failure %j into %j', async (message, errMsg) => {
     bridge.answer('CapacitorHttp.request', rejects(message))
     const device = await native()
-    await expect(device.http.request({ url: 'https://x/api', method: 'GET', headers: {}, timeoutMs: 1 })).rejects.toEqual({ errMsg })
+    await expect(
+      device.http.request({ url: 'https://x/api', method: 'GET', headers: {}, timeoutMs: 1 }),
+    ).rejects.toEqual({ errMsg })
   })
 
   it('uploads a picked picture from its file path with progress, and reads an HTTP refusal as an answer', async () => {
     vi.stubGlobal('fetch', async () => new Response(new Blob([new Uint8Array(2048)], { type: 'image/jpeg' })))
-    bridge.answer('Camera.pickImages', { photos: [{ path: 'file:///data/cache/IMG_1.jpg', webPath: 'https://localhost/_capacitor_file_/data/cache/IMG_1.jpg', format: 'jpeg' }] })
+    bridge.answer('Camera.pickImages', {
+      photos: [
+        {
+          path: 'file:///data/cache/IMG_1.jpg',
+          webPath: 'https://localhost/_capacitor_file_/data/cache/IMG_1.jpg',
+          format: 'jpeg',
+        },
+      ],
+    })
     const device = await native()
     const [picked] = await device.media.pickImages({ count: 1 })
-    expect(picked).toMatchObject({ path: 'https://localhost/_capacitor_file_/data/cache/IMG_1.jpg', name: 'IMG_1.jpg', size: 2048, type: 'image/jpeg' })
+    expect(picked).toMatchObject({
+      path: 'https://localhost/_capacitor_file_/data/cache/IMG_1.jpg',
+      name: 'IMG_1.jpg',
+      size: 2048,
+      type: 'image/jpeg',
+    })
     expect(bridge.callsTo('Camera', 'pickImages')[0].options).toMatchObject({ limit: 1 })
 
     const progress: number[] = []
     bridge.answer('FileTransfer.uploadFile', (options) => {
-      bridge.emit('FileTransfer', 'progress', { type: 'upload', url: options.url, bytes: 1024, contentLength: 2048, lengthComputable: true })
-      bridge.emit('FileTransfer', 'progress', { type: 'upload', url: 'https://elsewhere', bytes: 1, contentLength: 2, lengthComputable: true })
+      bridge.emit('FileTransfer', 'progress', {
+        type: 'upload',
+        url: options.url,
+        bytes: 1024,
+        contentLength: 2048,
+        lengthComputable: true,
+      })
+      bridge.emit('FileTransfer', 'progress', {
+        type: 'upload',
+        url: 'https://elsewhere',
+        bytes: 1,
+        contentLength: 2,
+        lengthComputable: true,
+      })
       return { bytesSent: 2048, responseCode: '200', response: '{"code":200,"data":"/a.png"}' }
     })
-    const upload = { url: 'https://api.example.com/api/app/cos/upload', file: picked, fieldName: 'file', headers: { uc: 'd' }, timeoutMs: 5000 }
-    expect(await device.http.upload({ ...upload, onProgress: (p) => progress.push(p) })).toEqual({ statusCode: 200, data: '{"code":200,"data":"/a.png"}' })
-    expect(bridge.callsTo('FileTransfer', 'uploadFile')[0].options).toMatchObject({ url: upload.url, path: 'file:///data/cache/IMG_1.jpg', fileKey: 'file', headers: { uc: 'd' } })
+    const upload = {
+      url: 'https://api.example.com/api/app/cos/upload',
+      file: picked,
+      fieldName: 'file',
+      headers: { uc: 'd' },
+      timeoutMs: 5000,
+    }
+    expect(await device.http.upload({ ...upload, onProgress: (p) => progress.push(p) })).toEqual({
+      statusCode: 200,
+      data: '{"code":200,"data":"/a.png"}',
+    })
+    expect(bridge.callsTo('FileTransfer', 'uploadFile')[0].options).toMatchObject({
+      url: upload.url,
+      path: 'file:///data/cache/IMG_1.jpg',
+      fileKey: 'file',
+      headers: { uc: 'd' },
+    })
     expect(progress).toEqual([50])
     await flushPromises()
     expect(bridge.listenerCount('FileTransfer', 'progress')).toBe(0)
 
-    bridge.answer('FileTransfer.uploadFile', rejects('HTTP error', 'OS-PLUG-FLTR-0011', { httpStatus: 413, body: 'too large' }))
+    bridge.answer(
+      'FileTransfer.uploadFile',
+      rejects('HTTP error', 'OS-PLUG-FLTR-0011', { httpStatus: 413, body: 'too large' }),
+    )
     expect(await device.http.upload(upload)).toEqual({ statusCode: 413, data: 'too large' })
     bridge.answer('FileTransfer.uploadFile', rejects('Connection timed out'))
     await expect(device.http.upload(upload)).rejects.toEqual({ errMsg: 'uploadFile:fail request:fail timeout' })
@@ -135,7 +206,13 @@ describe('native operations', () => {
   it('downloads into the cache with progress', async () => {
     bridge.answer('Filesystem.getUri', ({ path }) => ({ uri: `file:///data/cache/${String(path)}` }))
     bridge.answer('FileTransfer.downloadFile', (options) => {
-      bridge.emit('FileTransfer', 'progress', { type: 'download', url: options.url, bytes: 300, contentLength: 900, lengthComputable: true })
+      bridge.emit('FileTransfer', 'progress', {
+        type: 'download',
+        url: options.url,
+        bytes: 300,
+        contentLength: 900,
+        lengthComputable: true,
+      })
       return { path: options.path }
     })
     const device = await native()
@@ -147,7 +224,10 @@ describe('native operations', () => {
       onProgress: (p) => reports.push([p.totalBytesWritten, p.totalBytesExpectedToWrite]),
     })
     expect(result).toEqual({ statusCode: 200, filePath: 'file:///data/cache/_downloads/velmora-1.1.8.apk' })
-    expect(bridge.callsTo('Filesystem', 'getUri')[0].options).toEqual({ path: '_downloads/velmora-1.1.8.apk', directory: 'CACHE' })
+    expect(bridge.callsTo('Filesystem', 'getUri')[0].options).toEqual({
+      path: '_downloads/velmora-1.1.8.apk',
+      directory: 'CACHE',
+    })
     expect(bridge.callsTo('Filesystem', 'mkdir')[0].options).toMatchObject({ path: '_downloads', recursive: true })
     expect(reports).toEqual([[300, 900]])
   })
@@ -155,12 +235,47 @@ describe('native operations', () => {
   type Case = [string, string, string, Record<string, unknown>, (device: Platform) => Promise<unknown>, unknown]
   it.each<Case>([
     ['clipboard', 'Clipboard', 'write', {}, (d) => d.clipboard.setText('INV123'), undefined],
-    ['system browser', 'AppLauncher', 'openUrl', { completed: true }, (d) => d.browser.openUrl('https://apps.apple.com/app/id1'), undefined],
+    [
+      'system browser',
+      'AppLauncher',
+      'openUrl',
+      { completed: true },
+      (d) => d.browser.openUrl('https://apps.apple.com/app/id1'),
+      undefined,
+    ],
     ['app settings', 'NativeSettings', 'open', { status: true }, (d) => d.permissions.openAppSettings(), undefined],
-    ['confirm dialog', 'Dialog', 'confirm', { value: false }, (d) => d.feedback.modal({ title: '提示', content: '确定吗？' }), { confirm: false, cancel: true }],
-    ['alert dialog', 'Dialog', 'alert', {}, (d) => d.feedback.modal({ content: '已复制', showCancel: false, confirmText: '好' }), { confirm: true, cancel: false }],
-    ['network type', 'Network', 'getStatus', { connected: true, connectionType: 'cellular' }, (d) => d.system.networkType(), 'unknown'],
-    ['no network', 'Network', 'getStatus', { connected: false, connectionType: 'none' }, (d) => d.system.networkType(), 'none'],
+    [
+      'confirm dialog',
+      'Dialog',
+      'confirm',
+      { value: false },
+      (d) => d.feedback.modal({ title: '提示', content: '确定吗？' }),
+      { confirm: false, cancel: true },
+    ],
+    [
+      'alert dialog',
+      'Dialog',
+      'alert',
+      {},
+      (d) => d.feedback.modal({ content: '已复制', showCancel: false, confirmText: '好' }),
+      { confirm: true, cancel: false },
+    ],
+    [
+      'network type',
+      'Network',
+      'getStatus',
+      { connected: true, connectionType: 'cellular' },
+      (d) => d.system.networkType(),
+      'unknown',
+    ],
+    [
+      'no network',
+      'Network',
+      'getStatus',
+      { connected: false, connectionType: 'none' },
+      (d) => d.system.networkType(),
+      'none',
+    ],
   ])('%s: one %s.%s call', async (_name, plugin, method, answer, run, result) => {
     bridge.answer(`${plugin}.${method}`, answer)
     const device = await native()
@@ -180,19 +295,64 @@ describe('native operations', () => {
     expect(options('Clipboard')).toEqual({ string: 'INV123' })
     expect(options('AppLauncher')).toEqual({ url: 'https://apps.apple.com/app/id1' })
     expect(options('NativeSettings')).toEqual({ optionAndroid: 'application_details', optionIOS: 'app' })
-    expect(options('Dialog')).toEqual({ title: '提示', message: '确定吗？', okButtonTitle: '去设置', cancelButtonTitle: '算了' })
+    expect(options('Dialog')).toEqual({
+      title: '提示',
+      message: '确定吗？',
+      okButtonTitle: '去设置',
+      cancelButtonTitle: '算了',
+    })
   })
 
   type FailureCase = [string, string, (device: Platform) => Promise<unknown>, unknown]
   it.each<FailureCase>([
-    ['Clipboard.write', 'denied', (d) => d.clipboard.setText('x'), { errMsg: 'setClipboardData:fail denied', message: 'denied' }],
-    ['AppLauncher.openUrl', 'no app', (d) => d.browser.openUrl('weixin://'), { errMsg: 'openURL:fail no app', message: 'no app' }],
-    ['NativeSettings.open', 'unavailable', (d) => d.permissions.openAppSettings(), { errMsg: 'openAppSettings:fail unavailable', message: 'unavailable' }],
-    ['Camera.pickImages', 'User cancelled photos app', (d) => d.media.pickImages({ count: 1 }), { errMsg: 'chooseImage:fail cancel' }],
-    ['Camera.pickImages', 'Unable to access photos', (d) => d.media.pickImages({ count: 1 }), { errMsg: 'chooseImage:fail Unable to access photos', message: 'Unable to access photos' }],
-    ['FilePicker.pickFiles', 'pickFiles canceled.', (d) => d.documents.pickPdfs({ count: 1 }), { errMsg: 'chooseFile:fail cancel' }],
-    ['Filesystem.readFile', 'File does not exist', (d) => d.documents.read({ uri: 'content://x/1', name: 'a.pdf', size: 1, type: 'application/pdf' }), { errMsg: 'readFile:fail File does not exist', message: 'File does not exist' }],
-    ['FileOpener.open', 'Activity not found', (d) => d.app.installPackage('file:///c/_downloads/v.apk', { force: true }), { errMsg: 'installPackage:fail Activity not found', code: '8', message: 'Activity not found' }],
+    [
+      'Clipboard.write',
+      'denied',
+      (d) => d.clipboard.setText('x'),
+      { errMsg: 'setClipboardData:fail denied', message: 'denied' },
+    ],
+    [
+      'AppLauncher.openUrl',
+      'no app',
+      (d) => d.browser.openUrl('weixin://'),
+      { errMsg: 'openURL:fail no app', message: 'no app' },
+    ],
+    [
+      'NativeSettings.open',
+      'unavailable',
+      (d) => d.permissions.openAppSettings(),
+      { errMsg: 'openAppSettings:fail unavailable', message: 'unavailable' },
+    ],
+    [
+      'Camera.pickImages',
+      'User cancelled photos app',
+      (d) => d.media.pickImages({ count: 1 }),
+      { errMsg: 'chooseImage:fail cancel' },
+    ],
+    [
+      'Camera.pickImages',
+      'Unable to access photos',
+      (d) => d.media.pickImages({ count: 1 }),
+      { errMsg: 'chooseImage:fail Unable to access photos', message: 'Unable to access photos' },
+    ],
+    [
+      'FilePicker.pickFiles',
+      'pickFiles canceled.',
+      (d) => d.documents.pickPdfs({ count: 1 }),
+      { errMsg: 'chooseFile:fail cancel' },
+    ],
+    [
+      'Filesystem.readFile',
+      'File does not exist',
+      (d) => d.documents.read({ uri: 'content://x/1', name: 'a.pdf', size: 1, type: 'application/pdf' }),
+      { errMsg: 'readFile:fail File does not exist', message: 'File does not exist' },
+    ],
+    [
+      'FileOpener.open',
+      'Activity not found',
+      (d) => d.app.installPackage('file:///c/_downloads/v.apk', { force: true }),
+      { errMsg: 'installPackage:fail Activity not found', code: '8', message: 'Activity not found' },
+    ],
   ])('turns a failing %s (%j) into the failure record', async (pluginMethod, message, run, expected) => {
     bridge.answer(pluginMethod, rejects(message, pluginMethod === 'FileOpener.open' ? '8' : undefined))
     const device = await native()
@@ -201,7 +361,12 @@ describe('native operations', () => {
 
   it('reports the device, the network changes, the app going away and coming back, and the keyboard', async () => {
     const device = await native()
-    expect(device.system.info()).toMatchObject({ deviceId: 'device-42', brand: 'Xiaomi', model: 'M2012K11AC', platform: 'android' })
+    expect(device.system.info()).toMatchObject({
+      deviceId: 'device-42',
+      brand: 'Xiaomi',
+      model: 'M2012K11AC',
+      platform: 'android',
+    })
     expect(await device.system.appProperties()).toEqual({ versionName: '1.1.7', versionCode: '117' })
     const seen: unknown[] = []
     const offNetwork = device.system.onNetworkChange((change) => seen.push(change))
@@ -222,7 +387,11 @@ describe('native operations', () => {
   it('asks the camera and photos permissions by the plugin names of the Android permissions', async () => {
     bridge.answer('Camera.requestPermissions', { camera: 'granted', photos: 'denied' })
     const device = await native()
-    const asked = ['android.permission.CAMERA', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.RECORD_AUDIO']
+    const asked = [
+      'android.permission.CAMERA',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+    ]
     expect(await device.permissions.requestAndroid(asked)).toEqual({
       granted: ['android.permission.CAMERA'],
       denied: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.RECORD_AUDIO'],
@@ -253,13 +422,21 @@ describe('native operations', () => {
     const device = await native()
     const picked = await device.documents.pickPdfs({ count: 3 })
     expect(picked).toEqual([{ uri: 'content://docs/1', name: 'invoice.pdf', size: 1200, type: 'application/pdf' }])
-    expect(bridge.callsTo('FilePicker', 'pickFiles')[0].options).toMatchObject({ types: ['application/pdf'], readData: false })
+    expect(bridge.callsTo('FilePicker', 'pickFiles')[0].options).toMatchObject({
+      types: ['application/pdf'],
+      readData: false,
+    })
     const contents = await device.documents.read(picked[0])
     expect(new Uint8Array(await contents.arrayBuffer())).toEqual(new Uint8Array([37, 80, 68, 70]))
     expect(bridge.callsTo('Filesystem', 'readFile')[0].options).toEqual({ path: 'content://docs/1' })
 
-    bridge.answer('FilePicker.pickFiles', { files: [{ name: 'photo.jpg', size: 99, mimeType: 'image/jpeg', path: 'content://docs/2' }] })
-    await expect(device.documents.pickPdfs({ count: 1 })).rejects.toEqual({ errMsg: 'chooseFile:fail not a PDF', message: '请选择PDF文件' })
+    bridge.answer('FilePicker.pickFiles', {
+      files: [{ name: 'photo.jpg', size: 99, mimeType: 'image/jpeg', path: 'content://docs/2' }],
+    })
+    await expect(device.documents.pickPdfs({ count: 1 })).rejects.toEqual({
+      errMsg: 'chooseFile:fail not a PDF',
+      message: '请选择PDF文件',
+    })
   })
 
   it('hands an APK to the system installer and refuses anything else, and iOS installs nothing', async () => {
@@ -270,9 +447,13 @@ describe('native operations', () => {
       contentType: 'application/vnd.android.package-archive',
       openWithDefault: true,
     })
-    await expect(device.app.installPackage('file:///data/cache/_downloads/velmora.wgt', { force: true })).rejects.toMatchObject({ code: 'E_PACKAGE' })
+    await expect(
+      device.app.installPackage('file:///data/cache/_downloads/velmora.wgt', { force: true }),
+    ).rejects.toMatchObject({ code: 'E_PACKAGE' })
     bridge.reset('ios')
-    await expect((await native()).app.installPackage('file:///x.apk', { force: true })).rejects.toMatchObject({ code: 'E_PLATFORM' })
+    await expect((await native()).app.installPackage('file:///x.apk', { force: true })).rejects.toMatchObject({
+      code: 'E_PLATFORM',
+    })
     expect(bridge.callsTo('FileOpener')).toEqual([])
   })
 
@@ -291,7 +472,9 @@ describe('native operations', () => {
     bridge.answer('Filesystem.deleteFile', rejects('File does not exist'))
     await expect(device.files.remove('file:///c/a.apk')).resolves.toBeUndefined()
     bridge.answer('Filesystem.deleteFile', rejects('Permission denied'))
-    await expect(device.files.remove('file:///c/a.apk')).rejects.toMatchObject({ errMsg: 'removeFile:fail Permission denied' })
+    await expect(device.files.remove('file:///c/a.apk')).rejects.toMatchObject({
+      errMsg: 'removeFile:fail Permission denied',
+    })
   })
 
   it('leaves the app, and lets the launch screen go', async () => {
@@ -301,7 +484,9 @@ describe('native operations', () => {
     device.app.quit()
     await flushPromises()
     expect(document.getElementById('splash')).toBeNull()
-    expect(bridge.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(expect.arrayContaining(['SplashScreen.hide', 'App.exitApp']))
+    expect(bridge.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(
+      expect.arrayContaining(['SplashScreen.hide', 'App.exitApp']),
+    )
   })
 })
 

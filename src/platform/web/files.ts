@@ -10,7 +10,6 @@ export async function sha256Hex(bytes: BufferSource): Promise<string> {
   return hex(await crypto.subtle.digest('SHA-256', bytes))
 }
 
-
 export async function digest(filePath: string): Promise<FileDigest> {
   try {
     const bytes = await (await fetch(filePath)).arrayBuffer()

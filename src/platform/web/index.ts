@@ -42,7 +42,6 @@ const withToast = (run: (m: ToastModule) => void) => {
 
 const rareFiles = () => import('./files')
 
-
 /** GET data as a query string: values as text, objects as JSON (shared with the native shells). */
 export function queryString(data: unknown): string {
   if (typeof data !== 'object' || data === null) return ''
@@ -112,7 +111,13 @@ function networkType(): NetworkType {
 
 async function pickFiles(count: number): Promise<PickedFile[]> {
   const files = await chooseFiles('image/*', count, 'chooseImage')
-  return files.map((file) => ({ path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, file }))
+  return files.map((file) => ({
+    path: URL.createObjectURL(file),
+    name: file.name,
+    size: file.size,
+    type: file.type,
+    file,
+  }))
 }
 
 function audioPlayer(): AudioPlayer {
@@ -148,7 +153,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const { brand, model } = deviceModel(ua)
   const id = deviceId()
   let loadingToast: ToastWrapperInstance | null = null
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1500))
+  const idle =
+    (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ??
+    ((cb: () => void) => setTimeout(cb, 1500))
   idle(() => void loadToast())
 
   const storage: Platform['storage'] = {
@@ -196,7 +203,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       try {
         const res = await fetch(url, init)
         const text = await res.text()
-        const response: HttpResponse = { statusCode: res.status, data: parseBody(text), headers: headersOf(res.headers) }
+        const response: HttpResponse = {
+          statusCode: res.status,
+          data: parseBody(text),
+          headers: headersOf(res.headers),
+        }
         return response
       } catch (error) {
         throw failure(`request:fail ${timedOut ? 'timeout' : error instanceof Error ? error.message : 'network'}`)
@@ -255,7 +266,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       withToast(({ showToast }) => {
         // A toast takes the place of the loading indicator.
         loadingToast = null
-        showToast({ message: title, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', duration, wordBreak: 'break-word' })
+        showToast({
+          message: title,
+          type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+          duration,
+          wordBreak: 'break-word',
+        })
       })
     },
     hideToast: () => withToast(({ closeToast }) => closeToast()),
@@ -274,7 +290,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       // Dialogs are rare: their code loads on first use, not with the first screen.
       const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
       try {
-        await showDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, showCancelButton: showCancel })
+        await showDialog({
+          title,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          showCancelButton: showCancel,
+        })
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
@@ -297,7 +319,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appProperties: async () => ({ versionName: options.versionName, versionCode: options.versionCode }),
     networkType: async () => networkType(),
     onNetworkChange(listener) {
-      const notify = () => listener({ isConnected: navigator.onLine, networkType: networkType() } satisfies NetworkChange)
+      const notify = () =>
+        listener({ isConnected: navigator.onLine, networkType: networkType() } satisfies NetworkChange)
       window.addEventListener('online', notify)
       window.addEventListener('offline', notify)
       return () => {
@@ -312,7 +335,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
   }
 
-  const unavailable = (what: string) => Promise.reject(failure(`${what}:fail not available on the web`, { code: -1, message: '当前平台不支持此操作' }))
+  const unavailable = (what: string) =>
+    Promise.reject(failure(`${what}:fail not available on the web`, { code: -1, message: '当前平台不支持此操作' }))
 
   return {
     storage,
@@ -390,9 +414,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       // The chooser and the compression load on first use, not with the first screen.
       chooseMedia: (chooseOptions) => import('./media').then((m) => m.chooseMediaFiles(chooseOptions)),
       compressImage: ({ src, quality, file }) =>
-        import('./media').then((m) => m.compressPicture(src, quality, file)).catch((error: unknown) => {
-          throw typeof error === 'object' && error !== null && 'errMsg' in error ? (error as PlatformFailure) : failure('compressImage:fail')
-        }),
+        import('./media')
+          .then((m) => m.compressPicture(src, quality, file))
+          .catch((error: unknown) => {
+            throw typeof error === 'object' && error !== null && 'errMsg' in error
+              ? (error as PlatformFailure)
+              : failure('compressImage:fail')
+          }),
       previewImage({ urls, current = 0 }) {
         // The preview's code loads on first use.
         Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
@@ -406,7 +434,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         const portrait = direction === 0 ? 'portrait' : 'landscape'
         const request = video.requestFullscreen?.() ?? Promise.resolve(video.webkitEnterFullscreen?.())
         Promise.resolve(request)
-          .then(() => (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.(portrait))
+          .then(() =>
+            (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.(portrait),
+          )
           .catch(() => undefined)
         video.play().catch((error: unknown) => console.warn('[velmora] video play', error))
       },

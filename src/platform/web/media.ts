@@ -2,7 +2,6 @@
 import type { ChooseMediaOptions, ChosenMedia } from '../types'
 import { failure } from '../failure'
 
-
 function videoDuration(file: Blob): Promise<number> {
   return new Promise((resolve) => {
     const video = document.createElement('video')
@@ -32,15 +31,27 @@ export function chooseMediaFiles(options: ChooseMediaOptions): Promise<ChosenMed
       done()
       if (files.length === 0) return reject(failure('chooseMedia:fail cancel'))
       const type = files[0].type.startsWith('video/') ? 'video' : 'image'
-      Promise.all(files.map(async (file) => {
-        const duration = type === 'video' ? await videoDuration(file) : undefined
-        return { tempFilePath: URL.createObjectURL(file), size: file.size, fileType: type, duration, name: file.name, file } as const
-      })).then((tempFiles) => {
-        if (type === 'video' && tempFiles.some((f) => (f.duration ?? 0) > options.maxDuration)) {
-          return reject(failure('chooseMedia:fail video duration exceeds the limit'))
-        }
-        resolve({ type, tempFiles })
-      }, () => reject(failure('chooseMedia:fail')))
+      Promise.all(
+        files.map(async (file) => {
+          const duration = type === 'video' ? await videoDuration(file) : undefined
+          return {
+            tempFilePath: URL.createObjectURL(file),
+            size: file.size,
+            fileType: type,
+            duration,
+            name: file.name,
+            file,
+          } as const
+        }),
+      ).then(
+        (tempFiles) => {
+          if (type === 'video' && tempFiles.some((f) => (f.duration ?? 0) > options.maxDuration)) {
+            return reject(failure('chooseMedia:fail video duration exceeds the limit'))
+          }
+          resolve({ type, tempFiles })
+        },
+        () => reject(failure('chooseMedia:fail')),
+      )
     })
     input.addEventListener('cancel', () => {
       done()
@@ -51,13 +62,19 @@ export function chooseMediaFiles(options: ChooseMediaOptions): Promise<ChosenMed
   })
 }
 
-export async function compressPicture(src: string, quality: number, file?: Blob): Promise<{ tempFilePath: string; file?: Blob }> {
+export async function compressPicture(
+  src: string,
+  quality: number,
+  file?: Blob,
+): Promise<{ tempFilePath: string; file?: Blob }> {
   const bitmap = await createImageBitmap(file ?? (await (await fetch(src)).blob()))
   const canvas = document.createElement('canvas')
   canvas.width = bitmap.width
   canvas.height = bitmap.height
   canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))))
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))),
+  )
   if (!blob) throw failure('compressImage:fail')
   return { tempFilePath: URL.createObjectURL(blob), file: new File([blob], 'photo.jpg', { type: 'image/jpeg' }) }
 }

@@ -34,12 +34,27 @@ describe('web http', () => {
     const fetch = vi.fn(async () => new Response(JSON.stringify({ code: 500 }), { status: 500 }))
     vi.stubGlobal('fetch', fetch)
     const { http } = web()
-    const answer = await http.request({ url: 'http://h/api/list?a=1', method: 'GET', headers: { uc: 'd' }, data: { pageNum: 1, q: '手机', skip: undefined }, timeoutMs: 1000 })
+    const answer = await http.request({
+      url: 'http://h/api/list?a=1',
+      method: 'GET',
+      headers: { uc: 'd' },
+      data: { pageNum: 1, q: '手机', skip: undefined },
+      timeoutMs: 1000,
+    })
     expect(answer).toMatchObject({ statusCode: 500, data: { code: 500 } })
-    expect(fetch.mock.calls[0]).toMatchObject(['http://h/api/list?a=1&pageNum=1&q=%E6%89%8B%E6%9C%BA', { method: 'GET', headers: { uc: 'd' } }])
+    expect(fetch.mock.calls[0]).toMatchObject([
+      'http://h/api/list?a=1&pageNum=1&q=%E6%89%8B%E6%9C%BA',
+      { method: 'GET', headers: { uc: 'd' } },
+    ])
 
     fetch.mockResolvedValueOnce(new Response('not json', { status: 200 }))
-    const text = await http.request({ url: 'http://h/api/x', method: 'POST', headers: {}, data: { a: 1 }, timeoutMs: 1000 })
+    const text = await http.request({
+      url: 'http://h/api/x',
+      method: 'POST',
+      headers: {},
+      data: { a: 1 },
+      timeoutMs: 1000,
+    })
     expect(text.data).toBe('not json')
     expect(fetch.mock.calls[1]).toMatchObject([
       'http://h/api/x',
@@ -49,20 +64,38 @@ describe('web http', () => {
 
   it.each([
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'request:fail Failed to fetch'],
-    ['a time-out', (_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))), 'request:fail timeout'],
+    [
+      'a time-out',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
+      'request:fail timeout',
+    ],
   ])('reports %s as a transport failure', async (_name, impl, errMsg) => {
     vi.stubGlobal('fetch', vi.fn(impl))
-    await expect(web().http.request({ url: 'http://h/x', method: 'GET', headers: {}, timeoutMs: 20 })).rejects.toEqual({ errMsg })
+    await expect(web().http.request({ url: 'http://h/x', method: 'GET', headers: {}, timeoutMs: 20 })).rejects.toEqual({
+      errMsg,
+    })
   })
 })
 
 describe('web files and documents', () => {
   it('hashes a downloaded file and reports one it cannot read', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new TextEncoder().encode('abc'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new TextEncoder().encode('abc'))),
+    )
     const { files } = web()
     // SHA-256 of "abc".
-    expect(await files.digest('blob:x/1')).toEqual({ size: 3, sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad' })
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    expect(await files.digest('blob:x/1')).toEqual({
+      size: 3,
+      sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     await expect(files.digest('blob:x/2')).rejects.toEqual({ errMsg: 'digest:fail Failed to fetch' })
   })
 
@@ -77,7 +110,9 @@ describe('web files and documents', () => {
     const [picked] = await documents.pickPdfs({ count: 1 })
     expect(picked).toMatchObject({ name: 'invoice.pdf', size: 8, type: 'application/pdf' })
     expect(await (await documents.read(picked)).text()).toBe('%PDF-1.7')
-    await expect(documents.read({ ...picked, uri: 'blob:unknown' })).rejects.toEqual({ errMsg: 'readFile:fail no such document' })
+    await expect(documents.read({ ...picked, uri: 'blob:unknown' })).rejects.toEqual({
+      errMsg: 'readFile:fail no such document',
+    })
     click.mockRestore()
   })
 })
