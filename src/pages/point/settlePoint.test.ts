@@ -95,7 +95,7 @@ async function chooseType(index = 0) {
     await settle()
   }
   Array.from(document.body.querySelectorAll<HTMLButtonElement>('.settle__picker-action'))
-    .find((b) => b.textContent === '确认')!
+    .find((b) => b.textContent?.trim() === '确认')!
     .click()
   await settle()
 }
