@@ -61,6 +61,7 @@ export const useImStore = defineStore('im', () => {
     })
   }
 
+  /** Resolves once the chat client is signed in and ready (at once when it already is). */
   function whenReady(): Promise<void> {
     if (chatClient.isReady()) return Promise.resolve()
     return new Promise<void>((resolve) => {
@@ -277,6 +278,7 @@ export const useImStore = defineStore('im', () => {
   const getCustomer = (query?: Record<string, unknown>) => apiGet<CustomerService>('/member/waiter', query)
 
   return {
+    whenReady,
     chatClient,
     loginIM,
     logout,

@@ -84,6 +84,18 @@ describe('chat screen', () => {
     expect(page.text()).toContain('在线客服')
   })
 
+  it('opened before the chat sign-in has finished (a reload on this page), loads once the client is ready', async () => {
+    const sdk = signedIn()
+    sdk.ready = false
+    sdk.answer('getMessageList', { messageList: [message(PEER, '您好')], nextReqMessageID: '', isCompleted: true })
+    const page = await mountPage('/pages/IM/index?page=conversation&conversationID=C2C3')
+    expect(sdk.callsOf('getConversationProfile')).toEqual([])
+    sdk.becomeReady()
+    await settle()
+    expect(sdk.callsOf('getConversationProfile')).toEqual([['C2C3']])
+    expect(texts(page)).toEqual(['您好'])
+  })
+
   it('puts older history in front without losing a live message that came meanwhile; done once completed', async () => {
     const sdk = signedIn()
     const first = [message(PEER, '第二页')]
