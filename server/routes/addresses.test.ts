@@ -3,28 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemberSession, useTestApp } from '../test/helpers.ts'
 
 const t = useTestApp()
-
-interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function call<T = unknown>(
-  method: 'GET' | 'POST',
-  url: string,
-  token: string,
-  payload?: object,
-): Promise<Envelope<T>> {
-  const res = await t.app.inject({
-    method,
-    url: `/api${url}`,
-    headers: { authorization: token },
-    ...(payload ? { payload } : {}),
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json<Envelope<T>>()
-}
+const { call } = t
 
 const XUHUI = { provinceId: 310000, cityId: 310100, areaId: 310104 }
 const form = (fields: object = {}) => ({

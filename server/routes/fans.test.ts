@@ -1,31 +1,11 @@
 // Fans, the inviter search and the one-time inviter change; the profile's avatar and nickname; order counts.
 import { describe, expect, it } from 'vitest'
 import { createMemberSession, useTestApp } from '../test/helpers.ts'
+import type { Envelope } from '../http/envelope.ts'
 import type { MemberRow } from '../auth/members.ts'
 
 const t = useTestApp()
-
-interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function call<T = unknown>(
-  method: 'GET' | 'POST',
-  url: string,
-  token: string,
-  payload?: object,
-): Promise<Envelope<T>> {
-  const res = await t.app.inject({
-    method,
-    url: `/api${url}`,
-    headers: { authorization: token },
-    ...(payload ? { payload } : {}),
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json<Envelope<T>>()
-}
+const { call } = t
 
 const row = (id: number) => t.ctx.db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?').get(id)!
 

@@ -8,29 +8,7 @@ import { insertMerchant, offerAtMerchant } from '../services/merchants.ts'
 import { safeCodeFailures, safeCodeLockedMessage, setSafeCodeLimits } from '../services/security.ts'
 
 const t = useTestApp()
-
-interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function call<T = unknown>(
-  method: 'GET' | 'POST',
-  url: string,
-  token: string,
-  payload?: object,
-  headers: Record<string, string> = {},
-): Promise<Envelope<T>> {
-  const res = await t.app.inject({
-    method,
-    url: `/api${url}`,
-    headers: { authorization: token, ...headers },
-    ...(payload ? { payload } : {}),
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json<Envelope<T>>()
-}
+const { call } = t
 
 let productSeq = 0
 /** A product of our own, so that tests do not share stock. */

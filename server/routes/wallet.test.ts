@@ -1,6 +1,7 @@
 // The wallet record and the settlement: what it answers, what it refuses, and racing submissions.
 import { describe, expect, it } from 'vitest'
 import { createMemberSession, useTestApp } from '../test/helpers.ts'
+import type { Envelope } from '../http/envelope.ts'
 import { multipartBody, TINY_PNG } from '../test/multipart.ts'
 import { setBalanceCents } from '../services/points.ts'
 import {
@@ -18,29 +19,7 @@ import {
 } from '../services/wallet.ts'
 
 const t = useTestApp()
-
-interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function call<T = unknown>(
-  method: 'GET' | 'POST',
-  url: string,
-  token: string,
-  payload?: object,
-  headers: Record<string, string> = {},
-): Promise<Envelope<T>> {
-  const res = await t.app.inject({
-    method,
-    url: `/api${url}`,
-    headers: { authorization: token, ...headers },
-    ...(payload ? { payload } : {}),
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json<Envelope<T>>()
-}
+const { call } = t
 
 const PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n'.padEnd(200, ' '),

@@ -25,6 +25,14 @@ export interface TestApp {
   ctx: ServerContext
   /** POSTs a JSON body to `/api<path>` through `inject`; the answer must be HTTP 200. */
   post<T = unknown>(path: string, body: unknown, options?: PostOptions): Promise<Envelope<T>>
+  /** Sends `payload` (if any) to `/api<path>` as the member of `token`; the answer must be HTTP 200. */
+  call<T = unknown>(
+    method: 'GET' | 'POST',
+    path: string,
+    token: string,
+    payload?: object,
+    headers?: Record<string, string>,
+  ): Promise<Envelope<T>>
   close(): Promise<void>
 }
 
@@ -43,6 +51,24 @@ async function injectPost<T>(
   })
   expect(response.statusCode, `POST ${path}`).toBe(200)
   return response.json<Envelope<T>>()
+}
+
+async function injectCall<T>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: string,
+  token: string,
+  payload?: object,
+  headers: Record<string, string> = {},
+): Promise<Envelope<T>> {
+  const res = await app.inject({
+    method,
+    url: `/api${path}`,
+    headers: { authorization: token, ...headers },
+    ...(payload ? { payload } : {}),
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json<Envelope<T>>()
 }
 
 /**
@@ -87,6 +113,7 @@ export async function createTestApp(
     app,
     ctx,
     post: (path, body, postOptions) => injectPost(app, path, body, postOptions),
+    call: (method, path, token, payload, headers) => injectCall(app, method, path, token, payload, headers),
     async close() {
       await app.close()
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
@@ -98,7 +125,7 @@ export async function createTestApp(
  * One app for the calling test file: opened before its tests, closed after them. Read `app` and
  * `ctx` inside hooks and tests only.
  */
-export function useTestApp(): Pick<TestApp, 'app' | 'ctx' | 'post'> {
+export function useTestApp(): Pick<TestApp, 'app' | 'ctx' | 'post' | 'call'> {
   let opened: TestApp | undefined
   beforeAll(async () => {
     opened = await createTestApp()
@@ -116,6 +143,7 @@ export function useTestApp(): Pick<TestApp, 'app' | 'ctx' | 'post'> {
       return current().ctx
     },
     post: (path, body, options) => current().post(path, body, options),
+    call: (method, path, token, payload, headers) => current().call(method, path, token, payload, headers),
   }
 }
 
