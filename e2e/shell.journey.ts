@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { PROJECT_ROOT } from './helpers/server.ts'
-import { appStorage, toastShown, useJourney } from './helpers/journey.ts'
+import { appStorage, signInThroughApi, toastShown, useJourney } from './helpers/journey.ts'
 
 // The registry's paths, in order, read from its source (the app's modules do not load in Node).
 const registry = readFileSync(join(PROJECT_ROOT, 'src/app/pages.ts'), 'utf8')
@@ -63,11 +63,25 @@ describe('the app shell in a phone', () => {
   it('opens every registered path from the address bar and backs out of it', async () => {
     const { page } = journey.phone
     expect(registered).toHaveLength(45)
+    // As a signed-in member: signed out, member pages' requests would answer "expired" and send the app
+    // to the login page whenever the answer lands. Each page's requests are answered before moving on.
+    await signInThroughApi(page, journey.server)
+    await page.goto(`${journey.server.url}/#/pages/index/index`)
+    await page.reload()
+    await shown(page, 'pages/index/index')
+    const apiInFlight = new Set<Request>()
+    page.on('request', (r) => void (r.url().includes('/api/') && apiInFlight.add(r)))
+    page.on('requestfinished', (r) => void apiInFlight.delete(r))
+    page.on('requestfailed', (r) => void apiInFlight.delete(r))
+    const frames = () =>
+      page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     for (const path of registered.filter((p) => !tabPaths.includes(p))) {
       await page.evaluate((p) => (location.hash = `#/${p}`), path)
       await shown(page, path).catch((error: unknown) =>
         Promise.reject(new Error(`${path} did not open`, { cause: error })),
       )
+      await expect.poll(() => apiInFlight.size, { message: `${path}: its requests answered` }).toBe(0)
+      await frames()
       await page.goBack()
       await shown(page, 'pages/index/index').catch((error: unknown) =>
         Promise.reject(new Error(`back from ${path} did not reach home`, { cause: error })),
