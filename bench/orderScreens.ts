@@ -59,20 +59,28 @@ export async function orderScreens(origin: string, token: string): Promise<Bench
 
 // A text of the QR library that minification keeps (an error message of its encoder).
 const QR_LIBRARY_MARK = 'amount of data is too big'
+const QR_PAGES = ['waitingShipment', 'invite']
 
 /** The QR library belongs to the order detail's chunk and to no other file the app ships. */
 export function qrChunkBudget(distDir: string): Budget {
   const assets = join(distDir, 'assets')
-  const carriers = readdirSync(assets).filter(
-    (f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes(QR_LIBRARY_MARK),
-  )
-  const onlyDetail = carriers.length === 1 && carriers[0].startsWith('waitingShipment-')
+  const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'))
+  const text = (f: string) => readFileSync(join(assets, f), 'utf8')
+  const carriers = scripts.filter((f) => text(f).includes(QR_LIBRARY_MARK))
+  // The pages that draw a QR code: the order detail (pickup code) and the invite page. The library may
+  // sit in their chunks or in a chunk only they import, never where another screen would fetch it.
+  const drawsQr = (f: string) => QR_PAGES.some((page) => f.startsWith(`${page}-`))
+  // Static imports only: the entry's preload table names every chunk without loading it.
+  const imports = (f: string, c: string) =>
+    new RegExp(`(?:from|import)\\s*["']\\./${c.replace(/[.$]/g, '\\$&')}["']`).test(text(f))
+  const importers = scripts.filter((f) => carriers.some((c) => c !== f && imports(f, c)))
+  const placed = carriers.every((c) => drawsQr(c) || importers.every(drawsQr))
   return {
-    name: 'QR library only in the order detail chunk',
+    name: 'QR library only in the chunks of the pages that draw QR codes',
     limit: 1,
     actual: carriers.length,
     unit: 'chunks',
-    met: onlyDetail,
-    detail: carriers.join(', ') || 'in no chunk',
+    met: carriers.length > 0 && placed && importers.every(drawsQr),
+    detail: `${carriers.join(', ') || 'in no chunk'}${importers.length ? ` (imported by ${importers.join(', ')})` : ''}`,
   }
 }
