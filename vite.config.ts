@@ -3,8 +3,10 @@ import { loadEnv, type Plugin, type Rollup } from 'vite'
 import { EARLY_REQUESTS, startEarlyRequests, type EarlySettings } from './src/utils/earlyRequests.ts'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
+import ComponentsPlugin from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { openingPageGroups } from './scripts/lib/firstScreenChunks.ts'
 
 // Sizes written in rpx are 1/750 of the app column's width; the shell sets --rpx on the column.
 function rpxUnits(): Plugin {
@@ -20,11 +22,27 @@ function rpxUnits(): Plugin {
   }
 }
 
+// Vant's components from their own folders ("vant/es/loading"), not from the package's index: the
+// index names all of Vant, and the build's chunk grouping below walks what each module imports.
+function vantComponents(): ComponentResolver {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = vant.resolve(name)
+      const folder =
+        typeof found?.sideEffects === 'string' ? /^(vant\/es\/[\w-]+)\/style\//.exec(found.sideEffects) : null
+      return found && folder ? { ...found, from: folder[1] } : found
+    },
+  }
+}
+
 // Vant's icon CSS carries its whole font as a data URL, so every screen that draws any Vant control
 // with an icon dependency downloads ~27 KiB it may never paint. As a file, the browser fetches the
 // font only once a glyph is drawn. The rules themselves stay Vant's.
 function vantIconFontFile(): Plugin {
   const embedded = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/
+  const elsewhere = /,\s*url\(["']?(?:https?:)?\/\/[^)]+\)\s*format\(["']woff["']\)/
   return {
     name: 'velmora-vant-icon-font',
     apply: 'build',
@@ -33,7 +51,9 @@ function vantIconFontFile(): Plugin {
       const found = embedded.exec(code)
       if (!found) return null
       const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1], 'base64') })
-      return { code: code.replace(found[0], `url(__VITE_ASSET__${ref}__)`), map: null }
+      // Its fallback is a copy on a third-party host, which the document's policy refuses anyway.
+      const css = code.replace(found[0], `url(__VITE_ASSET__${ref}__)`).replace(elsewhere, '')
+      return { code: css, map: null }
     },
   }
 }
@@ -78,10 +98,13 @@ function preloadOpeningPage(): Plugin {
             ...[...styles].map((f): [string, number] => [base + f, 1]),
           ]
         }
+        // A page's module may share its chunk with others (the opening pages' groups below).
         const pages: Record<string, [string, number][]> = {}
         for (const chunk of chunks) {
-          const path = /\/src\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId ?? '')?.[1]
-          if (path) pages[path] = filesOf(chunk)
+          for (const id of chunk.moduleIds) {
+            const path = /\/src\/(pages\/.+)\.vue$/.exec(id)?.[1]
+            if (path && !path.includes('/components/')) pages[path] = filesOf(chunk)
+          }
         }
         const code =
           `(function(p,h){var m=/^#\\/?([^?]*)/.exec(location.hash);(p[m&&m[1]||h]||[]).forEach(function(f){` +
@@ -127,6 +150,18 @@ function earlyRequests(): Plugin {
   }
 }
 
+// The pages a launch opens on: the entry page, and the login page an ended session or a guest's
+// member-only action leads to.
+const openingGroup = openingPageGroups(
+  fileURLToPath(new URL('.', import.meta.url)),
+  'src/main.ts',
+  [
+    { name: 'home', file: `src/${ENTRY_PAGE}.vue` },
+    { name: 'login', file: 'src/pages/login/index.vue' },
+  ],
+  'app',
+)
+
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -134,7 +169,7 @@ export default defineConfig({
     rpxUnits(),
     vantIconFontFile(),
     vue(),
-    Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
+    ComponentsPlugin({ dts: false, resolvers: [vantComponents()], dirs: [] }),
     preloadOpeningPage(),
     earlyRequests(),
   ],
@@ -145,6 +180,14 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 2048,
+    rolldownOptions: {
+      preserveEntrySignatures: 'allow-extension',
+      output: {
+        codeSplitting: {
+          groups: [{ name: (id, ctx) => openingGroup(id, ctx), includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

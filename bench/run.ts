@@ -37,6 +37,8 @@ interface Options {
   rebuild: boolean
   loadSeconds: number
   connections: number
+  /** When set, only these screens (and the floor) are loaded, and the heap, chat and load passes are skipped. */
+  screens?: string[]
 }
 
 function parseArgs(argv: string[]): Options {
@@ -47,7 +49,11 @@ function parseArgs(argv: string[]): Options {
     else if (name === 'rebuild') options.rebuild = true
     else if (name === 'load-seconds') options.loadSeconds = Math.min(60, Math.max(1, Number(value) || 10))
     else if (name === 'connections') options.connections = Math.min(200, Math.max(1, Number(value) || 50))
-    else throw new Error(`unknown option ${arg} (known: --runs=N, --rebuild, --load-seconds=S, --connections=N)`)
+    else if (name === 'screens') options.screens = (value ?? '').split(',').filter(Boolean)
+    else
+      throw new Error(
+        `unknown option ${arg} (known: --runs=N, --rebuild, --load-seconds=S, --connections=N, --screens=a,b)`,
+      )
   }
   return options
 }
@@ -159,7 +165,12 @@ async function main(): Promise<void> {
     const session = await login(server.url)
     const token = session.token
     const serviceId = await chatHistoryOf(server.url, session, CHAT_HISTORY)
-    const SCREENS: BenchScreen[] = [...BASE_SCREENS, ...(await orderScreens(server.url, token))]
+    const allScreens: BenchScreen[] = [...BASE_SCREENS, ...(await orderScreens(server.url, token))]
+    const picked = options.screens
+    const unknown = picked?.filter((name) => !allScreens.some((s) => s.name === name)) ?? []
+    if (unknown.length)
+      throw new Error(`unknown screen ${unknown.join(', ')} (known: ${allScreens.map((s) => s.name).join(', ')})`)
+    const SCREENS = picked ? allScreens.filter((s) => s === FLOOR || picked.includes(s.name)) : allScreens
     const stored = { token, imToken: session.imToken, user: await memberRecord(server.url, token) }
     const storageOf = (screen: BenchScreen) => screen.storage ?? (screen.signedIn ? stored : {})
     const urlOf = (screen: BenchScreen) => origins[screen.origin] + screen.path.replace('{serviceId}', serviceId)
@@ -191,21 +202,24 @@ async function main(): Promise<void> {
       }
     }
 
-    log('scrolling the home list…')
-    const home = SCREENS.find((s) => s.name === 'home')
+    const home = picked ? undefined : SCREENS.find((s) => s.name === 'home')
+    if (home) log('scrolling the home list…')
     const heap: HeapSample | undefined = home ? await homeHeap(browser, server.url + home.path, home.ready) : undefined
 
-    log(`paging the chat through ${CHAT_HISTORY} messages…`)
-    const chatScreen = SCREENS.find((s) => s.name === 'chat')
+    const chatScreen = picked ? undefined : SCREENS.find((s) => s.name === 'chat')
+    if (chatScreen) log(`paging the chat through ${CHAT_HISTORY} messages…`)
     const chat: ChatHistorySample | undefined = chatScreen
       ? await chatHistory(browser, urlOf(chatScreen), chatScreen.ready, session, CHAT_HISTORY)
       : undefined
 
-    log(`loading the stand-in: ${options.connections} connections × ${options.loadSeconds} s per route…`)
-    const targets: LoadTarget[] = [
-      { name: 'recommends', path: '/api/product/recommends?pageNum=1&pageSize=10' },
-      { name: 'member/info', path: '/api/member/info', headers: { Authorization: token } },
-    ]
+    const targets: LoadTarget[] = picked
+      ? []
+      : [
+          { name: 'recommends', path: '/api/product/recommends?pageNum=1&pageSize=10' },
+          { name: 'member/info', path: '/api/member/info', headers: { Authorization: token } },
+        ]
+    if (targets.length)
+      log(`loading the stand-in: ${options.connections} connections × ${options.loadSeconds} s per route…`)
     const load: LoadResult[] = []
     for (const target of targets)
       load.push(await loadTest(server.url, target, options.connections, options.loadSeconds * 1000))

@@ -6,7 +6,7 @@ import { openFirstPage, whenFirstPageDrawn } from '@/app/launch'
 import { application } from '@/app/pages'
 import { appConfig } from '@/app/config'
 import { installPlatform, platform, type Platform } from '@/platform'
-import { chatFactoryFor, installChatFactory } from '@/platform/chat'
+import { installChatSettings } from '@/platform/chat/settings'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { IN_NATIVE_SHELL } from '@/constants/runtime'
 import { createWebPlatform } from '@/platform/web'
@@ -34,8 +34,9 @@ async function start(): Promise<void> {
   const native = IN_NATIVE_SHELL
   installPlatform(await devicePlatform())
 
-  // The platform knows nothing of the deployment: it gets its chat settings here.
-  installChatFactory(chatFactoryFor({ ...appConfig, connectTimeoutMs: NETWORK_TIMEOUT.connectSocket }))
+  // The platform knows nothing of the deployment: it gets its chat settings here (the chat code loads
+  // only once a member signs in to chat).
+  installChatSettings({ ...appConfig, connectTimeoutMs: NETWORK_TIMEOUT.connectSocket })
 
   const app = createApp(App)
   app.use(createPinia().use(loadingPlugin))

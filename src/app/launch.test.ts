@@ -56,10 +56,10 @@ describe('launch', () => {
     expect(useUserStore().user).toBeNull()
   })
 
-  it('with nothing stored: no chat login and no member request', async () => {
+  it('with nothing stored: no chat client at all and no member request', async () => {
     launch()
     await settle()
-    expect(fake.chat.callsOf('login')).toEqual([])
+    expect(fake.chatClients).toEqual([])
     expect(fake.sent('/member/info')).toEqual([])
     expect(useSystemStore().deviceInfo.deviceId).toBe('fake-device-0001')
   })

@@ -1,17 +1,20 @@
 import { platform } from '@/platform'
 import { onNavigate, relaunch, topPage } from '@/shell/navigator'
-import { useImStore } from '@/stores/im'
 import { useSystemStore } from '@/stores/system'
-import { storedMember, useUserStore } from '@/stores/user'
 import { setSessionExpiredHandler } from '@/utils/request'
 import { storageClear, storageGet } from '@/utils/storage'
 import { ENTRY_PAGE, LOGIN_PAGE, loadPageComponent, type PageUrl } from './pages'
+
+// The member's stores (and with the im store, the chat client) are no part of a first screen: they
+// load when a stored session needs them. Both resolve in the order they were asked for.
+const imStore = () => import('@/stores/im').then((m) => m.useImStore())
+const userStore = () => import('@/stores/user')
 
 /** What an expired session ends with: signed out of chat, storage wiped, only the login page left. */
 export async function endExpiredSession(): Promise<void> {
   // Chat signs out in its turn, after a sign-in still under way; the login page does not wait for it,
   // and a new sign-in from there waits its own turn behind this sign-out.
-  const chatSignedOut = useImStore().logout()
+  const chatSignedOut = imStore().then((im) => im.logout())
   storageClear()
   await relaunch(LOGIN_PAGE)
   await chatSignedOut
@@ -31,18 +34,20 @@ export async function recordDevice(): Promise<void> {
     uniqueModel: `${info.brand}-${info.model}`,
     platform: info.platform,
   })
-  if (storageGet('token')) await useUserStore().fetchUserInfo()
+  if (storageGet('token')) await userStore().then((m) => m.useUserStore().fetchUserInfo())
+}
+
+/** Signs the stored member in to chat, if a member is stored. */
+async function resumeChat(): Promise<void> {
+  const { storedMember } = await userStore()
+  const member = storedMember()
+  if (member) await imStore().then((im) => im.loginIM(String(member.id), String(storageGet('imToken'))))
 }
 
 /** Runs once, from the shell's setup, before the first page opens. */
 export function launch(): void {
   installSessionExpiry()
-  // Creating the im store creates the chat client and, with it, the user store read from storage.
-  const im = useImStore()
-  const member = storedMember()
-  if (member) {
-    im.loginIM(String(member.id), String(storageGet('imToken'))).catch(() => {})
-  }
+  if (storageGet('user')) resumeChat().catch(() => {})
   recordDevice().catch((error: unknown) => platform().log.warn('launch: device record', error))
 }
 

@@ -1,6 +1,7 @@
 import type { Platform } from './types'
 
 export type * from './types'
+export { afterFirstScreen } from './afterFirstScreen'
 
 let current: Platform | null = null
 

@@ -1,20 +1,13 @@
+import { afterFirstScreen } from '../afterFirstScreen'
 import { platform } from '@/platform'
 import { deferredChatSdk } from './deferred'
+import { chatSettings, type ChatSettings } from './settings'
 import type { ChatSdk } from './types'
 
 export * from './types'
+export { installChatSettings, type ChatSettings } from './settings'
 
 export type ChatFactory = () => ChatSdk
-
-/** What the chat client needs of the deployment; the launch hands it over. */
-export interface ChatSettings {
-  /** WebSocket address of the local chat service ("same-origin" for the one serving the app); "" means the hosted service. */
-  chatEndpoint: string
-  IMSDKAppID: number
-  secretKey: string
-  /** How long opening the local service's socket may take. */
-  connectTimeoutMs: number
-}
 
 /** "same-origin" is the stand-in serving the app itself; anything else is taken as a ws(s) address. */
 export function resolveChatEndpoint(endpoint: string, location: { protocol: string; host: string }): string {
@@ -30,11 +23,7 @@ function logError(error: unknown): void {
   }
 }
 
-function whenIdle(): Promise<void> {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void })
-    .requestIdleCallback
-  return new Promise((resolve) => (idle ? idle(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0)))
-}
+const whenFirstScreenLoaded = () => new Promise<void>((resolve) => afterFirstScreen(resolve))
 
 /** Local service when a chat endpoint is configured, else the hosted service (loaded on first use). */
 export const chatFactoryFor =
@@ -45,7 +34,7 @@ export const chatFactoryFor =
       const url = resolveChatEndpoint(settings.chatEndpoint, globalThis.location)
       return deferredChatSdk(
         () =>
-          whenIdle()
+          whenFirstScreenLoaded()
             .then(() => import('./local'))
             .then((m) => m.createLocalChat({ url, connectTimeoutMs: settings.connectTimeoutMs })),
         logError,
@@ -61,15 +50,13 @@ export const chatFactoryFor =
     )
   }
 
-let factory: ChatFactory = () => {
-  throw new Error('chat: no client factory installed')
-}
+let factory: ChatFactory | undefined
 
-/** The app installs `chatFactoryFor(its settings)` at launch; tests install a factory of fakes. */
+/** Tests install a factory of fakes; the app's client follows the settings the launch installed. */
 export function installChatFactory(next: ChatFactory): void {
   factory = next
 }
 
 export function createChatSdk(): ChatSdk {
-  return factory()
+  return (factory ?? chatFactoryFor(chatSettings()))()
 }

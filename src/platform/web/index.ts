@@ -14,6 +14,7 @@ import type {
   SystemInfo,
   UploadResponse,
 } from '../types'
+import { afterFirstScreen } from '../afterFirstScreen'
 import { failure } from '../failure'
 
 export interface WebPlatformOptions {
@@ -153,10 +154,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const { brand, model } = deviceModel(ua)
   const id = deviceId()
   let loadingToast: ToastWrapperInstance | null = null
-  const idle =
-    (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ??
-    ((cb: () => void) => setTimeout(cb, 1500))
-  idle(() => void loadToast())
+  afterFirstScreen(() => void loadToast())
 
   const storage: Platform['storage'] = {
     get(key) {
