@@ -49,7 +49,7 @@ describe('first screens', () => {
 
     const screen = await firstScreen(phone.page)
     expect(screen.files.length).toBeGreaterThan(0)
-    expect(screen.files.length).toBeLessThanOrEqual(CONNECTIONS)
+    expect(screen.files.length, screen.files.join(' ')).toBeLessThanOrEqual(CONNECTIONS)
     // Nothing the first screen draws waits for the app's code to ask for it.
     expect(screen.files.filter((file) => !screen.named.includes(file))).toEqual([])
     expect(screen.origins).toEqual([stand.server.url])

@@ -66,7 +66,15 @@ describe('wallet journey', () => {
     const { server } = journey
     const { page } = journey.phone
     await signInThroughApi(page, server)
+    // The app starts afresh as the signed-in member, whose home opens with the mall's notice: the
+    // member closes it first.
+    const noticeAnswer = page.waitForResponse((res) => res.url().includes('/api/notice/search'))
     await page.goto(`${server.url}/#/pages/index/index`)
+    await page.reload()
+    if ((await (await noticeAnswer).json()).data?.showModal === true) {
+      await page.locator('.notice-modal').getByRole('button', { name: '关闭' }).click()
+      await page.locator('.notice-modal').waitFor({ state: 'hidden' })
+    }
     await page.getByRole('tab', { name: '我的' }).click()
     await page.locator(shownPage('pages/my/my')).getByRole('button', { name: '积分', exact: true }).click()
     await page.locator(WALLET).getByText('我的积分').waitFor()

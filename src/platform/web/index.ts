@@ -34,8 +34,12 @@ const DEVICE_ID_KEY = 'velmora-device-id'
 // that wait in order.
 type ToastModule = typeof import('vant/es/toast')
 let toastModule: Promise<ToastModule> | undefined
+let toastLoaded = false
 const loadToast = () =>
-  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m))
+  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => {
+    toastLoaded = true
+    return m
+  }))
 let toastQueue: Promise<unknown> = Promise.resolve()
 const withToast = (run: (m: ToastModule) => void) => {
   toastQueue = toastQueue.then(loadToast).then(run, (error: unknown) => console.error('[velmora] toast', error))
@@ -154,7 +158,15 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const { brand, model } = deviceModel(ua)
   const id = deviceId()
   let loadingToast: ToastWrapperInstance | null = null
-  afterFirstScreen(() => void loadToast())
+  // The loading indicator asked for and not yet drawn: a first screen's loads are usually over before
+  // the toasts' code would arrive, so the indicator alone does not send for it (a masked one does:
+  // it keeps taps off). Drawn when the code comes, if still wanted.
+  let loadingWanted: { title: string; mask: boolean } | null = null
+  const drawWantedLoading = ({ showLoadingToast }: ToastModule) => {
+    if (!loadingWanted || loadingToast) return
+    loadingToast = showLoadingToast({ message: loadingWanted.title, forbidClick: loadingWanted.mask, duration: 0 })
+  }
+  afterFirstScreen(() => withToast(drawWantedLoading))
 
   const storage: Platform['storage'] = {
     get(key) {
@@ -261,8 +273,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 
   const feedback: Platform['feedback'] = {
     toast({ title, icon = 'none', duration = 1500 }) {
+      // A toast takes the place of the loading indicator.
+      loadingWanted = null
       withToast(({ showToast }) => {
-        // A toast takes the place of the loading indicator.
         loadingToast = null
         showToast({
           message: title,
@@ -274,11 +287,17 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     hideToast: () => withToast(({ closeToast }) => closeToast()),
     showLoading({ title = '', mask = false } = {}) {
-      withToast(({ showLoadingToast }) => {
-        loadingToast = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      loadingWanted = { title, mask }
+      if (!toastLoaded && !mask) return
+      withToast((m) => {
+        loadingToast?.close()
+        loadingToast = null
+        drawWantedLoading(m)
       })
     },
     hideLoading() {
+      loadingWanted = null
+      if (!toastModule) return
       withToast(() => {
         loadingToast?.close()
         loadingToast = null

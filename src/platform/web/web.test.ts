@@ -116,3 +116,23 @@ describe('web files and documents', () => {
     click.mockRestore()
   })
 })
+
+describe('web feedback before the toasts have loaded', () => {
+  const loadingToasts = () => document.querySelectorAll('.van-toast--loading').length
+  const shown = (text: string) =>
+    [...document.querySelectorAll('.van-toast')].some((t) => t.textContent?.includes(text))
+
+  it('draws a loading indicator still wanted when the code arrives, and none that ended before', async () => {
+    const { feedback } = web()
+    feedback.showLoading({ title: '加载中' })
+    feedback.hideLoading()
+    feedback.showLoading({ title: '仍在加载' })
+    await vi.waitFor(() => expect(shown('仍在加载')).toBe(true))
+    expect(shown('加载中')).toBe(false)
+    feedback.hideLoading()
+    // A message replaces the indicator, and the indicator does not come back.
+    feedback.toast({ title: '已保存' })
+    await vi.waitFor(() => expect(shown('已保存')).toBe(true))
+    expect(loadingToasts()).toBe(0)
+  })
+})
