@@ -1,7 +1,7 @@
 // The buying screens of the bench: the product detail and the order confirmation, loaded cold.
 import type { BenchScreen } from './screens.ts'
+import { APP_SCRIPT } from './milestones.ts'
 
-const ENTRY_SCRIPT: [string, RegExp] = ['entry script', /^\/assets\/index-[\w-]+\.js$/]
 
 /** The product the two screens show: the first of the seed, offered for delivery and pickup. */
 export const BENCH_PRODUCT_ID = 1
@@ -14,7 +14,7 @@ export const BUYING_SCREENS: BenchScreen[] = [
     ready: { selector: '[data-page="pages/product/detail"] [data-testid="gallery-picture"]', kind: 'picture' },
     readyLabel: 'first gallery picture',
     milestones: [
-      ENTRY_SCRIPT,
+      APP_SCRIPT,
       ['detail page chunk', /^\/assets\/detail-[\w-]+\.js$/],
       ['product detail', /^\/api\/product\/detail\//],
       ['first gallery picture', /^\/media\/catalogue\/p\//],
@@ -32,7 +32,7 @@ export const BUYING_SCREENS: BenchScreen[] = [
     readyLabel: 'ready to pay',
     signedIn: true,
     milestones: [
-      ENTRY_SCRIPT,
+      APP_SCRIPT,
       ['confirmation page chunk', /^\/assets\/confirmOrder-[\w-]+\.js$/],
       ['addresses', /^\/api\/user\/addr\/list/],
       ['pay types', /^\/api\/product\/pay\/types\//],

@@ -1,6 +1,7 @@
 // The catalogue screens beyond the home page: the category browser and the search results.
 import type { Page } from 'playwright-core'
 import type { BenchScreen } from './screens.ts'
+import { APP_SCRIPT } from './milestones.ts'
 
 const SEARCH_PAGE = '[data-page="pages/index/searchPage"]'
 // A keyword of the demo catalogue with more than a page of results.
@@ -17,7 +18,7 @@ export const CATALOGUE_SCREENS: BenchScreen[] = [
     },
     readyLabel: 'first product picture',
     milestones: [
-      ['entry script', /^\/assets\/index-[\w-]+\.js$/],
+      APP_SCRIPT,
       ['page chunk', /^\/assets\/homeClassification-[\w-]+\.js$/],
       ['categories', /^\/api\/product\/categories/],
       ['first category page', /^\/api\/product\/category\/\d+\/products/],

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { CATALOGUE_SCREENS } from './catalogueScreens.ts'
 import { BUYING_SCREENS } from './buyingScreens.ts'
 import { WALLET_SCREENS } from './walletScreens.ts'
+import { APP_SCRIPT } from './milestones.ts'
 
 /** What "ready" means for a screen, checked in the page on every frame. */
 export interface ReadyMarker {
@@ -47,7 +48,6 @@ export interface BenchScreen {
 export const CHAT_HISTORY = 200
 export const CHAT_LAST = `第${CHAT_HISTORY}条消息`
 
-const ENTRY_SCRIPT: [string, RegExp] = ['entry script', /^\/assets\/index-[\w-]+\.js$/]
 
 export const FLOOR: BenchScreen = {
   name: 'floor',
@@ -66,8 +66,8 @@ export const SCREENS: BenchScreen[] = [
     ready: { selector: '[data-page="pages/index/index"] [data-testid="product-tile"] img', kind: 'picture' },
     readyLabel: 'first product picture',
     milestones: [
-      ENTRY_SCRIPT,
-      ['home page chunk', /^\/assets\/index-[\w-]+\.js$/],
+      APP_SCRIPT,
+      ['home page chunk', /^\/assets\/home-[\w-]+\.js$/],
       ['categories', /^\/api\/product\/categories/],
       ['first list page', /^\/api\/product\/recommends/],
       ['first product picture', /^\/media\/catalogue\/p\//],
@@ -81,7 +81,7 @@ export const SCREENS: BenchScreen[] = [
     ready: { selector: '[data-page="pages/login/index"] button', kind: 'control', text: '登录' },
     readyLabel: 'login button usable',
     milestones: [
-      ENTRY_SCRIPT,
+      APP_SCRIPT,
       ['login page chunk', /^\/assets\/login-[\w-]+\.js$/],
       ['agreements', /^\/api\/agreement\/login/],
     ],
@@ -96,7 +96,7 @@ export const SCREENS: BenchScreen[] = [
     ready: { selector: '[data-page="pages/notice/index"] .announcement', kind: 'control' },
     readyLabel: 'first announcement',
     milestones: [
-      ENTRY_SCRIPT,
+      APP_SCRIPT,
       ['announcements', /^\/api\/msg\/announcement\/page/],
       ['logistics count', /^\/api\/msg\/notice\/count/],
     ],
@@ -109,7 +109,7 @@ export const SCREENS: BenchScreen[] = [
     // The page scrolls to its last message 500 ms after the first history page is drawn.
     ready: { selector: '[data-page="pages/IM/index"] .text-bubble', kind: 'control', text: CHAT_LAST },
     readyLabel: `last of ${CHAT_HISTORY} messages`,
-    milestones: [ENTRY_SCRIPT, ['chat opened', /^\/api\/member\/waiter\/session/]],
+    milestones: [APP_SCRIPT, ['chat opened', /^\/api\/member\/waiter\/session/]],
   },
   ...WALLET_SCREENS,
 ]

@@ -1,7 +1,7 @@
 // The wallet screens of the bench: the wallet with its balances, and the settlement ready to submit.
 import type { BenchScreen } from './screens.ts'
+import { APP_SCRIPT } from './milestones.ts'
 
-const ENTRY_SCRIPT: [string, RegExp] = ['entry script', /^\/assets\/index-[\w-]+\.js$/]
 
 export const WALLET_SCREENS: BenchScreen[] = [
   {
@@ -14,7 +14,7 @@ export const WALLET_SCREENS: BenchScreen[] = [
     signedIn: true,
     milestones: [
       // The page's chunk is named "index-…" like the entry, so the waterfall names only the entry.
-      ENTRY_SCRIPT,
+      APP_SCRIPT,
       ['wallet record', /^\/api\/wallet\/detail/],
     ],
   },
@@ -27,7 +27,7 @@ export const WALLET_SCREENS: BenchScreen[] = [
     readyLabel: 'ready to submit',
     signedIn: true,
     milestones: [
-      ENTRY_SCRIPT,
+      APP_SCRIPT,
       ['settlement page chunk', /^\/assets\/settlePoint-[\w-]+\.js$/],
       ['settlement account', /^\/api\/wallet\/settlement\/account/],
     ],

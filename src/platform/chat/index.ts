@@ -1,4 +1,3 @@
-import { afterFirstScreen } from '../afterFirstScreen'
 import { platform } from '@/platform'
 import { deferredChatSdk } from './deferred'
 import { chatSettings, type ChatSettings } from './settings'
@@ -23,7 +22,11 @@ function logError(error: unknown): void {
   }
 }
 
-const whenFirstScreenLoaded = () => new Promise<void>((resolve) => afterFirstScreen(resolve))
+function whenIdle(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void })
+    .requestIdleCallback
+  return new Promise((resolve) => (idle ? idle(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0)))
+}
 
 /** Local service when a chat endpoint is configured, else the hosted service (loaded on first use). */
 export const chatFactoryFor =
@@ -34,7 +37,7 @@ export const chatFactoryFor =
       const url = resolveChatEndpoint(settings.chatEndpoint, globalThis.location)
       return deferredChatSdk(
         () =>
-          whenFirstScreenLoaded()
+          whenIdle()
             .then(() => import('./local'))
             .then((m) => m.createLocalChat({ url, connectTimeoutMs: settings.connectTimeoutMs })),
         logError,
