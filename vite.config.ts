@@ -4,7 +4,7 @@ import { EARLY_REQUESTS, startEarlyRequests, type EarlySettings } from './src/ut
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { ComponentResolver } from 'unplugin-vue-components'
-import ComponentsPlugin from 'unplugin-vue-components/vite'
+import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { openingPageGroups } from './scripts/lib/firstScreenChunks.ts'
 
@@ -169,7 +169,7 @@ export default defineConfig({
     rpxUnits(),
     vantIconFontFile(),
     vue(),
-    ComponentsPlugin({ dts: false, resolvers: [vantComponents()], dirs: [] }),
+    Components({ dts: false, resolvers: [vantComponents()], dirs: [] }),
     preloadOpeningPage(),
     earlyRequests(),
   ],
@@ -180,6 +180,8 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 2048,
+    // Each group holds every module its pages reach that no earlier group holds, so the groups need
+    // not pull in what their modules import; the entry exports nothing another chunk could need.
     rolldownOptions: {
       preserveEntrySignatures: 'allow-extension',
       output: {

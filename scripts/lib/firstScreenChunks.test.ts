@@ -1,23 +1,57 @@
 import { describe, expect, it } from 'vitest'
-import { openingPageGroups, type ModuleGraph } from './firstScreenChunks.ts'
+import { openingPageGroups, SMALL_MODULE, type ModuleGraph } from './firstScreenChunks.ts'
 
-// main → vue, shell; home → vue, tile, kit; login → kit, field; other → tile (another page)
-const imports: Record<string, string[]> = {
-  '/app/src/main.ts': ['/app/node_modules/vue.js', '/app/src/shell.ts'],
-  '/app/src/shell.ts': ['/app/node_modules/vue.js'],
-  '/app/node_modules/vue.js': [],
-  '/app/src/pages/home.vue': ['/app/node_modules/vue.js', '/app/src/tile.vue', '/app/src/kit.ts'],
-  '/app/src/pages/login.vue': ['/app/src/kit.ts', '/app/src/field.vue'],
-  '/app/src/tile.vue': ['/app/src/price.ts'],
-  '/app/src/price.ts': [],
-  '/app/src/kit.ts': ['/app/node_modules/icon.js'],
-  '/app/node_modules/icon.js': [],
-  '/app/src/field.vue': [],
-  '/app/src/pages/other.vue': ['/app/src/tile.vue', '/app/src/other-only.ts'],
-  '/app/src/other-only.ts': [],
+const big = 'x'.repeat(SMALL_MODULE + 1)
+// main → vue, shell; home → vue, tile, kit, amount, badge, swipe styles; login → kit, field;
+// other (another page) → tile, amount, badge, other-only, swipe styles
+const modules: Record<string, { imports: string[]; code?: string }> = {
+  '/app/src/main.ts': { imports: ['/app/node_modules/vue.js', '/app/src/shell.ts'] },
+  '/app/src/shell.ts': { imports: ['/app/node_modules/vue.js'] },
+  '/app/node_modules/vue.js': { imports: [], code: big },
+  '/app/src/pages/home.vue': {
+    imports: [
+      '/app/node_modules/vue.js',
+      '/app/src/tile.vue',
+      '/app/src/kit.ts',
+      '/app/src/amount.ts',
+      '/app/src/badge.ts',
+      '/app/node_modules/swipe/style/index.mjs',
+    ],
+  },
+  '/app/node_modules/swipe/style/index.mjs': { imports: ['/app/node_modules/swipe/index.css'] },
+  '/app/node_modules/swipe/index.css': { imports: [] },
+  '/app/src/pages/login.vue': { imports: ['/app/src/kit.ts', '/app/src/field.vue'] },
+  '/app/src/tile.vue': { imports: ['/app/src/price.ts'], code: big },
+  '/app/src/price.ts': { imports: [], code: big },
+  '/app/src/amount.ts': { imports: [], code: 'export const amount = 1' },
+  // Small, but it imports what only the home page's group carries.
+  '/app/src/badge.ts': { imports: ['/app/src/price.ts'], code: 'export const badge = 1' },
+  '/app/src/kit.ts': { imports: ['/app/node_modules/icon.js'] },
+  '/app/node_modules/icon.js': { imports: [] },
+  '/app/src/field.vue': { imports: [] },
+  '/app/src/pages/other.vue': {
+    imports: [
+      '/app/src/tile.vue',
+      '/app/src/amount.ts',
+      '/app/src/badge.ts',
+      '/app/src/other-only.ts',
+      '/app/node_modules/swipe/style/index.mjs',
+      '/app/node_modules/cell/style/index.mjs',
+    ],
+  },
+  // Another component's styles share the base styles with the swipe's.
+  '/app/node_modules/cell/style/index.mjs': { imports: ['/app/node_modules/swipe/index.css'] },
+  '/app/src/other-only.ts': { imports: [] },
 }
 const graph: ModuleGraph = {
-  getModuleInfo: (id) => (id in imports ? { importedIds: imports[id] } : null),
+  getModuleInfo: (id) =>
+    id in modules
+      ? {
+          importedIds: modules[id].imports,
+          importers: Object.keys(modules).filter((m) => modules[m].imports.includes(id)),
+          code: modules[id].code ?? 'x',
+        }
+      : null,
 }
 const pages = [
   { name: 'home', file: 'src/pages/home.vue' },
@@ -33,6 +67,11 @@ describe('opening page groups', () => {
     ['what both opening pages import, and its imports', '/app/node_modules/icon.js', 'app'],
     ['an opening page', '/app/src/pages/home.vue', 'home'],
     ['what only that page imports, however deep', '/app/src/price.ts', 'home'],
+    ['a large module another page shares with it', '/app/src/tile.vue', 'home'],
+    ['a small module another page shares with it', '/app/src/amount.ts', 'app'],
+    ['a small shared module that imports from the page group', '/app/src/badge.ts', 'home'],
+    ['styles, small as they are', '/app/node_modules/swipe/style/index.mjs', 'home'],
+    ['what those styles import', '/app/node_modules/swipe/index.css', 'home'],
     ['what only the login page imports', '/app/src/field.vue', 'login'],
     ['another page', '/app/src/pages/other.vue', null],
     ['what only another page imports', '/app/src/other-only.ts', null],
@@ -42,6 +81,6 @@ describe('opening page groups', () => {
 
   it('leaves a build without these files to the bundler', () => {
     const h5 = openingPageGroups('/elsewhere', 'src/main.ts', pages, 'app')
-    expect(Object.keys(imports).map((id) => h5(id, graph))).toEqual(Object.keys(imports).map(() => null))
+    expect(Object.keys(modules).map((id) => h5(id, graph))).toEqual(Object.keys(modules).map(() => null))
   })
 })

@@ -2,12 +2,18 @@
 // every module shared by two pages its own small chunk, and a first screen fetched some twenty-five
 // files. Over a phone network each one waits its turn for one of the six connections a browser opens
 // to a host, so every six files cost a round trip. The opening pages' code comes in three groups
-// instead: what only the entry page needs, what only the login page needs, and what both need.
-// Other pages that share a module with them load that group (the home page's is in every cache).
+// instead: the entry with what both opening pages need, what only the entry page needs, and what only
+// the login page needs. Other pages that share a module with an opening page load its group (the home
+// page's is in every cache), except for small modules: those travel with the entry, so that no page
+// fetches a whole page's group for one helper.
 
-/** What the grouping needs to know of a module: its static imports. */
+/** What the grouping needs to know of a module: its static imports and importers, and its code. */
 export interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+  getModuleInfo(id: string): {
+    importedIds: readonly string[]
+    importers: readonly string[]
+    code?: string | null
+  } | null
 }
 
 export interface OpeningPage {
@@ -20,13 +26,18 @@ export interface OpeningPage {
 /** The name of the group a module joins, or null when it keeps the bundler's own placement. */
 export type GroupName = (id: string, graph: ModuleGraph) => string | null
 
+/** Characters of transformed code up to which a module other pages share travels with the entry. */
+export const SMALL_MODULE = 1024
+
+const STYLE = /\.css(?:$|\?)|[\\/]style[\\/]index\.mjs$|[?&]type=style\b/
+
 /**
  * `root` is the project's folder (module ids are absolute), `entryFile` and the opening pages' files
- * are relative to it; `shared` names the group of modules two or more opening pages need. Modules the
- * entry already carries stay in the entry.
+ * are relative to it; `shared` names the entry's group, which also holds what two or more opening
+ * pages need.
  */
 export function openingPageGroups(root: string, entryFile: string, pages: OpeningPage[], shared: string): GroupName {
-  let owners: Map<string, string[]> | undefined
+  let groups: Map<string, string> | undefined
   let builtFor: ModuleGraph | undefined
   const idOf = (file: string) => `${root.replace(/[\\/]+$/, '')}/${file}`
 
@@ -42,31 +53,54 @@ export function openingPageGroups(root: string, entryFile: string, pages: Openin
     return seen
   }
 
-  const ENTRY = '\0entry'
   // Empty for a build without these files (the web registration page's).
-  const ownersIn = (graph: ModuleGraph): Map<string, string[]> => {
-    const map = new Map<string, string[]>()
+  const groupsIn = (graph: ModuleGraph): Map<string, string> => {
+    const map = new Map<string, string>()
     const entry = idOf(entryFile)
     if (!graph.getModuleInfo(entry)) return map
     const inEntry = reachable(graph, entry)
-    for (const module of inEntry) map.set(module, [ENTRY])
+    for (const module of inEntry) map.set(module, shared)
+    const owners = new Map<string, string[]>()
     for (const page of pages) {
       const pageId = idOf(page.file)
       if (!graph.getModuleInfo(pageId)) continue
-      for (const module of reachable(graph, pageId, inEntry)) map.set(module, [...(map.get(module) ?? []), page.name])
+      for (const module of reachable(graph, pageId, inEntry))
+        owners.set(module, [...(owners.get(module) ?? []), page.name])
+    }
+    // Small modules that something outside the opening pages imports as well, and whose own imports
+    // all go with the entry too (else the entry would import a page's group). Styles stay with their
+    // component: they are small as modules, but every first screen would carry them.
+    const small = new Set(
+      [...owners.keys()].filter((id) => {
+        const info = graph.getModuleInfo(id)
+        return (
+          info !== null &&
+          !STYLE.test(id) &&
+          (info.code?.length ?? Infinity) <= SMALL_MODULE &&
+          info.importers.some((importer) => !owners.has(importer) && !inEntry.has(importer))
+        )
+      }),
+    )
+    const withEntry = (id: string) => inEntry.has(id) || small.has(id) || (owners.get(id)?.length ?? 0) > 1
+    for (let changed = true; changed;) {
+      changed = false
+      for (const id of small) {
+        if ((graph.getModuleInfo(id)?.importedIds ?? []).every(withEntry)) continue
+        small.delete(id)
+        changed = true
+      }
+    }
+    for (const [module, names] of owners) {
+      map.set(module, names.length === 1 && !small.has(module) ? names[0] : shared)
     }
     return map
   }
 
   return (id, graph) => {
-    if (builtFor !== graph || !owners) {
-      owners = ownersIn(graph)
+    if (builtFor !== graph || !groups) {
+      groups = groupsIn(graph)
       builtFor = graph
     }
-    // The bundler's own helpers: every first screen needs them.
-    if (id.startsWith('\0rolldown/')) return shared
-    const names = owners.get(id)
-    if (!names) return null
-    return names.length === 1 && names[0] !== ENTRY ? names[0] : shared
+    return groups.get(id) ?? null
   }
 }
