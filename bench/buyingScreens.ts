@@ -2,7 +2,6 @@
 import type { BenchScreen } from './screens.ts'
 import { APP_SCRIPT } from './milestones.ts'
 
-
 /** The product the two screens show: the first of the seed, offered for delivery and pickup. */
 export const BENCH_PRODUCT_ID = 1
 

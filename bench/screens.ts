@@ -48,7 +48,6 @@ export interface BenchScreen {
 export const CHAT_HISTORY = 200
 export const CHAT_LAST = `第${CHAT_HISTORY}条消息`
 
-
 export const FLOOR: BenchScreen = {
   name: 'floor',
   origin: 'floor',

@@ -2,7 +2,6 @@
 import type { BenchScreen } from './screens.ts'
 import { APP_SCRIPT } from './milestones.ts'
 
-
 export const WALLET_SCREENS: BenchScreen[] = [
   {
     name: 'wallet',
