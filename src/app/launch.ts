@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { onNavigate, relaunch, topPage } from '@/shell/navigator'
+import { storedMember } from '@/stores/storedMember'
 import { useSystemStore } from '@/stores/system'
 import { setSessionExpiredHandler } from '@/utils/request'
 import { storageClear, storageGet } from '@/utils/storage'
@@ -37,17 +38,17 @@ export async function recordDevice(): Promise<void> {
   if (storageGet('token')) await userStore().then((m) => m.useUserStore().fetchUserInfo())
 }
 
-/** Signs the stored member in to chat, if a member is stored. */
-async function resumeChat(): Promise<void> {
-  const { storedMember } = await userStore()
-  const member = storedMember()
-  if (member) await imStore().then((im) => im.loginIM(String(member.id), String(storageGet('imToken'))))
-}
-
 /** Runs once, from the shell's setup, before the first page opens. */
 export function launch(): void {
   installSessionExpiry()
-  if (storageGet('user')) resumeChat().catch(() => {})
+  // Asked for now, so that the sign-in takes its turn before any sign-out an expired session asks for.
+  const member = storedMember()
+  if (member) {
+    const userSig = String(storageGet('imToken'))
+    imStore()
+      .then((im) => im.loginIM(String(member.id), userSig))
+      .catch(() => {})
+  }
   recordDevice().catch((error: unknown) => platform().log.warn('launch: device record', error))
 }
 

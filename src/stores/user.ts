@@ -7,6 +7,9 @@ import { apiGet, apiPost } from '@/utils/request'
 import type { CaptchaResult } from '@/utils/captchaApi'
 import type { MemberAddress } from './product'
 import { storageClear, storageGet, storageRemove, storageSet } from '@/utils/storage'
+import { storedMember } from './storedMember'
+
+export { storedMember }
 
 /** The payload of GET "/member/info", stored whole under "user". */
 export interface MemberRecord {
@@ -143,12 +146,6 @@ export interface FansQuery {
   type: FansType
   pageNum: number
   pageSize: number
-}
-
-/** The member record kept in storage, if one is. */
-export function storedMember(): MemberRecord | null {
-  const value = storageGet('user')
-  return typeof value === 'object' && value !== null && 'id' in value ? (value as MemberRecord) : null
 }
 
 export const useUserStore = defineStore('user', () => {

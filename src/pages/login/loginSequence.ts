@@ -1,9 +1,14 @@
 import { HOME_TAB } from '@/app/pages'
 import { switchTab } from '@/shell/navigator'
-import { useImStore } from '@/stores/im'
 import { useUserStore, type LoginRequest, type LoginResult } from '@/stores/user'
 import { storageGet, storageSet } from '@/utils/storage'
 import type { LoginMode } from './formRules'
+
+// The chat client is no part of the login screen: its store loads once a login has succeeded.
+async function signInToChat(result: LoginResult): Promise<void> {
+  const { useImStore } = await import('@/stores/im')
+  await useImStore().loginIM(result.id, result.imToken)
+}
 
 /**
  * Signs the member in, step by step: the login call, the session and chat signature stored, the
@@ -17,6 +22,6 @@ export async function runLogin(mode: LoginMode, form: LoginRequest): Promise<voi
   storageSet('token', result.token)
   storageSet('imToken', result.imToken)
   await user.fetchUserInfo()
-  if (storageGet('user')) await useImStore().loginIM(result.id, result.imToken)
+  if (storageGet('user')) await signInToChat(result)
   await switchTab(HOME_TAB)
 }
