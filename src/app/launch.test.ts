@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { relaunch, topPage } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import { useSystemStore } from '@/stores/system'
@@ -21,16 +21,17 @@ describe('launch', () => {
     launch()
     await settle()
 
-    expect(fake.chat.callsOf('login')).toEqual([[{ userID: '42', userSig: 'sig-1' }]])
+    // The member's stores load on demand: wait for them rather than for a number of ticks.
+    await vi.waitFor(() => expect(fake.chat.callsOf('login')).toEqual([[{ userID: '42', userSig: 'sig-1' }]]))
     expect(useSystemStore().deviceInfo).toEqual({
       versionCode: '1.1.7',
       deviceId: 'D-9',
       uniqueModel: 'Huawei-P60',
       platform: 'android',
     })
+    await vi.waitFor(() => expect(useUserStore().user?.nickname).toBe('新名字'))
     const [request] = fake.sent('/member/info')
     expect(request.headers).toEqual({ Authorization: 'tok-1', uc: 'D-9', um: 'Huawei-P60', v: '1.1.7', p: 'android' })
-    expect(useUserStore().user?.nickname).toBe('新名字')
     expect(storageGet('user')).toMatchObject({ nickname: '新名字' })
   })
 
@@ -71,7 +72,7 @@ describe('launch', () => {
     fake.chat.fail('login', Object.assign(new Error('bad sig'), { code: 70009 }))
     launch()
     await settle()
-    expect(fake.chat.callsOf('login')).toHaveLength(1)
+    await vi.waitFor(() => expect(fake.chat.callsOf('login')).toHaveLength(1))
     expect(fake.toasts).toEqual([])
   })
 })
@@ -95,10 +96,10 @@ describe('session', () => {
     await settle()
 
     expect(fake.navigationLog).toEqual(['relaunch /pages/login/index'])
+    await vi.waitFor(() => expect(fake.chat.callsOf('login')).toHaveLength(1))
     expect(fake.chat.callsOf('logout')).toEqual([])
     answer()
-    await settle()
-    expect(fake.chat.callsOf('logout')).toHaveLength(1)
+    await vi.waitFor(() => expect(fake.chat.callsOf('logout')).toHaveLength(1))
     expect(fake.chat.getLoginUser()).toBe('')
   })
 })

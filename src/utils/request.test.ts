@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { appConfig } from '@/app/config'
 import { currentPage } from '@/shell/navigator'
 import { useSystemStore } from '@/stores/system'
@@ -117,7 +117,8 @@ describe('requestApi answers and failures', () => {
     expect(fake.storageSnapshot).toEqual({ env: 'staging', lookedNoticeId: '' })
     expect(currentPage()?.path).toBe('pages/login/index')
     expect(fake.navigationLog).toEqual(['relaunch /pages/login/index'])
-    expect(fake.chat.callsOf('logout')).toHaveLength(1)
+    // Chat signs out in its turn, once its store has loaded: the login page does not wait for it.
+    await vi.waitFor(() => expect(fake.chat.callsOf('logout')).toHaveLength(1))
     expect(settled).toBe(false)
   })
 })
