@@ -9,8 +9,6 @@ import type { MemberAddress } from './product'
 import { storageClear, storageGet, storageRemove, storageSet } from '@/utils/storage'
 import { storedMember } from './storedMember'
 
-export { storedMember }
-
 /** The payload of GET "/member/info", stored whole under "user". */
 export interface MemberRecord {
   id: number | string
