@@ -68,9 +68,10 @@ describe('wallet journey', () => {
     await signInThroughApi(page, server)
     // The app starts afresh as the signed-in member, whose home opens with the mall's notice: the
     // member closes it first.
+    // One load only: a second one would navigate away from the first notice answer before its body is read.
+    await page.goto('about:blank')
     const noticeAnswer = page.waitForResponse((res) => res.url().includes('/api/notice/search'))
     await page.goto(`${server.url}/#/pages/index/index`)
-    await page.reload()
     if ((await (await noticeAnswer).json()).data?.showModal === true) {
       await page.locator('.notice-modal').getByRole('button', { name: '关闭' }).click()
       await page.locator('.notice-modal').waitFor({ state: 'hidden' })
