@@ -308,7 +308,9 @@ describe('hostile requests', () => {
       expect(res.statusCode).toBe(200)
       const body = res.json<{ code: number; msg: string }>()
       expect([200, 9999]).toContain(body.code)
-      expect(res.body).not.toMatch(/at .*\.ts:\d+|stack/i)
+      // The message and the keys only: a fresh puzzle's random Base64 picture may spell "stack".
+      expect(body.msg).not.toMatch(/at .*\.ts:\d+|stack/i)
+      expect(body).not.toHaveProperty('stack')
     }
   })
 
