@@ -74,13 +74,12 @@ export function qrChunkBudget(distDir: string): Budget {
   const imports = (f: string, c: string) =>
     new RegExp(`(?:from|import)\\s*["']\\./${c.replace(/[.$]/g, '\\$&')}["']`).test(text(f))
   const importers = scripts.filter((f) => carriers.some((c) => c !== f && imports(f, c)))
-  const placed = carriers.every((c) => drawsQr(c) || importers.every(drawsQr))
   return {
     name: 'QR library only in the chunks of the pages that draw QR codes',
     limit: 1,
     actual: carriers.length,
     unit: 'chunks',
-    met: carriers.length > 0 && placed && importers.every(drawsQr),
+    met: carriers.length > 0 && importers.every(drawsQr),
     detail: `${carriers.join(', ') || 'in no chunk'}${importers.length ? ` (imported by ${importers.join(', ')})` : ''}`,
   }
 }

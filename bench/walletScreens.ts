@@ -12,7 +12,7 @@ export const WALLET_SCREENS: BenchScreen[] = [
     readyLabel: 'balances loaded',
     signedIn: true,
     milestones: [
-      // The page's chunk is named "index-…" like the entry, so the waterfall names only the entry.
+      // The page's chunk is named "index-…" like the entry shim, so the waterfall names only the app script.
       APP_SCRIPT,
       ['wallet record', /^\/api\/wallet\/detail/],
     ],

@@ -67,8 +67,7 @@ describe('wallet journey', () => {
     const { page } = journey.phone
     await signInThroughApi(page, server)
     // The app starts afresh as the signed-in member, whose home opens with the mall's notice: the
-    // member closes it first.
-    // One load only: a second one would navigate away from the first notice answer before its body is read.
+    // member closes it first. One load only, so that no second one navigates away from the answer read.
     await page.goto('about:blank')
     const noticeAnswer = page.waitForResponse((res) => res.url().includes('/api/notice/search'))
     await page.goto(`${server.url}/#/pages/index/index`)

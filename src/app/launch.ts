@@ -9,7 +9,7 @@ import { ENTRY_PAGE, LOGIN_PAGE, loadPageComponent, type PageUrl } from './pages
 // The member's stores (and with the im store, the chat client) are no part of a first screen: they
 // load when a stored session needs them. Both resolve in the order they were asked for.
 const imStore = () => import('@/stores/im').then((m) => m.useImStore())
-const userStore = () => import('@/stores/user')
+const userStore = () => import('@/stores/user').then((m) => m.useUserStore())
 
 /** What an expired session ends with: signed out of chat, storage wiped, only the login page left. */
 export async function endExpiredSession(): Promise<void> {
@@ -35,7 +35,7 @@ export async function recordDevice(): Promise<void> {
     uniqueModel: `${info.brand}-${info.model}`,
     platform: info.platform,
   })
-  if (storageGet('token')) await userStore().then((m) => m.useUserStore().fetchUserInfo())
+  if (storageGet('token')) await userStore().then((user) => user.fetchUserInfo())
 }
 
 /** Runs once, from the shell's setup, before the first page opens. */
