@@ -354,6 +354,11 @@ describe('modes, dev routes and persistence', () => {
     ['Forwarded', 'for=198.51.100.7'],
     ['X-Forwarded-For', '198.51.100.7'],
     ['X-Real-IP', '198.51.100.7'],
+    ['Via', '1.1 proxy.example'],
+    ['X-Client-IP', '198.51.100.7'],
+    ['True-Client-IP', '198.51.100.7'],
+    ['CF-Connecting-IP', '198.51.100.7'],
+    ['Client-IP', '198.51.100.7'],
   ])('refuses dev routes to a loopback caller that came through a proxy (%s)', async (name, value) => {
     const t = await createTestApp()
     try {
@@ -494,6 +499,10 @@ describe('redactUrl', () => {
     ],
     ['/x?flag&pageNum=1', '/x?flag&pageNum=1'],
     ['/x?%63ode=1', '/x?%63ode=[Redacted]'],
+    ['/api/member/detail/13912345678', '/api/member/detail/139****5678'],
+    ['/api/member/registered/13800138000?x=1', '/api/member/registered/138****8000?x=1'],
+    ['/__dev/sms/13800138000/login', '/__dev/sms/138****8000/login'],
+    ['/api/product/detail/12345678901234', '/api/product/detail/12345678901234'],
   ])('logs %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
   })
@@ -509,6 +518,9 @@ describe('the built app beside the services', () => {
     distDir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(join(distDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    mkdirSync(join(distDir, 'assets'))
+    mkdirSync(join(distDir, 'h5', 'assets'), { recursive: true })
+    writeFileSync(join(distDir, 'h5', 'index.html'), '<!doctype html><title>h5</title>')
     app = (await buildApp({ dataDir, distDir, mode: 'development' })).app
     await app.ready()
   })
@@ -533,6 +545,21 @@ describe('the built app beside the services', () => {
       expect(res.body).not.toContain('<title>app</title>')
     },
   )
+
+  it.each([
+    '/assets/',
+    '/h5/',
+    '/h5/assets/',
+    '/media/.incoming/x.png',
+    '/media/uploads/../.incoming/x.png',
+    '/media/%2eincoming/x.png',
+    '/media/catalogue/',
+    '/.env',
+  ])('answers a folder or a dot segment (%s) with 404, never a failure', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toMatch(/\bat |\.ts:\d|node_modules/)
+  })
 
   it.each(['/', '/pages/index/index', '/some/app/path'])('answers the app for %s', async (url) => {
     const res = await app.inject({ method: 'GET', url })

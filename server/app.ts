@@ -33,10 +33,14 @@ const BODY_LIMIT = 1024 * 1024
 
 const SENSITIVE = /pass|pwd|token|sig|secret|code|captcha|verification/i
 
-/** Logs a URL with the values of sensitive query parameters replaced. */
+// A mainland mobile number standing as a path segment (look-ups by number), plain or %-encoded digits.
+const PATH_MOBILE = /(^|\/)(1[3-9]\d)(\d{4})(\d{4})(?=\/|$|\?|#)/g
+
+/** Logs a URL with mobile numbers in its path masked and the values of sensitive query parameters replaced. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
-  if (q < 0) return url
+  const path = (q < 0 ? url : url.slice(0, q)).replace(PATH_MOBILE, '$1$2****$4')
+  if (q < 0) return path
   const params = url
     .slice(q + 1)
     .split('&')
@@ -45,7 +49,7 @@ export function redactUrl(url: string): string {
       const name = eq < 0 ? pair : pair.slice(0, eq)
       return eq >= 0 && SENSITIVE.test(decodeURIComponentSafe(name)) ? `${name}=[Redacted]` : pair
     })
-  return `${url.slice(0, q)}?${params.join('&')}`
+  return `${path}?${params.join('&')}`
 }
 
 function decodeURIComponentSafe(text: string): string {

@@ -47,6 +47,14 @@ export function isMalformedMultipart(error: unknown): boolean {
   return MULTIPART_FAULT.test(error.message) || /[\\/]@fastify[\\/]busboy[\\/]/.test(error.stack ?? '')
 }
 
+/** A library's own "not for you" (the static file server's 403 for a folder or a dot segment). */
+function clientStatusOf(error: unknown): number | null {
+  if (!(error instanceof Error)) return null
+  const { status, statusCode } = error as { status?: unknown; statusCode?: unknown }
+  const value = typeof statusCode === 'number' ? statusCode : status
+  return typeof value === 'number' && value >= 400 && value < 500 ? value : null
+}
+
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as FastifyError).code === 'string'
 }
@@ -59,6 +67,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (isMalformedMultipart(error)) {
       request.log.info({ err: { message: (error as Error).message } }, 'malformed multipart body')
       return reply.status(200).send(fail('请求数据格式错误'))
+    }
+    // Outside the API a refused file path is simply not there.
+    if (!/^\/api(\/|$|\?)/.test(request.url) && !isFastifyError(error) && clientStatusOf(error) !== null) {
+      request.log.info({ status: clientStatusOf(error) }, 'path refused')
+      return reply.status(404).send(fail('接口不存在', 404))
     }
     if (isFastifyError(error)) {
       if (error.validation) {
