@@ -6,7 +6,9 @@ import { multipartBody, TINY_PNG } from '../test/multipart.ts'
 import { setBalanceCents } from '../services/points.ts'
 import {
   ABOVE_RESIDUE,
+  INVOICE_TOO_LARGE,
   INVOICE_USED,
+  MAX_INVOICE_BYTES,
   ONLY_PDF,
   REPEATED_KEY,
   UNKNOWN_INVOICE,
@@ -189,6 +191,29 @@ describe('submitting a settlement', () => {
     expect(await call('POST', '/wallet/settlement/submit', s.token, body(picture))).toMatchObject({
       code: 9999,
       msg: ONLY_PDF,
+    })
+
+    // Nor is a PDF above the invoice limit that the general upload (20 MB) took.
+    const big = multipartBody([
+      {
+        name: 'file',
+        filename: 'big.pdf',
+        contentType: 'application/pdf',
+        content: Buffer.concat([PDF, Buffer.alloc(MAX_INVOICE_BYTES + 1 - PDF.length, 0x20)]),
+      },
+    ])
+    const bigPdf = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/app/cos/upload',
+        payload: big.payload,
+        headers: { ...big.headers, authorization: s.token },
+      })
+    ).json<Envelope<string>>()
+    expect(bigPdf.code, bigPdf.msg).toBe(200)
+    expect(await call('POST', '/wallet/settlement/submit', s.token, body(bigPdf.data))).toMatchObject({
+      code: 9999,
+      msg: INVOICE_TOO_LARGE,
     })
 
     const mine = await invoice(s.token)

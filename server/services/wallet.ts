@@ -21,6 +21,7 @@ export const ABOVE_RESIDUE = '转换数量超出可转换额度'
 export const BAD_AMOUNT = '请输入正确的转换数量'
 export const UNKNOWN_INVOICE_TYPE = '请先选择发票类型'
 export const UNKNOWN_INVOICE = '发票文件无效，请重新上传'
+export const INVOICE_TOO_LARGE = `发票文件过大，请上传不超过${MAX_INVOICE_BYTES / 1024 / 1024}MB的文件`
 export const INVOICE_USED = '发票已用于其他结算，请勿重复提交'
 export const TOO_MANY_INVOICES = `最多上传${MAX_INVOICES}张发票`
 export const REPEATED_KEY = '结算已提交，请勿重复提交'
@@ -280,8 +281,8 @@ export function submitSettlement(
       if (!ctx.sql<[number], { id: number }>('SELECT id FROM invoice_types WHERE id = ?').get(invoiceTypeId))
         throw new BizError(UNKNOWN_INVOICE_TYPE)
 
-      const upload = ctx.sql<[string, number], { kind: string }>(
-        'SELECT kind FROM uploads WHERE path = ? AND member_id = ?',
+      const upload = ctx.sql<[string, number], { kind: string; size: number }>(
+        'SELECT kind, size FROM uploads WHERE path = ? AND member_id = ?',
       )
       const used = ctx.sql<[string], { settlement_id: number }>(
         'SELECT settlement_id FROM settlement_invoices WHERE upload_path = ?',
@@ -290,6 +291,8 @@ export function submitSettlement(
         const file = upload.get(path, memberId)
         if (!file) throw new BizError(UNKNOWN_INVOICE)
         if (file.kind !== 'pdf') throw new BizError(ONLY_PDF)
+        // The general upload takes bigger PDFs than an invoice may be.
+        if (file.size > MAX_INVOICE_BYTES) throw new BizError(INVOICE_TOO_LARGE)
         if (used.get(path)) throw new BizError(INVOICE_USED)
       }
 
