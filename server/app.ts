@@ -15,6 +15,7 @@ import { fail } from './http/envelope.ts'
 import { documentHeaders } from './http/documentPolicy.ts'
 import { readableLines } from './http/logLines.ts'
 import { isDevCaller } from './http/devGate.ts'
+import { mayReadMedia, setMediaHeaders } from './http/privateMedia.ts'
 import { apiRoutes, rootPlugins } from './routes/index.ts'
 import { devRoutes } from './dev/index.ts'
 
@@ -254,15 +255,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    allowedPath: (pathName) => MEDIA_TYPES.has(extname(pathName).toLowerCase()),
-    setHeaders(reply) {
-      reply.header('Cache-Control', 'public, max-age=3600')
-      // Media is never active content: an SVG or a PDF opened directly cannot run script.
-      reply.header(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
-      )
-    },
+    allowedPath: (pathName, _root, request) =>
+      MEDIA_TYPES.has(extname(pathName).toLowerCase()) && mayReadMedia(ctx, request, pathName),
+    setHeaders: setMediaHeaders,
   })
 
   app.setNotFoundHandler((request, reply) => {

@@ -47,7 +47,7 @@ export function isMalformedMultipart(error: unknown): boolean {
   return MULTIPART_FAULT.test(error.message) || /[\\/]@fastify[\\/]busboy[\\/]/.test(error.stack ?? '')
 }
 
-/** A library's own "not for you" (the static file server's 403 for a folder or a dot segment). */
+/** A library's own refusal status (the static file server's 403 for a folder or a dot segment). */
 function clientStatusOf(error: unknown): number | null {
   if (!(error instanceof Error)) return null
   const { status, statusCode } = error as { status?: unknown; statusCode?: unknown }
@@ -69,8 +69,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(200).send(fail('请求数据格式错误'))
     }
     // Outside the API a refused file path is simply not there.
-    if (!/^\/api(\/|$|\?)/.test(request.url) && !isFastifyError(error) && clientStatusOf(error) !== null) {
-      request.log.info({ status: clientStatusOf(error) }, 'path refused')
+    const status = clientStatusOf(error)
+    if ((status === 403 || status === 404) && !/^\/api(\/|$|\?)/.test(request.url)) {
+      request.log.info({ status }, 'path refused')
       return reply.status(404).send(fail('接口不存在', 404))
     }
     if (isFastifyError(error)) {
@@ -79,8 +80,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       }
       const refusal = REFUSALS[error.code]
       if (refusal) return reply.status(200).send(fail(refusal))
-      const status = error.statusCode ?? 500
-      if (status >= 400 && status < 500) {
+      const fastifyStatus = error.statusCode ?? 500
+      if (fastifyStatus >= 400 && fastifyStatus < 500) {
         request.log.info({ err: { code: error.code, message: error.message } }, 'request refused')
         return reply.status(200).send(fail('请求有误', CODE_MESSAGE))
       }
