@@ -17,6 +17,7 @@ import { readableLines } from './http/logLines.ts'
 import { isDevCaller } from './http/devGate.ts'
 import { mayReadMedia, setMediaHeaders } from './http/privateMedia.ts'
 import { apiRoutes, rootPlugins } from './routes/index.ts'
+import { startUploadSweep } from './services/uploadSweep.ts'
 import { devRoutes } from './dev/index.ts'
 
 export interface BuildOptions {
@@ -172,6 +173,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     db.close()
     throw error
   }
+
+  const stopUploadSweep = startUploadSweep(ctx)
+  app.addHook('onClose', async () => stopUploadSweep())
 
   installErrorHandler(app)
 

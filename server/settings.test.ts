@@ -89,6 +89,36 @@ describe('loadSettings', () => {
     ).toThrow(/VELMORA_REQUEST_TIMEOUT_MS/)
   })
 
+  it('reads the upload quotas and the disk reserve, refusing anything but whole numbers', () => {
+    const load = (env: Record<string, string>) => loadSettings({ dataDir: freshDir(), mode: 'development', env })
+    expect(load({})).toMatchObject({ uploadsPerHour: 100, uploadBytesPerDay: 500 * 1024 * 1024 })
+    expect(load({ VELMORA_UPLOADS_PER_HOUR: '5', VELMORA_MIN_FREE_MB: '0' })).toMatchObject({
+      uploadsPerHour: 5,
+      minFreeBytes: 0,
+    })
+    for (const value of ['1e3', '-1', '0x10', 'many', '1.5'])
+      expect(() => load({ VELMORA_UPLOAD_MB_PER_DAY: value })).toThrow(/VELMORA_UPLOAD_MB_PER_DAY/)
+  })
+
+  it.each([
+    ['', []],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8 , ::1, loopback ', ['10.0.0.0/8', '::1', 'loopback']],
+    ['fd00::/64', ['fd00::/64']],
+  ])('reads the trusted proxies %j', (value, expected) => {
+    const s = loadSettings({ dataDir: freshDir(), mode: 'development', env: { VELMORA_TRUSTED_PROXIES: value } })
+    expect(s.trustedProxies).toEqual(expected)
+  })
+
+  it.each(['*', 'proxy.example', '10.0.0.1/33', '10.0.0/8', '10.0.0.1/8/1', '::1/129', 'all'])(
+    'refuses the trusted proxy %j rather than trusting more than meant',
+    (value) => {
+      expect(() =>
+        loadSettings({ dataDir: freshDir(), mode: 'development', env: { VELMORA_TRUSTED_PROXIES: value } }),
+      ).toThrow(/VELMORA_TRUSTED_PROXIES/)
+    },
+  )
+
   it('refuses a secrets file that is not one instead of replacing it', () => {
     const dataDir = freshDir()
     writeFileSync(join(dataDir, 'secrets.json'), '[]')

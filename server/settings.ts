@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 
 export type ServerMode = 'development' | 'production'
@@ -33,6 +34,17 @@ export interface Settings {
   requestTimeoutMs: number
   /** Longest a connection may go without a byte either way, mid-request or between requests (VELMORA_IDLE_TIMEOUT_MS). */
   idleTimeoutMs: number
+  /**
+   * Proxies whose forwarding headers name the client (VELMORA_TRUSTED_PROXIES: addresses or CIDR
+   * ranges, comma-separated); empty: the peer is the client and every forwarding header is ignored.
+   */
+  trustedProxies: string[]
+  /** Uploads one member may make in an hour (VELMORA_UPLOADS_PER_HOUR). */
+  uploadsPerHour: number
+  /** Bytes one member may upload in a day (VELMORA_UPLOAD_MB_PER_DAY, in megabytes). */
+  uploadBytesPerDay: number
+  /** Free disk space uploads always leave, so the database can still write (VELMORA_MIN_FREE_MB). */
+  minFreeBytes: number
   /** LOG_LEVEL, the pino level. */
   logLevel: string
   secrets: Secrets
@@ -72,6 +84,38 @@ function millis(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(n) || n < 100)
     throw new Error(`${name} must be a number of milliseconds (at least 100), got "${value}"`)
   return n
+}
+
+const MB = 1024 * 1024
+
+/** A whole number of at least `min` from the environment, or the default. */
+function count(env: Env, name: string, fallback: number, min: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number (at least ${min}), got "${value}"`)
+  return n
+}
+
+// The names proxy-addr knows for the loopback, link-local and private ranges.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** VELMORA_TRUSTED_PROXIES: addresses, CIDR ranges or the names above; anything else stops the start. */
+export function trustedProxies(env: Env): string[] {
+  const entries = (env.VELMORA_TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '')
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const bitsOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && family !== 0)
+    if (!(PROXY_NAMES.has(entry) || (family !== 0 && bitsOk && rest.length === 0)))
+      throw new Error(`VELMORA_TRUSTED_PROXIES holds "${entry}", which is no address, CIDR range or range name`)
+  }
+  return entries
 }
 
 /** The settings main.ts reads from the environment before building the app. */
@@ -138,6 +182,10 @@ export function loadSettings(options: { dataDir: string; mode: ServerMode; env?:
     smsResendMs: smsResendMs(env),
     requestTimeoutMs: millis(env, 'VELMORA_REQUEST_TIMEOUT_MS', REQUEST_TIMEOUT_MS),
     idleTimeoutMs: millis(env, 'VELMORA_IDLE_TIMEOUT_MS', IDLE_TIMEOUT_MS),
+    trustedProxies: trustedProxies(env),
+    uploadsPerHour: count(env, 'VELMORA_UPLOADS_PER_HOUR', 100, 1),
+    uploadBytesPerDay: count(env, 'VELMORA_UPLOAD_MB_PER_DAY', 500, 1) * MB,
+    minFreeBytes: count(env, 'VELMORA_MIN_FREE_MB', 512, 0) * MB,
     logLevel: env.LOG_LEVEL || 'info',
     secrets: { session: pick('session'), im: pick('im'), captcha: pick('captcha'), sms: pick('sms') },
     deriveSecret: (purpose) => createHmac('sha256', stored.master).update(`purpose:${purpose}`).digest('base64url'),

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { ServerContext } from '../context.ts'
 import { BizError } from '../http/envelope.ts'
+import { DISK_FULL, openUploadTicket, type UploadTicket } from './uploadQuota.ts'
 
 export type UploadKind = 'image' | 'pdf' | 'video'
 
@@ -163,6 +164,34 @@ export async function storeUpload(
     if (!found) throw new BizError(policy?.refusal ?? '不支持的文件类型')
     if (policy && !policy.kinds.includes(found.kind)) throw new BizError(policy.refusal)
   }
+  let ticket: UploadTicket
+  try {
+    ticket = openUploadTicket(ctx, memberId)
+  } catch (error) {
+    upload.file.resume()
+    throw error
+  }
+  try {
+    return await receiveUpload(ctx, memberId, upload, ticket, limitOf, refuseKind)
+  } catch (error) {
+    upload.file.resume()
+    throw isDiskFull(error) ? new BizError(DISK_FULL) : error
+  } finally {
+    ticket.release()
+  }
+}
+
+const isDiskFull = (error: unknown) =>
+  error instanceof Error && ['ENOSPC', 'EDQUOT'].includes((error as NodeJS.ErrnoException).code ?? '')
+
+async function receiveUpload(
+  ctx: ServerContext,
+  memberId: number,
+  upload: IncomingFile,
+  ticket: UploadTicket,
+  limitOf: (kind: UploadKind) => number,
+  refuseKind: (found: DetectedType | null) => void,
+): Promise<string> {
   const tmpDir = incomingDir(ctx)
   mkdirSync(tmpDir, { recursive: true, mode: 0o700 })
   const tmpPath = join(tmpDir, randomBytes(16).toString('hex'))
@@ -173,6 +202,7 @@ export async function storeUpload(
   try {
     for await (const chunk of upload.file as AsyncIterable<Buffer>) {
       size += chunk.length
+      ticket.grow(chunk.length)
       if (head.length < MEASURE_BYTES) head = Buffer.concat([head, chunk]).subarray(0, MEASURE_BYTES)
       if (!type && head.length >= SNIFF_BYTES) {
         type = detectType(head)
