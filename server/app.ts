@@ -143,7 +143,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     // A caller that stops sending mid-request, or sends a body slower than any real upload, is cut off.
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
-    trustProxy: false,
+    // Forwarding headers name the client only when a trusted proxy sent them; otherwise the peer is the client.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
     // A path the router cannot even decode (bad %-escapes) still answers our envelope.
     frameworkErrors: (_error, _request, reply) => {

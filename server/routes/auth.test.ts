@@ -9,6 +9,7 @@ import {
   failureCount,
   lockedMessage,
   setThrottleLimits,
+  SLOWED,
 } from '../services/loginThrottle.ts'
 import { verifyUserSig } from '../services/chat/userSig.ts'
 import { defaultRateLimits, setRateLimit, TOO_MANY_REQUESTS } from '../services/clientRate.ts'
@@ -310,32 +311,73 @@ describe('throttles per client address and per number', () => {
   /** An address nobody else in this file uses, so each test starts with clean counts. */
   const freshAddress = () => `203.0.113.${++nextAddress}`
 
-  it('locks an address that sprays wrong passwords over many numbers, and only that address', async () => {
-    const { maxAddressFailures, lockMs } = defaultThrottleLimits
-    const members = Array.from({ length: 20 }, () => createMemberSession(t.ctx, { password: 'right123' }).member)
-    const sprayer = freshAddress()
-    const answers: Envelope[] = []
-    // Four guesses per number stay under the per-number lock; only the address can stop them.
-    for (let round = 0; round < 4; round++) {
-      for (const m of members)
-        answers.push(
-          await post('/member/login/password', { mobile: m.mobile, code: '', password: `guess${round}x` }, sprayer),
-        )
+  it('slows an address that sprays wrong passwords over many numbers, but still signs in a right one', async () => {
+    setThrottleLimits(t.ctx, { maxAddressFailures: 6, slowSpacingMs: 40, maxWaitMs: 10_000 })
+    try {
+      const members = Array.from({ length: 4 }, () => createMemberSession(t.ctx, { password: 'right123' }).member)
+      const sprayer = freshAddress()
+      const guess = (m: (typeof members)[number], round: number) =>
+        post('/member/login/password', { mobile: m.mobile, code: '', password: `guess${round}x` }, sprayer)
+      // Three guesses per number stay under the per-number lock; only the address can slow them.
+      const started = Date.now()
+      const answers: Envelope[] = []
+      for (let round = 0; round < 3; round++) for (const m of members) answers.push(await guess(m, round))
+      expect(answers.map((a) => a.msg)).toEqual(Array(12).fill(WRONG_PASSWORD))
+      // The six attempts beyond the limit waited their turns one after another.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(5 * 40)
+      expect(addressFailureCount(t.ctx, sprayer)).toBe(12)
+      // The right password from the slowed address still signs in, and not after a lock's minutes.
+      expect(
+        await post('/member/login/password', { mobile: members[0].mobile, code: '', password: 'right123' }, sprayer),
+      ).toMatchObject({ code: 200 })
+    } finally {
+      setThrottleLimits(t.ctx, defaultThrottleLimits)
     }
-    expect(answers.filter((a) => a.msg === WRONG_PASSWORD)).toHaveLength(maxAddressFailures)
-    expect(answers.filter((a) => a.msg === lockedMessage(lockMs))).toHaveLength(80 - maxAddressFailures)
-    expect(addressFailureCount(t.ctx, sprayer)).toBe(maxAddressFailures)
-    // The right password from the locked address waits too; from anywhere else it signs in.
-    expect(
-      await post('/member/login/password', { mobile: members[0].mobile, code: '', password: 'right123' }, sprayer),
-    ).toMatchObject({ code: 9999, msg: lockedMessage(lockMs) })
-    expect(
-      await post(
-        '/member/login/password',
-        { mobile: members[0].mobile, code: '', password: 'right123' },
-        freshAddress(),
-      ),
-    ).toMatchObject({ code: 200 })
+  })
+
+  it('refuses for now, rather than queueing without end, a burst from a slowed address', async () => {
+    setThrottleLimits(t.ctx, { maxAddressFailures: 2, slowSpacingMs: 100, maxWaitMs: 250 })
+    try {
+      const members = Array.from({ length: 12 }, () => createMemberSession(t.ctx, { password: 'right123' }).member)
+      const sprayer = freshAddress()
+      for (const m of members.slice(0, 2))
+        await post('/member/login/password', { mobile: m.mobile, code: '', password: 'wrong1x' }, sprayer)
+      const burst = await Promise.all(
+        members
+          .slice(2)
+          .map((m) => post('/member/login/password', { mobile: m.mobile, code: '', password: 'wrong1x' }, sprayer)),
+      )
+      const checked = burst.filter((a) => a.msg === WRONG_PASSWORD).length
+      // Waits of 0, 100 and 200 ms fit within 250 ms (more when the burst itself takes a while to arrive).
+      expect(checked).toBeGreaterThanOrEqual(3)
+      expect(checked).toBeLessThanOrEqual(6)
+      expect(burst.filter((a) => a.msg === SLOWED)).toHaveLength(10 - checked)
+      expect(burst.some((a) => /^登录失败次数过多/.test(a.msg))).toBe(false)
+    } finally {
+      setThrottleLimits(t.ctx, defaultThrottleLimits)
+    }
+  })
+
+  it.each([
+    ['no proxy is trusted', '', '10.0.0.1', '10.0.0.1'],
+    ['the peer is a trusted proxy', '10.0.0.0/8', '10.0.0.1', '198.51.100.9'],
+    ['the peer is not the trusted proxy', '10.0.0.2', '10.0.0.1', '10.0.0.1'],
+  ])('counts a failed login against the right address when %s', async (_label, trusted, peer, counted) => {
+    const app = await createTestApp({ env: { VELMORA_TRUSTED_PROXIES: trusted } })
+    try {
+      const res = await app.app.inject({
+        method: 'POST',
+        url: '/api/member/login/password',
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': '198.51.100.9' },
+        payload: { mobile: '13800138000', password: 'wrong123' },
+      })
+      expect(res.json()).toMatchObject({ code: 9999, msg: WRONG_PASSWORD })
+      expect(addressFailureCount(app.ctx, counted)).toBe(1)
+      expect(addressFailureCount(app.ctx, counted === peer ? '198.51.100.9' : peer)).toBe(0)
+    } finally {
+      await app.close()
+    }
   })
 
   it('keeps SMS login open to the owner of a number that a guesser locked for passwords', async () => {

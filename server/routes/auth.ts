@@ -129,7 +129,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: ServerContex
       bodyLimit,
       schema: { body: loginBody('code') },
     },
-    async (request) => ok(loginByCode(ctx, request.body.mobile, request.body.code ?? '', callerOf(request))),
+    async (request) => ok(await loginByCode(ctx, request.body.mobile, request.body.code ?? '', callerOf(request))),
   )
 
   app.post<{ Body: RegisterBody }>(

@@ -35,6 +35,8 @@ export interface Caller {
   device: DeviceHeaders
 }
 
+const slowedBy = (ms: number) => (ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : undefined)
+
 function requireMobile(mobile: string): void {
   if (!MOBILE_PATTERN.test(mobile)) throw new BizError(BAD_MOBILE)
 }
@@ -86,7 +88,7 @@ export async function loginByPassword(
 ): Promise<LoginAnswer> {
   requireMobile(mobile)
   if (password === '') throw new BizError(WRONG_PASSWORD)
-  reserveLoginAttempt(ctx, { mobile, client: caller.client, byPassword: true })
+  await slowedBy(reserveLoginAttempt(ctx, { mobile, client: caller.client, byPassword: true }))
   const member = findMemberByMobile(ctx.db, mobile)
   const hash = member?.password_hash ?? (await decoyHash())
   const right = await verifySecret(password, hash)
@@ -97,9 +99,14 @@ export async function loginByPassword(
   return signIn(ctx, caller, current)
 }
 
-export function loginByCode(ctx: ServerContext, mobile: string, code: string, caller: Caller): LoginAnswer {
+export async function loginByCode(
+  ctx: ServerContext,
+  mobile: string,
+  code: string,
+  caller: Caller,
+): Promise<LoginAnswer> {
   requireMobile(mobile)
-  reserveLoginAttempt(ctx, { mobile, client: caller.client, byPassword: false })
+  await slowedBy(reserveLoginAttempt(ctx, { mobile, client: caller.client, byPassword: false }))
   if (!checkSmsCode(ctx, { mobile, channel: 'login', code, consume: true })) throw new BizError(WRONG_CODE)
   const member = findMemberByMobile(ctx.db, mobile)
   if (!member) throw new BizError(NOT_REGISTERED)

@@ -4,8 +4,14 @@ import { BizError } from '../http/envelope.ts'
 export interface ThrottleLimits {
   /** Failed password logins of one number within `windowMs` that lock the number for password login. */
   maxFailures: number
-  /** Failed logins from one client address, whatever the number, within `windowMs` that lock the address. */
+  /**
+   * Failed logins from one client address, whatever the number, within `windowMs` after which the
+   * address is slowed: its attempts are spaced `slowSpacingMs` apart (never locked, since many members
+   * may share one address), and one that would wait longer than `maxWaitMs` is refused for now.
+   */
   maxAddressFailures: number
+  slowSpacingMs: number
+  maxWaitMs: number
   windowMs: number
   lockMs: number
 }
@@ -13,9 +19,13 @@ export interface ThrottleLimits {
 export const defaultThrottleLimits: ThrottleLimits = {
   maxFailures: 5,
   maxAddressFailures: 30,
+  slowSpacingMs: 1000,
+  maxWaitMs: 5000,
   windowMs: 15 * 60_000,
   lockMs: 15 * 60_000,
 }
+
+export const SLOWED = '登录尝试过于频繁，请稍后再试'
 
 const limitsByContext = new WeakMap<ServerContext, ThrottleLimits>()
 
@@ -82,22 +92,50 @@ export interface LoginAttempt {
   byPassword: boolean
 }
 
+// When each slowed address may next try (memory only: a restart forgets the spacing, not the failures).
+const nextSlots = new WeakMap<ServerContext, Map<string, number>>()
+
+function slotsOf(ctx: ServerContext): Map<string, number> {
+  let slots = nextSlots.get(ctx)
+  if (!slots) nextSlots.set(ctx, (slots = new Map<string, number>()))
+  return slots
+}
+
+function addressFailures(ctx: ServerContext, client: string, now: number): number {
+  const row = ctx
+    .sql<[string], FailureRow>(
+      'SELECT failures, first_failed_at, locked_until FROM login_address_failures WHERE client = ?',
+    )
+    .get(client)
+  return row && now - row.first_failed_at < limitsOf(ctx).windowMs ? row.failures : 0
+}
+
 /**
- * Call before checking a password or code. The attempt is counted as a failure at once, in one
- * synchronous transaction, and only a success takes it back: the check itself is asynchronous, so
- * counting afterwards would let a burst of concurrent guesses all pass a lock that is not set yet.
+ * Call before checking a password or code; answers how long to wait before the check. The attempt
+ * is counted as a failure at once, in one synchronous transaction, and only a success takes it back:
+ * the check itself is asynchronous, so counting afterwards would let a burst of concurrent guesses
+ * all pass a lock that is not set yet.
  */
-export function reserveLoginAttempt(ctx: ServerContext, attempt: LoginAttempt): void {
-  const { maxFailures, maxAddressFailures } = limitsOf(ctx)
+export function reserveLoginAttempt(ctx: ServerContext, attempt: LoginAttempt): number {
+  const { maxFailures, maxAddressFailures, slowSpacingMs, maxWaitMs } = limitsOf(ctx)
   const now = Date.now()
-  const reserve = ctx.db.transaction(() => {
+  const reserve = ctx.db.transaction((): number => {
     const numberLock = attempt.byPassword ? lockOf(ctx, 'mobile', attempt.mobile, now) : null
-    const until = Math.max(numberLock ?? 0, lockOf(ctx, 'address', attempt.client, now) ?? 0)
-    if (until > now) throw new BizError(lockedMessage(until - now))
+    if (numberLock !== null) throw new BizError(lockedMessage(numberLock - now))
+    let wait = 0
+    if (addressFailures(ctx, attempt.client, now) >= maxAddressFailures) {
+      const slots = slotsOf(ctx)
+      const slot = Math.max(now, slots.get(attempt.client) ?? 0)
+      wait = slot - now
+      if (wait > maxWaitMs) throw new BizError(SLOWED)
+      slots.set(attempt.client, slot + slowSpacingMs)
+      if (slots.size > 10_000) for (const [client, at] of slots) if (at <= now) slots.delete(client)
+    }
     if (attempt.byPassword) countFailure(ctx, 'mobile', attempt.mobile, maxFailures, now)
-    countFailure(ctx, 'address', attempt.client, maxAddressFailures, now)
+    countFailure(ctx, 'address', attempt.client, Infinity, now)
+    return wait
   })
-  reserve.immediate()
+  return reserve.immediate()
 }
 
 /**
@@ -107,11 +145,7 @@ export function reserveLoginAttempt(ctx: ServerContext, attempt: LoginAttempt): 
 export function settleLoginSuccess(ctx: ServerContext, attempt: Pick<LoginAttempt, 'mobile' | 'client'>): void {
   ctx.db.transaction(() => {
     ctx.sql('DELETE FROM login_failures WHERE mobile = ?').run(attempt.mobile)
-    ctx
-      .sql(
-        'UPDATE login_address_failures SET failures = MAX(0, failures - 1) WHERE client = ? AND locked_until IS NULL',
-      )
-      .run(attempt.client)
+    ctx.sql('UPDATE login_address_failures SET failures = MAX(0, failures - 1) WHERE client = ?').run(attempt.client)
   })()
 }
 

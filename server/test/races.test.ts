@@ -15,7 +15,14 @@ import {
 } from './helpers.ts'
 import { setCaptchaLimits, consumeVerification } from '../services/captcha/service.ts'
 import { outboxFor, SMS_TOO_OFTEN } from '../services/sms.ts'
-import { addressFailureCount, defaultThrottleLimits, failureCount, lockedMessage } from '../services/loginThrottle.ts'
+import {
+  addressFailureCount,
+  defaultThrottleLimits,
+  failureCount,
+  lockedMessage,
+  setThrottleLimits,
+  SLOWED,
+} from '../services/loginThrottle.ts'
 import { setRateLimit } from '../services/clientRate.ts'
 import { CLOSE_KICKED, EVENTS } from '../services/chat/service.ts'
 import { WRONG_PASSWORD } from '../routes/auth.ts'
@@ -302,11 +309,12 @@ const races = [
       expect(residue.n).toBe(0)
     },
   }),
-  // Last: it leaves the loopback address locked for password logins.
+  // Last: it leaves the loopback address slowed for logins.
   race({
-    name: '80 wrong passwords over 20 numbers at once from one address: no more than the address allows are checked',
+    name: '80 wrong passwords over 20 numbers at once from one address: beyond its limit, only as many as fit its spacing are checked',
     attempts: 80,
     setup() {
+      setThrottleLimits(t.ctx, { slowSpacingMs: 100, maxWaitMs: 300 })
       const mobiles = Array.from(
         { length: 20 },
         () => createMemberSession(t.ctx, { password: 'right123' }).member.mobile,
@@ -316,9 +324,13 @@ const races = [
     attempt: ({ mobiles }, i) =>
       post('/member/login/password', { mobile: mobiles[i % 20], password: `spray${i}x`, code: '' }),
     verify(results, { before }) {
-      const { maxAddressFailures, lockMs } = defaultThrottleLimits
-      expect(count(results, (r) => r.msg === WRONG_PASSWORD)).toBe(maxAddressFailures - before)
-      expect(count(results, (r) => r.msg === lockedMessage(lockMs))).toBe(80 - (maxAddressFailures - before))
+      setThrottleLimits(t.ctx, defaultThrottleLimits)
+      const free = Math.max(0, defaultThrottleLimits.maxAddressFailures - before)
+      const checked = count(results, (r) => r.msg === WRONG_PASSWORD)
+      // Waits of 0 to 300 ms in steps of 100 fit; a few more when the burst takes a while to arrive.
+      expect(checked).toBeGreaterThanOrEqual(free + 4)
+      expect(checked).toBeLessThanOrEqual(free + 12)
+      expect(count(results, (r) => r.msg === SLOWED)).toBe(80 - checked)
     },
   }),
 ]
