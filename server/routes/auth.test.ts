@@ -7,7 +7,6 @@ import {
   addressFailureCount,
   defaultThrottleLimits,
   failureCount,
-  lockedMessage,
   setThrottleLimits,
   SLOWED,
 } from '../services/loginThrottle.ts'
