@@ -22,6 +22,7 @@ beforeAll(() => {
   setCaptchaLimits(t.ctx, { getPerMinute: 10_000, checkPerMinute: 10_000 })
   // Every request here comes from one address; the per-address limits have tests of their own.
   setRateLimit(t.ctx, 'registered_lookup', { max: 10_000, windowMs: 60_000 })
+  setRateLimit(t.ctx, 'sms_address', { max: 10_000, windowMs: 60_000 })
 })
 afterEach(() => vi.useRealTimers())
 

@@ -28,7 +28,7 @@ export default async function fansRoutes(app: FastifyInstance, ctx: ServerContex
     const member = requireMember(request)
     const text = request.params.text
     if (!SEARCH_TEXT.test(text)) throw new BizError('请输入正确的手机号或邀请码')
-    return ok(memberDetail(ctx, member, text))
+    return ok(memberDetail(ctx, member, text, request.ip))
   })
 
   app.post<{ Body: { parentId: number; memberId: number } }>(

@@ -9,6 +9,7 @@ import {
   checkSafeCode,
   closeAccount,
   codeIsValid,
+  limitMemberSms,
   requireBoundMobile,
   requireFreeMobile,
   setSafeCode,
@@ -37,6 +38,7 @@ export default async function securityRoutes(app: FastifyInstance, ctx: ServerCo
     app.post<{ Body: SmsBody }>(path, { bodyLimit, schema: { body: smsBody } }, async (request) => {
       const member = requireMember(request)
       requireBoundMobile(member, request.body.mobile)
+      limitMemberSms(ctx, member, request.ip)
       sendSmsCode(ctx, { mobile: member.mobile, channel, captchaVerification: request.body.dto.captchaVerification })
       return ok()
     })
@@ -46,9 +48,10 @@ export default async function securityRoutes(app: FastifyInstance, ctx: ServerCo
   boundSms('/sms/login/off', 'login_off')
 
   app.post<{ Body: SmsBody }>('/sms/change/mobile/new', { bodyLimit, schema: { body: smsBody } }, async (request) => {
-    requireMember(request)
+    const member = requireMember(request)
     const { mobile, dto } = request.body
     requireFreeMobile(mobile, ctx)
+    limitMemberSms(ctx, member, request.ip)
     sendSmsCode(ctx, { mobile, channel: 'change_mobile_new', captchaVerification: dto.captchaVerification })
     return ok()
   })

@@ -77,6 +77,7 @@ export function sendCodeTo(ctx: ServerContext, sending: CodeSending, client: str
   const registered = findMemberByMobile(ctx.db, mobile) !== undefined
   if (wantMember && !registered) throw new BizError(NOT_REGISTERED)
   if (!wantMember && registered) throw new BizError(ALREADY_REGISTERED)
+  takeRate(ctx, 'sms_address', client, SMS_TOO_OFTEN)
   sendSmsCode(ctx, { mobile, channel, captchaVerification: sending.captchaVerification })
 }
 

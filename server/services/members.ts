@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../auth/members.ts'
 import { BizError } from '../http/envelope.ts'
+import { memberKey, takeRate } from './clientRate.ts'
 import { statement } from '../db/statements.ts'
 import { maskMobile, maskName } from './masking.ts'
 
@@ -53,8 +54,14 @@ export interface MemberDetail {
   desenName: string
 }
 
-/** Another active member, by mobile number or invite code; never the asking member itself. */
-export function memberDetail(ctx: ServerContext, member: MemberRow, text: string): MemberDetail {
+/**
+ * Another active member, by mobile number or invite code; never the asking member itself. Look-ups
+ * tell which numbers are members, so they are limited per member and per client address.
+ */
+export function memberDetail(ctx: ServerContext, member: MemberRow, text: string, client: string): MemberDetail {
+  takeRate(ctx, 'member_lookup', memberKey(member.id))
+  takeRate(ctx, 'member_lookup_daily', memberKey(member.id))
+  takeRate(ctx, 'member_lookup_address', client)
   const found = statement<[string, string], Pick<MemberRow, 'id' | 'mobile' | 'nickname'>>(
     ctx.db,
     `SELECT id, mobile, nickname

@@ -4,7 +4,8 @@ import { statement } from '../db/statements.ts'
 import { findMemberByMobile, type MemberRow } from '../auth/members.ts'
 import { hashSecret, verifySecret } from '../auth/passwords.ts'
 import { endMemberSessions } from '../auth/session.ts'
-import { checkSmsCode, type SmsChannel } from './sms.ts'
+import { checkSmsCode, SMS_TOO_OFTEN, type SmsChannel } from './sms.ts'
+import { memberKey, takeRate } from './clientRate.ts'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 export const PASSWORD_PATTERN = /^(?=.*[0-9])(?=.*[a-zA-Z])[0-9a-zA-Z\W_]{6,12}$/
@@ -26,6 +27,12 @@ export const checkableChannels = [
   'set_safe_code',
   'change_mobile',
 ] as const satisfies readonly SmsChannel[]
+
+/** SMS sendings of a signed-in member, to whichever numbers, are capped per member and per address. */
+export function limitMemberSms(ctx: ServerContext, member: MemberRow, client: string): void {
+  takeRate(ctx, 'sms_member', memberKey(member.id), SMS_TOO_OFTEN)
+  takeRate(ctx, 'sms_address', client, SMS_TOO_OFTEN)
+}
 
 /** A security SMS goes only to the member's own bound number. */
 export function requireBoundMobile(member: MemberRow, mobile: string): void {

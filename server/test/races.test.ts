@@ -46,8 +46,9 @@ beforeAll(async () => {
   t = await createTestApp()
   // The races below need more challenges from one address than a member may ask for in a minute.
   setCaptchaLimits(t.ctx, { getPerMinute: 10_000, checkPerMinute: 10_000 })
-  // Likewise for number look-ups: every connection here comes from the one loopback address.
+  // Likewise for number look-ups and SMS: every connection here comes from the one loopback address.
   setRateLimit(t.ctx, 'registered_lookup', { max: 10_000, windowMs: 60_000 })
+  setRateLimit(t.ctx, 'sms_address', { max: 10_000, windowMs: 60_000 })
   origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
 })
 afterAll(async () => {
