@@ -91,8 +91,14 @@ interface SessionRow {
   last_seen_at: number
 }
 
-/** The member of a valid token, or undefined. */
-export function memberForToken(ctx: ServerContext, token: string): MemberRow | undefined {
+/** A valid session: its member and its row id (for what belongs to this session only). */
+export interface SignedIn {
+  member: MemberRow
+  sessionId: number
+}
+
+/** The session of a valid token, or undefined. */
+export function sessionForToken(ctx: ServerContext, token: string): SignedIn | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined
   const session = ctx
     .sql<[string], SessionRow>('SELECT id, member_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ?')
@@ -109,20 +115,40 @@ export function memberForToken(ctx: ServerContext, token: string): MemberRow | u
   // A write per request would cost more than a minute's precision is worth.
   if (now - session.last_seen_at > 60_000)
     ctx.sql('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, session.id)
-  return member
+  return { member, sessionId: session.id }
+}
+
+/** The member of a valid token, or undefined. */
+export function memberForToken(ctx: ServerContext, token: string): MemberRow | undefined {
+  return sessionForToken(ctx, token)?.member
+}
+
+/** The session of the request's `Authorization` token; throws SessionExpired (code 10001) otherwise. */
+export function requireSession(request: FastifyRequest): SignedIn {
+  const signedIn = sessionForToken(request.server.ctx, tokenOf(request))
+  if (!signedIn) throw new SessionExpired()
+  return signedIn
 }
 
 /** The member of the request's `Authorization` token; throws SessionExpired (code 10001) otherwise. */
 export function requireMember(request: FastifyRequest): MemberRow {
-  const member = memberForToken(request.server.ctx, tokenOf(request))
-  if (!member) throw new SessionExpired()
-  return member
+  return requireSession(request).member
 }
 
 /** The member when a valid token is sent, else null (for routes open to guests). */
 export function optionalMember(request: FastifyRequest): MemberRow | null {
   const token = tokenOf(request)
   return token ? (memberForToken(request.server.ctx, token) ?? null) : null
+}
+
+/** Ends the session of the token (a logout); answers whether there was one. */
+export function endSession(ctx: ServerContext, token: string): boolean {
+  const signedIn = sessionForToken(ctx, token)
+  if (!signedIn) return false
+  ctx.sql('DELETE FROM sessions WHERE id = ?').run(signedIn.sessionId)
+  // The chat service drops the sockets this session signed in, and only those.
+  sessionsEnded(ctx, signedIn.member.id)
+  return true
 }
 
 /** Ends every session of the member (password or mobile change, account closure). */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
-import { requireMember } from '../auth/session.ts'
+import { endSession, requireMember, tokenOf } from '../auth/session.ts'
 import { memberInfo } from '../auth/members.ts'
 import { updateAvatar, updateNickname } from '../services/members.ts'
 
@@ -17,6 +17,12 @@ const textBody = (field: string, maxLength: number) =>
 
 export default async function member(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get('/member/info', async (request) => ok(memberInfo(requireMember(request))))
+
+  // Ends this device's session only; a token that is already gone has nothing left to end.
+  app.post('/member/logout', { bodyLimit }, async (request) => {
+    endSession(ctx, tokenOf(request))
+    return ok()
+  })
 
   app.post<{ Body: { avatar: string } }>(
     '/member/update/avatar',

@@ -5,7 +5,8 @@ import { statement } from '../db/statements.ts'
 import { balanceCents, setBalanceCents } from '../services/points.ts'
 import { createAddress } from '../services/addresses.ts'
 import { insertMerchant, offerAtMerchant } from '../services/merchants.ts'
-import { safeCodeFailures, safeCodeLockedMessage, setSafeCodeLimits } from '../services/security.ts'
+import { NEED_SAFE_CODE, safeCodeFailures, safeCodeLockedMessage, setSafeCodeLimits } from '../services/security.ts'
+import { createSession } from '../auth/session.ts'
 
 const t = useTestApp()
 const { call } = t
@@ -263,6 +264,26 @@ describe('creating an order', () => {
 })
 
 describe('the safe-code check', () => {
+  it('lets only the session that entered the code pay with its pass', async () => {
+    const b = buyer(10_000)
+    const id = product({ price: 1, stock: 5 })
+    const otherDevice = createSession(t.ctx, b.member.id, { uc: 'second-phone' })
+    await passCheck(b.token)
+    expect(await call('POST', '/order/create', otherDevice, delivery(id, b.addressId))).toMatchObject({
+      code: 9999,
+      msg: NEED_SAFE_CODE,
+    })
+    // Logging out ends the pass with the session.
+    const leaving = createSession(t.ctx, b.member.id)
+    await passCheck(leaving)
+    expect((await call('POST', '/member/logout', leaving)).code).toBe(200)
+    expect(t.ctx.sql('SELECT COUNT(*) AS n FROM safe_code_passes WHERE member_id = ?').get(b.member.id)).toEqual({
+      n: 1,
+    })
+    expect((await call('POST', '/order/create', b.token, delivery(id, b.addressId))).code).toBe(200)
+    expect(stockOf(id)).toBe(4)
+  })
+
   it('answers a wrong code with 安全码错误 and locks after repeated failures, the right code included', async () => {
     setSafeCodeLimits(t.ctx, { maxFailures: 3 })
     const b = buyer()

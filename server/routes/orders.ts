@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { BizError, ok } from '../http/envelope.ts'
-import { requireMember } from '../auth/session.ts'
+import { requireMember, requireSession } from '../auth/session.ts'
 import { asQuery, readId, readPaging } from '../http/query.ts'
 import { merchantAddrsOf } from '../services/merchants.ts'
 import { payTypesOf } from '../services/points.ts'
@@ -58,8 +58,8 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
   })
 
   app.post<{ Body: OrderRequest }>('/order/create', { bodyLimit, schema: { body: orderBody } }, async (request) => {
-    const member = requireMember(request)
-    return ok(createOrder(ctx, member.id, request.body, requestKeyOf(request)))
+    const { member, sessionId } = requireSession(request)
+    return ok(createOrder(ctx, member.id, request.body, requestKeyOf(request), sessionId))
   })
 
   app.get('/order/mine', async (request) => {

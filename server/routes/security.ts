@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { BizError, ok } from '../http/envelope.ts'
-import { requireMember } from '../auth/session.ts'
+import { requireMember, requireSession } from '../auth/session.ts'
 import { smsBody } from './auth.ts'
 import { sendSmsCode, type SmsChannel } from '../services/sms.ts'
 import {
@@ -104,7 +104,8 @@ export default async function securityRoutes(app: FastifyInstance, ctx: ServerCo
       schema: { body: body({ safeCode: 16 }) },
     },
     async (request) => {
-      await checkSafeCode(ctx, requireMember(request), request.body.safeCode)
+      const { member, sessionId } = requireSession(request)
+      await checkSafeCode(ctx, member, request.body.safeCode, sessionId)
       return ok(true)
     },
   )

@@ -160,6 +160,8 @@ export function createOrder(
   memberId: number,
   request: OrderRequest,
   requestKey: string | null,
+  /** The session placing the order: only a safe-code pass it earned pays. */
+  sessionId: number,
 ): CreatedOrder {
   const method = methodOf(request)
   const remark = (request.remark ?? '').trim()
@@ -236,7 +238,7 @@ export function createOrder(
       )
       if (product.stock !== null && stocked.run({ id: product.id, count }).changes !== 1)
         throw new BizError(OUT_OF_STOCK)
-      spendSafeCodePass(ctx, memberId)
+      spendSafeCodePass(ctx, memberId, sessionId)
 
       const orderId = Number(
         statement(

@@ -153,10 +153,16 @@ function reserveSafeCodeAttempt(ctx: ServerContext, memberId: number): void {
 const MAX_LIVE_PASSES = 3
 
 /**
- * Checks the safe code before a payment. A right code grants one pass, spent by the next order
- * within a few minutes: "/order/create" pays only after a passed check.
+ * Checks the safe code before a payment. A right code grants one pass to the session that entered
+ * it, spent by that session's next order within a few minutes: "/order/create" pays only after a
+ * passed check on the same device session.
  */
-export async function checkSafeCode(ctx: ServerContext, member: MemberRow, safeCode: string): Promise<void> {
+export async function checkSafeCode(
+  ctx: ServerContext,
+  member: MemberRow,
+  safeCode: string,
+  sessionId: number,
+): Promise<void> {
   if (!member.safe_code_hash) throw new BizError(NO_SAFE_CODE)
   reserveSafeCodeAttempt(ctx, member.id)
   const right = SAFE_CODE_PATTERN.test(safeCode) && (await verifySecret(safeCode, member.safe_code_hash))
@@ -166,8 +172,9 @@ export async function checkSafeCode(ctx: ServerContext, member: MemberRow, safeC
     .transaction(() => {
       statement(ctx.db, 'DELETE FROM safe_code_failures WHERE member_id = ?').run(member.id)
       statement(ctx.db, 'DELETE FROM safe_code_passes WHERE member_id = ? AND expires_at <= ?').run(member.id, now)
-      statement(ctx.db, 'INSERT INTO safe_code_passes (member_id, expires_at) VALUES (?, ?)').run(
+      statement(ctx.db, 'INSERT INTO safe_code_passes (member_id, session_id, expires_at) VALUES (?, ?, ?)').run(
         member.id,
+        sessionId,
         now + limitsOf(ctx).passMs,
       )
       statement(
@@ -179,12 +186,12 @@ export async function checkSafeCode(ctx: ServerContext, member: MemberRow, safeC
     .immediate()
 }
 
-/** Spends one live pass of the member; call inside the transaction that pays. */
-export function spendSafeCodePass(ctx: ServerContext, memberId: number): void {
-  const pass = statement<[number, number], { id: number }>(
+/** Spends one live pass the member's session earned; call inside the transaction that pays. */
+export function spendSafeCodePass(ctx: ServerContext, memberId: number, sessionId: number): void {
+  const pass = statement<[number, number, number], { id: number }>(
     ctx.db,
-    'SELECT id FROM safe_code_passes WHERE member_id = ? AND expires_at > ? ORDER BY id LIMIT 1',
-  ).get(memberId, Date.now())
+    'SELECT id FROM safe_code_passes WHERE member_id = ? AND session_id = ? AND expires_at > ? ORDER BY id LIMIT 1',
+  ).get(memberId, sessionId, Date.now())
   if (!pass) throw new BizError(NEED_SAFE_CODE)
   statement(ctx.db, 'DELETE FROM safe_code_passes WHERE id = ?').run(pass.id)
 }
