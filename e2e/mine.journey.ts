@@ -147,11 +147,15 @@ describe('mine journey', () => {
     await about.getByRole('button', { name: 'APP服务协议' }).waitFor()
     await expectAccessible(page)
     await about.getByRole('button', { name: '返回' }).click()
+    const token = String(await stored(page, 'token'))
     await setting.getByRole('button', { name: '退出登录' }).click()
     await page.getByText('确定退出登录').waitFor()
     await page.getByRole('button', { name: '确定', exact: true }).click()
     await page.locator(LOGIN).getByPlaceholder('请输入手机号').waitFor()
     expect(await stored(page, 'token')).toBeNull()
+    // The session is over on the server too, not only forgotten by the phone.
+    const after = await fetch(`${journey.server.url}/api/member/info`, { headers: { authorization: token } })
+    expect(await after.json()).toMatchObject({ code: 10001 })
   })
 
   it('an invite QR code brings a new member in through the web registration page, who then shows among the fans', async () => {

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { currentPage, relaunch } from '@/shell/navigator'
 import { storageGet, storageSet } from '@/utils/storage'
-import { fake } from '../../test/fakePlatform'
+import { fake, FakeFailure, reply } from '../../test/fakePlatform'
 import { useLoadingStore } from './loading'
 import { useUserStore } from './user'
 
@@ -44,5 +45,61 @@ describe('user store: member record and permission', () => {
     expect(ran).toBe(0)
     expect(fake.storageSnapshot).toEqual({ env: 'dev', lookedNoticeId: '' })
     expect(fake.navigationLog).toEqual(['relaunch /pages/login/index'])
+  })
+})
+
+describe('user store: logout', () => {
+  it('ends the session on the back-end with the stored token, then forgets everything', async () => {
+    storageSet('token', 'tok')
+    storageSet('user', member)
+    storageSet('searchHistory', 'x')
+    fake.on('POST', '/member/logout', { code: 200, msg: 'success', data: null })
+    const user = useUserStore()
+    await user.logout()
+    const sent = fake.sent('/member/logout', 'POST')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].headers?.Authorization).toBe('tok')
+    expect(fake.storageSnapshot).not.toHaveProperty('token')
+    expect(fake.storageSnapshot).not.toHaveProperty('user')
+    expect(fake.storageSnapshot).not.toHaveProperty('searchHistory')
+    expect(user.user).toBeNull()
+    expect(user.token).toBeNull()
+  })
+
+  it.each([
+    ['has no such call', reply(404, { code: 404, msg: '接口不存在' })],
+    ['says the session is already over', { code: 10001, msg: '登录已过期' }],
+    ['cannot be reached', new FakeFailure('request:fail')],
+  ])('still logs out when the back-end %s, without a word to the member', async (_label, answer) => {
+    storageSet('token', 'tok')
+    storageSet('user', member)
+    fake.on('POST', '/member/logout', answer)
+    await useUserStore().logout()
+    expect(fake.storageSnapshot).not.toHaveProperty('token')
+    expect(fake.storageSnapshot).not.toHaveProperty('user')
+    expect(fake.toastTitles).toEqual([])
+  })
+
+  it('does not wait for a back-end that never answers', async () => {
+    vi.useFakeTimers()
+    try {
+      storageSet('token', 'tok')
+      fake.allowUnanswered('the back-end never answers the logout')
+      fake.on('POST', '/member/logout', () => new Promise(() => {}))
+      let done = false
+      void useUserStore()
+        .logout()
+        .then(() => (done = true))
+      await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUT.logout)
+      expect(done).toBe(true)
+      expect(fake.storageSnapshot).not.toHaveProperty('token')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('sends nothing without a session', async () => {
+    await useUserStore().logout()
+    expect(fake.requests).toEqual([])
   })
 })

@@ -3,7 +3,9 @@ import { computed, ref } from 'vue'
 import { LOGIN_PAGE } from '@/app/pages'
 import { platform } from '@/platform'
 import { asPushUrl, push, relaunch } from '@/shell/navigator'
-import { apiGet, apiPost } from '@/utils/request'
+import { apiGet, apiPost, commonHeaders } from '@/utils/request'
+import { appConfig } from '@/app/config'
+import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import type { CaptchaResult } from '@/utils/captchaApi'
 import type { MemberAddress } from './product'
 import { storageClear, storageGet, storageRemove, storageSet } from '@/utils/storage'
@@ -146,6 +148,29 @@ export interface FansQuery {
   pageSize: number
 }
 
+/** Asks the back-end to end the stored token's session, quietly: no toast, no session-expired handling. */
+async function endServerSession(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, NETWORK_TIMEOUT.logout)))
+  const request = platform()
+    .http.request({
+      url: `${appConfig.url}/member/logout`,
+      method: 'POST',
+      headers: commonHeaders(),
+      data: {},
+      timeoutMs: NETWORK_TIMEOUT.logout,
+    })
+    .then(
+      () => undefined,
+      (error: unknown) => platform().log.warn('logout: the session could not be ended on the server', error),
+    )
+  try {
+    await Promise.race([request, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export const useUserStore = defineStore('user', () => {
   // ---- session -----------------------------------------------------------------------------------
   const member = ref<MemberRecord | null>(storedMember())
@@ -163,6 +188,19 @@ export const useUserStore = defineStore('user', () => {
     if (storageGet('token') !== asked) return
     member.value = record
     storageSet('user', record)
+  }
+
+  /**
+   * Logs out on this device: ends the session on the back-end when it answers in time (best effort:
+   * a back-end without the call, an error or no network never keeps the member here), then forgets
+   * the session and everything stored.
+   */
+  async function logout(): Promise<void> {
+    const held = storageGet('token')
+    if (held) await endServerSession()
+    member.value = null
+    sessionToken.value = null
+    storageClear()
   }
 
   async function loginout(): Promise<void> {
@@ -272,6 +310,7 @@ export const useUserStore = defineStore('user', () => {
     validSecurityMsg,
     updatePhoneNumber,
     signOut,
+    logout,
     getWorkDate,
     updateAvatar,
     updateNikename,

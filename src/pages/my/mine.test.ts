@@ -3,7 +3,7 @@ import { currentPage } from '@/shell/navigator'
 import type { HttpRequest } from '@/platform'
 import type { FanRecord, MemberRecord } from '@/stores/user'
 import { storageSet } from '@/utils/storage'
-import { bizError, fake, ok } from '../../../test/fakePlatform'
+import { bizError, fake, ok, reply } from '../../../test/fakePlatform'
 import { useFormPage } from '../../../test/formPage'
 import { settle } from '../../../test/mountPage'
 import { changeAvatar } from './avatarChange'
@@ -186,9 +186,25 @@ describe('settings and account', () => {
     await screen.tap(screen.button('退出登录'))
     await screen.tap(dialogButton('取消'))
     expect(fake.storageSnapshot.token).toBe('tok')
+    fake.on('POST', '/member/logout', ok(null))
     await screen.tap(screen.button('退出登录'))
     await screen.tap(dialogButton('确定'))
     await settle()
+    expect(fake.sent('/member/logout', 'POST')).toHaveLength(1)
+    expect(fake.storageSnapshot.token).toBeUndefined()
+    expect(currentPage()?.path).toBe('pages/login/index')
+  })
+
+  it('logs out and lands on login even when the back-end has no logout call', async () => {
+    signIn()
+    fake.on('GET', '/agreement/login', ok([]))
+    fake.on('POST', '/member/logout', reply(404, ''))
+    await screen.open('/pages/my/setting', { below: ['/pages/my/my'] })
+    await screen.tap(screen.button('退出登录'))
+    await screen.tap(dialogButton('确定'))
+    await settle()
+    expect(fake.sent('/member/logout', 'POST')).toHaveLength(1)
+    expect(fake.toastTitles).toEqual([])
     expect(fake.storageSnapshot.token).toBeUndefined()
     expect(currentPage()?.path).toBe('pages/login/index')
   })
