@@ -21,3 +21,25 @@ const staticFiles = import.meta.glob<string>(['../static/**/*', '!**/*.md', '!..
 export function staticUrl(path: string): string {
   return staticFiles[`..${path.startsWith('/') ? '' : '/'}${path}`] ?? path
 }
+
+/**
+ * An address drawn only when it is media of our own media base (a relative media path, or an
+ * absolute address below the base); anything else — another origin, another scheme, credentials,
+ * a path outside the base — answers "", so content from others never makes the viewer fetch.
+ */
+export function ownMediaUrl(address: string | null | undefined): string {
+  if (!address) return ''
+  try {
+    const base = new URL(`${appConfig.img.replace(/\/+$/, '')}/`, window.location.href)
+    const url = new URL(mediaUrl(address), window.location.href)
+    const allowed =
+      /^https?:$/.test(url.protocol) &&
+      url.origin === base.origin &&
+      url.pathname.startsWith(base.pathname) &&
+      !url.username &&
+      !url.password
+    return allowed ? url.href : ''
+  } catch {
+    return ''
+  }
+}
