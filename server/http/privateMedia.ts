@@ -4,6 +4,7 @@ import { extname } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { optionalMember } from '../auth/session.ts'
+import { uploadOwnerOf } from '../services/uploads.ts'
 
 const PRIVATE_TYPES = new Set(['.pdf'])
 
@@ -14,10 +15,7 @@ export function mayReadMedia(ctx: ServerContext, request: FastifyRequest, path: 
   if (!isPrivateMedia(path)) return true
   const member = optionalMember(request)
   if (!member) return false
-  const owner = ctx
-    .sql<[string], { member_id: number | null }>('SELECT member_id FROM uploads WHERE path = ?')
-    .get(path.startsWith('/') ? path : `/${path}`)
-  return owner?.member_id === member.id
+  return uploadOwnerOf(ctx, path) === member.id
 }
 
 /** The headers of a served media file: private ones are downloads no cache keeps. */

@@ -246,3 +246,12 @@ async function receiveUpload(
     .run(`/${relative}`, type.kind, type.mime, size, memberId, label, Date.now())
   return `/${relative}`
 }
+
+/** The member who uploaded the file at the media path ("/uploads/…"), or null when no upload has it. */
+export function uploadOwnerOf(ctx: ServerContext, path: string): number | null {
+  return (
+    ctx
+      .sql<[string], { member_id: number | null }>('SELECT member_id FROM uploads WHERE path = ?')
+      .get(path.startsWith('/') ? path : `/${path}`)?.member_id ?? null
+  )
+}
