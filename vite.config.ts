@@ -117,6 +117,29 @@ function preloadOpeningPage(): Plugin {
   }
 }
 
+// A stylesheet in the head holds the first paint until it has arrived, a second round trip on a slow
+// network. Below the app's frame (index.html) it holds only what follows it: the frame paints with
+// the document, and the entry script still waits for the styles before it runs.
+function paintFrameFirst(): Plugin {
+  return {
+    name: 'velmora-paint-frame-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // A document without the frame (the registration page) keeps its styles where they are.
+        if (!html.includes('<!--app-styles-->')) return
+        const sheets: string[] = []
+        const head = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
+          sheets.push(tag.trim())
+          return ''
+        })
+        return head.replace('<!--app-styles-->', () => sheets.join('\n    '))
+      },
+    },
+  }
+}
+
 // The first requests of the opening page start from the document (see src/utils/earlyRequests.ts).
 function earlyRequests(): Plugin {
   let settings: EarlySettings = {
@@ -317,6 +340,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [vantComponents()], dirs: [] }),
     preloadOpeningPage(),
     earlyRequests(),
+    paintFrameFirst(),
     ...offlineCopy(),
   ],
   resolve: {
