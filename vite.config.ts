@@ -176,7 +176,8 @@ function earlyRequests(): Plugin {
 
 // Modules the web never loads: the shells' own code, and the hosted chat SDK when the deployment
 // chats through the stand-in's service. Their chunks stay out of the offline copy.
-const WEB_NEVER_LOADS = [/\/src\/platform\/native\/index\.ts$/, /\/src\/platform\/chat\/tencent\.ts$/]
+const SHELL_CODE = /\/src\/platform\/native\/index\.ts$/
+const HOSTED_CHAT_SDK = /\/src\/platform\/chat\/tencent\.ts$/
 
 /**
  * The chunks and styles a browser may load, found by walking the bundle from the entry and leaving
@@ -187,8 +188,8 @@ function webReachable(out: { files: Set<string> | null }, hostedChat: () => bool
     name: 'velmora-offline-reachable',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const skip = (chunk: Rollup.OutputChunk) =>
-        WEB_NEVER_LOADS.some((re, i) => (i === 1 && hostedChat() ? false : re.test(chunk.facadeModuleId ?? '')))
+      const neverLoaded = hostedChat() ? [SHELL_CODE] : [SHELL_CODE, HOSTED_CHAT_SDK]
+      const skip = (chunk: Rollup.OutputChunk) => neverLoaded.some((re) => re.test(chunk.facadeModuleId ?? ''))
       const files = new Set<string>()
       const visit = (name: string) => {
         const chunk = bundle[name]

@@ -213,6 +213,34 @@ async function installOfflineCopy(context: BrowserContext, url: string, marker: 
 }
 
 /**
+ * The page's network profile does not reach its service worker, which fetches on its own behalf:
+ * the worker of the origin gets the same conditions through a browser-level session. Resolves with
+ * the way to let go of it.
+ */
+async function throttleWorker(
+  browser: Browser,
+  origin: string,
+  network: NonNullable<PhoneProfile['network']>,
+): Promise<() => Promise<void>> {
+  const session = await browser.newBrowserCDPSession()
+  const { targetInfos } = await session.send('Target.getTargets')
+  const worker = targetInfos.find((t) => t.type === 'service_worker' && t.url.startsWith(origin))
+  if (!worker) throw new Error(`no service worker of ${origin} to throttle`)
+  const { sessionId } = await session.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })
+  let id = 0
+  const send = (method: string, params: object) =>
+    session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) })
+  await send('Network.enable', {})
+  await send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network.latencyMs,
+    downloadThroughput: network.downloadBytesPerS,
+    uploadThroughput: network.uploadBytesPerS,
+  })
+  return () => session.detach().catch(() => {})
+}
+
+/**
  * One cold load of url in a fresh context under the profile, until the marker holds. With an
  * interaction, the ready time and the waterfall count from the member's step instead; `storage` is
  * what the app finds stored (a session, say) before its first script runs. A repeat visit is the
@@ -230,6 +258,7 @@ export async function coldLoad(
   }: { interaction?: Interaction; storage?: Record<string, unknown>; repeatVisit?: boolean } = {},
 ): Promise<LoadSample> {
   const context = await phoneContext(browser)
+  let releaseWorker: (() => Promise<void>) | undefined
   try {
     // Stored values as the app keeps them (`velmora:<key>`, JSON), in place before its first script runs.
     if (Object.keys(storage).length > 0) {
@@ -237,7 +266,10 @@ export async function coldLoad(
         for (const [key, value] of entries) localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
       }, Object.entries(storage))
     }
-    if (repeatVisit) await installOfflineCopy(context, url, marker)
+    if (repeatVisit) {
+      await installOfflineCopy(context, url, marker)
+      if (profile.network) releaseWorker = await throttleWorker(browser, new URL(url).origin, profile.network)
+    }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await applyProfile(cdp, profile)
@@ -274,6 +306,7 @@ export async function coldLoad(
       .map((e) => ({ ...e, start: Math.round(e.start - startMs), end: Math.round(e.end - startMs) }))
     return { ...rest, readyMs: readyMs - startMs, timeline }
   } finally {
+    await releaseWorker?.()
     await context.close()
   }
 }
