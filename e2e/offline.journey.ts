@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { seriousViolations } from './helpers/axe.ts'
-import { DEMO, HOME_TILE, LOGIN, openLoopbackPhone, shownPage, toastShown, useServer } from './helpers/journey.ts'
+import {
+  DEMO,
+  HOME_TILE,
+  LOGIN,
+  keepToLoopback,
+  openLoopbackPhone,
+  shownPage,
+  toastShown,
+  useServer,
+} from './helpers/journey.ts'
+import { openPhone } from './helpers/browser.ts'
 
 const OFFLINE_NOTICE = '网络连接已断开，请检查网络设置'
 
@@ -102,6 +112,35 @@ describe('the app installs and opens without a network', () => {
       await login.getByRole('button', { name: '登录' }).click()
       await page.locator(HOME_TILE).first().waitFor()
     } finally {
+      await phone.close()
+    }
+  })
+
+  it("paints the app's frame while its code and styles are still on the way", async () => {
+    const phone = await openPhone('about:blank')
+    const { page, context } = phone
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    try {
+      await keepToLoopback(context)
+      await context.route(
+        (url) => url.pathname.startsWith('/assets/'),
+        async (route) => {
+          await held
+          await route.continue()
+        },
+      )
+      await page.goto(stand.server.url, { waitUntil: 'commit' })
+      // The first paint comes with the document alone: the logo in the frame, not a white page.
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+        .toBe(1)
+      expect(await page.locator('#splash .splash-logo').isVisible()).toBe(true)
+      release()
+      await page.locator(HOME_TILE).first().waitFor()
+      expect(await page.locator('#splash').count()).toBe(0)
+    } finally {
+      release()
       await phone.close()
     }
   })
