@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { seriousViolations } from './helpers/axe.ts'
 import {
   DEMO,
+  HOME,
   HOME_TILE,
   LOGIN,
   keepToLoopback,
@@ -21,6 +22,21 @@ function tabIconsDrawn(page: Page): Promise<boolean> {
     .locator('.tab-bar__icon')
     .evaluateAll((icons) => icons.length === 3 && icons.every((img) => (img as HTMLImageElement).naturalWidth > 0))
 }
+
+const detail = (page: Page) => page.locator(shownPage('pages/product/detail'))
+
+/** The product page's first gallery picture is drawn. */
+const galleryDrawn = (page: Page) =>
+  detail(page)
+    .locator('[data-testid="gallery-picture"]')
+    .first()
+    .evaluate((img: HTMLImageElement) =>
+      img.decode().then(
+        () => img.naturalWidth > 0,
+        () => false,
+      ),
+    )
+    .catch(() => false)
 
 const noticeShown = (page: Page) => page.getByRole('status').filter({ hasText: OFFLINE_NOTICE }).isVisible()
 
@@ -75,6 +91,14 @@ describe('the app installs and opens without a network', () => {
       await page.locator(HOME_TILE).first().waitFor()
       const firstTile = await page.locator(HOME_TILE).first().textContent()
       await expect.poll(() => tabIconsDrawn(page)).toBe(true)
+      // A product the member opened while online.
+      await page.locator(HOME_TILE).first().click()
+      const title = () => detail(page).locator('.detail__title').textContent()
+      await expect.poll(async () => (await title())?.trim()).toBeTruthy()
+      const name = ((await title()) ?? '').trim()
+      await expect.poll(() => galleryDrawn(page)).toBe(true)
+      await detail(page).getByRole('button', { name: '返回' }).click()
+      await page.locator(HOME_TILE).first().waitFor()
 
       await context.setOffline(true)
       await expect.poll(() => noticeShown(page)).toBe(true)
@@ -85,6 +109,18 @@ describe('the app installs and opens without a network', () => {
       await expect.poll(() => tabIconsDrawn(page)).toBe(true)
       await expect.poll(() => noticeShown(page)).toBe(true)
       expect(await seriousViolations(page)).toEqual([])
+
+      // The product seen online opens with its last answer and picture; a page never opened before
+      // (the search) still has its code.
+      await page.locator(HOME_TILE).first().click()
+      await detail(page).getByRole('heading', { name, exact: true }).waitFor()
+      await expect.poll(() => galleryDrawn(page)).toBe(true)
+      expect(await noticeShown(page)).toBe(true)
+      await detail(page).getByRole('button', { name: '返回' }).click()
+      await page.locator(HOME).getByRole('button', { name: '搜索' }).click()
+      await page.locator(shownPage('pages/index/searchPage')).getByRole('searchbox', { name: '搜索关键词' }).waitFor()
+      await page.locator(shownPage('pages/index/searchPage')).getByRole('button', { name: '返回' }).click()
+      await page.locator(HOME_TILE).first().waitFor()
 
       // Every tab still draws, and the notice stays over them.
       await page.getByRole('tab', { name: '我的' }).click()
