@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { openingPageGroups } from './scripts/lib/firstScreenChunks.ts'
 
 // Sizes written in rpx are 1/750 of the app column's width; the shell sets --rpx on the column.
@@ -116,6 +117,29 @@ function preloadOpeningPage(): Plugin {
   }
 }
 
+// A stylesheet in the head holds the first paint until it has arrived, a second round trip on a slow
+// network. Below the app's frame (index.html) it holds only what follows it: the frame paints with
+// the document, and the entry script still waits for the styles before it runs.
+function paintFrameFirst(): Plugin {
+  return {
+    name: 'velmora-paint-frame-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // A document without the frame (the registration page) keeps its styles where they are.
+        if (!html.includes('<!--app-styles-->')) return
+        const sheets: string[] = []
+        const head = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
+          sheets.push(tag.trim())
+          return ''
+        })
+        return head.replace('<!--app-styles-->', () => sheets.join('\n    '))
+      },
+    },
+  }
+}
+
 // The first requests of the opening page start from the document (see src/utils/earlyRequests.ts).
 function earlyRequests(): Plugin {
   let settings: EarlySettings = {
@@ -150,6 +174,151 @@ function earlyRequests(): Plugin {
   }
 }
 
+// Modules the web never loads: the shells' own code, and the hosted chat SDK when the deployment
+// chats through the stand-in's service. Their chunks stay out of the offline copy.
+const SHELL_CODE = /\/src\/platform\/native\/index\.ts$/
+const HOSTED_CHAT_SDK = /\/src\/platform\/chat\/tencent\.ts$/
+
+/**
+ * The chunks and styles a browser may load, found by walking the bundle from the entry and leaving
+ * out what only the modules above reach. Read by the offline copy's precache list.
+ */
+function webReachable(out: { files: Set<string> | null }, hostedChat: () => boolean): Plugin {
+  return {
+    name: 'velmora-offline-reachable',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const neverLoaded = hostedChat() ? [SHELL_CODE] : [SHELL_CODE, HOSTED_CHAT_SDK]
+      const skip = (chunk: Rollup.OutputChunk) => neverLoaded.some((re) => re.test(chunk.facadeModuleId ?? ''))
+      const files = new Set<string>()
+      const visit = (name: string) => {
+        const chunk = bundle[name]
+        if (files.has(name) || chunk?.type !== 'chunk' || skip(chunk)) return
+        files.add(name)
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+        chunk.imports.forEach(visit)
+        chunk.dynamicImports.forEach(visit)
+      }
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName)
+      out.files = files
+    },
+  }
+}
+
+/** The offline copy's plugins by name (the registration page's build leaves them out). */
+export const isOfflineCopyPlugin = (plugin: unknown): boolean =>
+  typeof plugin === 'object' &&
+  plugin !== null &&
+  'name' in plugin &&
+  /^(vite-plugin-pwa|velmora-offline-)/.test(String(plugin.name))
+
+/**
+ * The browser's offline copy (a service worker through vite-plugin-pwa): the document, every chunk
+ * and style the web can load, the fonts and the app's own pictures are precached; a new version
+ * installs beside the running one and takes over at the next launch, so one page never mixes the
+ * chunks of two builds. The shells serve the app from the device and never register it.
+ */
+function offlineCopy(): Plugin[] {
+  const reachable: { files: Set<string> | null } = { files: null }
+  let hostedChat = false
+  const settings: Plugin = {
+    name: 'velmora-offline-settings',
+    apply: 'build',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')
+      hostedChat = (env.VITE_CHAT_ENDPOINT ?? 'same-origin').trim() === ''
+    },
+  }
+  return [
+    settings,
+    webReachable(reachable, () => hostedChat),
+    ...VitePWA({
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        id: '/',
+        name: 'Velmora',
+        short_name: 'Velmora',
+        description: '积分商城',
+        lang: 'zh-Hans',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#DC3625',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png,webp,webmanifest}'],
+        // The invite link's registration page is its own build and never installed.
+        globIgnores: ['h5/**'],
+        // The SDK of the hosted chat service is the largest file of all, when the deployment uses it.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        manifestTransforms: [
+          (entries) => {
+            const files = reachable.files
+            const kept = entries.filter((e) => !/\.(js|css)$/.test(e.url) || !files || files.has(e.url))
+            return { manifest: kept, warnings: [] }
+          },
+        ],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(api|media|__dev|h5|chat)(\/|$)/],
+        cleanupOutdatedCaches: true,
+        // The first visit's page is served by the copy at once; a later version waits for the next launch.
+        clientsClaim: true,
+        skipWaiting: false,
+        runtimeCaching: [
+          {
+            // Catalogue answers anyone may read: the home lists, the categories and their products, the
+            // zones, the product detail (the pattern is written out: the worker gets this code as text).
+            // Member answers are never kept on the device.
+            urlPattern: ({ request, url }) =>
+              request.method === 'GET' &&
+              /\/(product\/(recommends|categories|subareas|detail\/[^/]+|(category|subarea)\/[^/]+\/products)|banner\/search)$/.test(
+                url.pathname,
+              ),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'velmora-catalogue',
+              expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+              plugins: [
+                {
+                  // Only a successful answer is kept: an error read offline would hide the last good one.
+                  cacheWillUpdate: async ({ response }) => {
+                    if (response.status !== 200) return null
+                    try {
+                      const body = (await response.clone().json()) as { code?: unknown }
+                      return body.code === 200 || body.code === 10000 ? response : null
+                    } catch {
+                      return null
+                    }
+                  },
+                },
+              ],
+            },
+          },
+          {
+            // Pictures as they are seen, except what members uploaded themselves (avatars, chat pictures).
+            urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.includes('/uploads/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'velmora-pictures',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ]
+}
+
 // The pages a launch opens on: the entry page, and the login page an ended session or a guest's
 // member-only action leads to.
 const openingGroup = openingPageGroups(
@@ -172,6 +341,8 @@ export default defineConfig({
     Components({ dts: false, resolvers: [vantComponents()], dirs: [] }),
     preloadOpeningPage(),
     earlyRequests(),
+    paintFrameFirst(),
+    ...offlineCopy(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,11 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, mergeConfig } from 'vite'
-import app from './vite.config'
+import app, { isOfflineCopyPlugin } from './vite.config'
 
 // The web registration page of invite links: its own small build into dist/h5, served by the
-// stand-in at "/h5/register". It reuses the app's plugins and aliases, not its entry.
+// stand-in at "/h5/register". It reuses the app's plugins and aliases, not its entry, nor its
+// offline copy: the registration page is opened once, from a link, and never installed.
 export default mergeConfig(
-  app,
+  { ...app, plugins: (app.plugins ?? []).flat().filter((plugin) => !isOfflineCopyPlugin(plugin)) },
   defineConfig({
     root: fileURLToPath(new URL('./src/h5', import.meta.url)),
     envDir: fileURLToPath(new URL('.', import.meta.url)),

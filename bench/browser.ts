@@ -40,6 +40,8 @@ export interface LoadSample {
   files: { path: string; encoded: number; decoded: number }[]
   /** Every request started before ready: path (with query) and its start and end, in ms. */
   timeline: TimelineEntry[]
+  /** Scripts and stylesheets that came from the network by the ready time, not from the offline copy. */
+  codeFromNetwork: number
 }
 
 export interface TimelineEntry {
@@ -116,7 +118,7 @@ function readyNow(marker: ReadyMarker): number | false {
  * ready frame are reported after it, so this waits a moment for them.
  */
 // No named inner functions here: the page has none of the TypeScript loader's helpers.
-function collect(readyMs: number): Promise<Omit<LoadSample, 'readyMs'>> {
+function collect(readyMs: number): Promise<Omit<LoadSample, 'readyMs' | 'codeFromNetwork'>> {
   return new Promise((resolve) => {
     let fcp: number | null = null
     let lcp: number | null = null
@@ -187,18 +189,76 @@ async function signIn(context: BrowserContext, session: BenchSession): Promise<v
 }
 
 /**
+ * A first visit, unthrottled, until the app's offline copy (its service worker) is installed and in
+ * charge; then the page is closed and the browser's HTTP cache emptied, so the next load of the
+ * context finds only what the copy keeps.
+ */
+async function installOfflineCopy(context: BrowserContext, url: string, marker: ReadyMarker): Promise<void> {
+  const first = await context.newPage()
+  await first.goto(url)
+  await waitReady(first, marker)
+  await first.evaluate(async () => {
+    const ready = await navigator.serviceWorker.ready
+    const active = ready.active
+    if (active && active.state !== 'activated')
+      await new Promise((done) =>
+        active.addEventListener('statechange', () => active.state === 'activated' && done(null)),
+      )
+  })
+  await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 })
+  const cdp = await context.newCDPSession(first)
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.detach()
+  await first.close()
+}
+
+/**
+ * The page's network profile does not reach its service worker, which fetches on its own behalf:
+ * the worker of the origin gets the same conditions through a browser-level session. Resolves with
+ * the way to let go of it.
+ */
+async function throttleWorker(
+  browser: Browser,
+  origin: string,
+  network: NonNullable<PhoneProfile['network']>,
+): Promise<() => Promise<void>> {
+  const session = await browser.newBrowserCDPSession()
+  const { targetInfos } = await session.send('Target.getTargets')
+  const worker = targetInfos.find((t) => t.type === 'service_worker' && t.url.startsWith(origin))
+  if (!worker) throw new Error(`no service worker of ${origin} to throttle`)
+  const { sessionId } = await session.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })
+  let id = 0
+  const send = (method: string, params: object) =>
+    session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) })
+  await send('Network.enable', {})
+  await send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network.latencyMs,
+    downloadThroughput: network.downloadBytesPerS,
+    uploadThroughput: network.uploadBytesPerS,
+  })
+  return () => session.detach().catch(() => {})
+}
+
+/**
  * One cold load of url in a fresh context under the profile, until the marker holds. With an
  * interaction, the ready time and the waterfall count from the member's step instead; `storage` is
- * what the app finds stored (a session, say) before its first script runs.
+ * what the app finds stored (a session, say) before its first script runs. A repeat visit is the
+ * launch after a first visit installed the offline copy (`installOfflineCopy`).
  */
 export async function coldLoad(
   browser: Browser,
   url: string,
   marker: ReadyMarker,
   profile: PhoneProfile,
-  { interaction, storage = {} }: { interaction?: Interaction; storage?: Record<string, unknown> } = {},
+  {
+    interaction,
+    storage = {},
+    repeatVisit = false,
+  }: { interaction?: Interaction; storage?: Record<string, unknown>; repeatVisit?: boolean } = {},
 ): Promise<LoadSample> {
   const context = await phoneContext(browser)
+  let releaseWorker: (() => Promise<void>) | undefined
   try {
     // Stored values as the app keeps them (`velmora:<key>`, JSON), in place before its first script runs.
     if (Object.keys(storage).length > 0) {
@@ -206,9 +266,18 @@ export async function coldLoad(
         for (const [key, value] of entries) localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
       }, Object.entries(storage))
     }
+    if (repeatVisit) {
+      await installOfflineCopy(context, url, marker)
+      if (profile.network) releaseWorker = await throttleWorker(browser, new URL(url).origin, profile.network)
+    }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await applyProfile(cdp, profile)
+    let codeFetched = 0
+    cdp.on('Network.responseReceived', (event) => {
+      if ((event.type === 'Script' || event.type === 'Stylesheet') && !event.response.fromServiceWorker)
+        codeFetched += 1
+    })
     await page.goto(url, { waitUntil: 'commit' })
     let readyMs: number
     let startMs = 0
@@ -229,13 +298,15 @@ export async function coldLoad(
         .catch(() => 'page not readable')
       throw new Error(`${url} never became ready (${marker.selector}): ${seen}`, { cause: error })
     }
-    const rest = await page.evaluate(collect, readyMs)
+    const codeFromNetwork = codeFetched
+    const rest = { ...(await page.evaluate(collect, readyMs)), codeFromNetwork }
     if (!interaction) return { readyMs, ...rest }
     const timeline = rest.timeline
       .filter((e) => e.start >= startMs)
       .map((e) => ({ ...e, start: Math.round(e.start - startMs), end: Math.round(e.end - startMs) }))
     return { ...rest, readyMs: readyMs - startMs, timeline }
   } finally {
+    await releaseWorker?.()
     await context.close()
   }
 }

@@ -12,6 +12,8 @@ export interface ScreenResult {
   jsDecoded: Spread
   cssEncoded: Spread
   cssDecoded: Spread
+  /** Scripts and stylesheets fetched from the network rather than the offline copy. */
+  codeFromNetwork: Spread
   /** JS and CSS of the median load, largest first (the same on every cold load). */
   files: { path: string; encoded: number; decoded: number }[]
   /** The way to ready in the median load. */
@@ -47,7 +49,7 @@ export interface Results {
 export const HOME_FIRST_SCREEN_LIMIT = 80 * 1024
 export const CHUNK_LIMIT = 60_000
 /** Ready time of a screen at most this many times the floor's, on every profile. */
-export const TO_FLOOR_LIMITS: Record<string, number> = { home: 2.5, login: 1.6 }
+export const TO_FLOOR_LIMITS: Record<string, number> = { home: 2.5, 'home-repeat': 2.5, login: 1.6 }
 
 const firstScreenBytes = (r: ScreenResult) => r.jsEncoded.median + r.cssEncoded.median
 
@@ -149,7 +151,19 @@ export function printReport(results: Results): void {
     )
     out.push(
       table(
-        ['screen', 'ready', '×floor', 'FCP', 'LCP', 'requests', 'JS gz', 'JS raw', 'CSS gz', 'CSS raw'],
+        [
+          'screen',
+          'ready',
+          '×floor',
+          'FCP',
+          'LCP',
+          'requests',
+          'code from net',
+          'JS gz',
+          'JS raw',
+          'CSS gz',
+          'CSS raw',
+        ],
         Object.entries(screens).map(([name, r]) => [
           name,
           ms(r.readyMs),
@@ -157,6 +171,7 @@ export function printReport(results: Results): void {
           ms(r.fcpMs),
           ms(r.lcpMs),
           Math.round(r.requests.median),
+          Math.round(r.codeFromNetwork.median),
           kb(r.jsEncoded),
           kb(r.jsDecoded),
           kb(r.cssEncoded),

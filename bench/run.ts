@@ -87,6 +87,7 @@ function summarise(screen: BenchScreen, samples: LoadSample[]): ScreenResult {
     jsDecoded: pick((s) => s.js.decoded),
     cssEncoded: pick((s) => s.css.encoded),
     cssDecoded: pick((s) => s.css.decoded),
+    codeFromNetwork: pick((s) => s.codeFromNetwork),
     files: median?.files ?? [],
     waterfall: median ? waterfall(screen, median) : [],
   }
@@ -178,6 +179,7 @@ async function main(): Promise<void> {
       coldLoad(browser, urlOf(screen), screen.ready, profile, {
         interaction: screen.interaction,
         storage: storageOf(screen),
+        repeatVisit: screen.repeatVisit,
       })
 
     // One warm-up load per origin, not counted: the first launch of a renderer is slower.

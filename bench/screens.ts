@@ -42,6 +42,8 @@ export interface BenchScreen {
   milestones?: [label: string, path: RegExp][]
   /** When set, the screen is timed from this step instead of from navigation. */
   interaction?: Interaction
+  /** Loaded again after a first visit installed the app's offline copy, the HTTP cache emptied. */
+  repeatVisit?: boolean
 }
 
 /** The chat screen opens on a conversation of this many messages; the last one says CHAT_LAST. */
@@ -64,6 +66,21 @@ export const SCREENS: BenchScreen[] = [
     path: '/',
     ready: { selector: '[data-page="pages/index/index"] [data-testid="product-tile"] img', kind: 'picture' },
     readyLabel: 'first product picture',
+    milestones: [
+      APP_SCRIPT,
+      ['home page chunk', /^\/assets\/home-[\w-]+\.js$/],
+      ['categories', /^\/api\/product\/categories/],
+      ['first list page', /^\/api\/product\/recommends/],
+      ['first product picture', /^\/media\/catalogue\/p\//],
+    ],
+  },
+  {
+    name: 'home-repeat',
+    origin: 'app',
+    path: '/',
+    repeatVisit: true,
+    ready: { selector: '[data-page="pages/index/index"] [data-testid="product-tile"] img', kind: 'picture' },
+    readyLabel: 'first product picture, offline copy installed',
     milestones: [
       APP_SCRIPT,
       ['home page chunk', /^\/assets\/home-[\w-]+\.js$/],

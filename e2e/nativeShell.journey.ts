@@ -115,7 +115,7 @@ describe('the app inside the Android shell', () => {
   let phone: Phone
 
   it("starts on the shell's platform: native requests, the launch screen held until home has drawn", async () => {
-    phone = await openPhone('about:blank')
+    phone = await openPhone('about:blank', { serviceWorkers: 'allow' })
     await keepToLoopback(phone.context)
     const standIn = stand.server.url
     // Pictures the back-end names at the shell's development address come from this stand-in.
@@ -140,6 +140,14 @@ describe('the app inside the Android shell', () => {
     expect(await page.locator('#splash').count()).toBe(0)
     // The web view's own storage is not where the app keeps its keys in a shell.
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('velmora:')))).toEqual([])
+    // The shell serves the app from the device: no offline copy, even once the first screen is long up
+    // (the idle callback asked for here runs after the one the app queued when its first page drew).
+    await page.waitForLoadState('load')
+    const workers = await page.evaluate(async () => {
+      await new Promise((done) => requestIdleCallback(() => done(null)))
+      return (await navigator.serviceWorker.getRegistrations()).length
+    })
+    expect(workers).toBe(0)
   })
 
   it("keeps what it stores in the shell's preferences, with the web's keys and texts", async () => {

@@ -29,4 +29,19 @@ describe('the stand-in serves the app', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('cache-control')).toContain('immutable')
   })
+
+  it('serves the offline copy and the install manifest fresh, allowed by the document', async () => {
+    const document = await fetch(stand.server.url)
+    const policy = document.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("worker-src 'self'")
+    expect(policy).toContain("manifest-src 'self'")
+    const worker = await fetch(`${stand.server.url}/sw.js`)
+    expect(worker.status).toBe(200)
+    expect(worker.headers.get('content-type')).toMatch(/javascript/)
+    // A long-cached worker would keep members on an old version.
+    expect(worker.headers.get('cache-control')).toBe('no-cache')
+    const manifest = await fetch(`${stand.server.url}/manifest.webmanifest`)
+    expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/)
+    expect(await manifest.json()).toMatchObject({ name: 'Velmora', display: 'standalone', start_url: '/' })
+  })
 })

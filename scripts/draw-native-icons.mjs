@@ -1,6 +1,7 @@
-// Draws the Android and iOS launcher icons and launch screens from the app's logo
-// (src/static/images/logo.svg: the white "V" on a red rounded square, and the word "Velmora").
-// Run: node scripts/draw-native-icons.mjs — the PNGs are kept in android/ and ios/, so builds need no canvas.
+// Draws the Android and iOS launcher icons and launch screens, and the web app's install icons, from
+// the app's logo (src/static/images/logo.svg: the white "V" on a red rounded square, and the word "Velmora").
+// Run: node scripts/draw-native-icons.mjs — the PNGs are kept in android/, ios/ and public/icons/, so
+// builds need no canvas.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -76,6 +77,17 @@ function foreground(size) {
   return canvas
 }
 
+/** Maskable web icon: full-bleed red, the V inside the central circle a launcher's mask always keeps. */
+function maskable(size) {
+  const canvas = createCanvas(size, size)
+  const ctx = canvas.getContext('2d')
+  ctx.fillStyle = RED
+  ctx.fillRect(0, 0, size, size)
+  const inner = size * 0.56
+  drawV(ctx, (size - inner) / 2, (size - inner) / 2 + inner * 0.02, inner, '#ffffff')
+  return canvas
+}
+
 /** Launch screen: the mark and the word on white, centred. */
 function splash(width, height) {
   const canvas = createCanvas(width, height)
@@ -118,4 +130,9 @@ const assets = 'ios/App/App/Assets.xcassets'
 save(`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, icon(1024, 'full'))
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'])
   save(`${assets}/Splash.imageset/${name}`, splash(2732, 2732))
-console.log('drew the launcher icons and launch screens')
+// The web app's manifest names these (vite.config.ts); iOS takes the full square for the home screen.
+save('public/icons/icon-192.png', icon(192, 'square'))
+save('public/icons/icon-512.png', icon(512, 'square'))
+save('public/icons/maskable-512.png', maskable(512))
+save('public/icons/apple-touch-icon.png', icon(180, 'full'))
+console.log('drew the launcher icons, launch screens and web app icons')

@@ -5,7 +5,7 @@ import App from '@/app/App.vue'
 import { openFirstPage, whenFirstPageDrawn } from '@/app/launch'
 import { application } from '@/app/pages'
 import { appConfig } from '@/app/config'
-import { installPlatform, platform, type Platform } from '@/platform'
+import { afterFirstScreen, installPlatform, platform, type Platform } from '@/platform'
 import { installChatSettings } from '@/platform/chat/settings'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { IN_NATIVE_SHELL } from '@/constants/runtime'
@@ -48,7 +48,11 @@ async function start(): Promise<void> {
   await openFirstPage(native ? undefined : startWebHistory())
     .then(whenFirstPageDrawn)
     .catch((error: unknown) => platform().log.error('opening the first page failed', error))
-    .finally(() => platform().app.hideSplash())
+    .finally(() => {
+      platform().app.hideSplash()
+      // Its downloads must not queue beside the first screen's own.
+      afterFirstScreen(() => platform().app.keepOfflineCopy())
+    })
 }
 
 void start()

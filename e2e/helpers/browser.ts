@@ -95,11 +95,20 @@ export function toastsShown(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as { __toastsShown?: string[] }).__toastsShown ?? [])])
 }
 
+export interface PhoneOptions {
+  /**
+   * Whether the app may keep its offline copy (its service worker). Off unless asked for: journeys
+   * route and fault requests, and a worker between the page and the network would answer for them.
+   */
+  serviceWorkers?: 'allow' | 'block'
+}
+
 /** A phone-sized context (375×812, touch) in this worker's browser, with a page opened at url. */
-export async function openPhone(url: string): Promise<Phone> {
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
   const { browser, release } = await workerBrowser()
   try {
     const context = await browser.newContext({
+      serviceWorkers: options.serviceWorkers ?? 'block',
       viewport: { width: 375, height: 812 },
       isMobile: true,
       hasTouch: true,

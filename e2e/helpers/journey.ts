@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openPhone, toastsShown, type Phone } from './browser.ts'
+import { openPhone, toastsShown, type Phone, type PhoneOptions } from './browser.ts'
 import { startServer, type RunningServer, type StartOptions } from './server.ts'
 
 export { toastsShown } from './browser.ts'
@@ -24,8 +24,8 @@ export async function keepToLoopback(context: BrowserContext): Promise<void> {
 }
 
 /** A phone whose first request already goes through the loopback guard. */
-export async function openLoopbackPhone(url: string): Promise<Phone> {
-  const phone = await openPhone('about:blank')
+export async function openLoopbackPhone(url: string, options?: PhoneOptions): Promise<Phone> {
+  const phone = await openPhone('about:blank', options)
   try {
     await keepToLoopback(phone.context)
     await phone.page.goto(url)

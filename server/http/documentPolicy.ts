@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
  * Headers of the app's document. Scripts run only from our origin or as the exact inline scripts
  * the build put in the document (by hash); no other site may frame the app; links leave no path.
  * Pictures may come from any https media host and from blobs (picked files); styles stay open
- * because the kit sets inline styles.
+ * because the kit sets inline styles. The offline copy's worker and the install manifest are ours.
  */
 export function documentHeaders(html: string): Record<string, string> {
   const hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
@@ -19,6 +19,8 @@ export function documentHeaders(html: string): Record<string, string> {
     "media-src 'self' blob: https:",
     "font-src 'self' data:",
     "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

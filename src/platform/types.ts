@@ -264,6 +264,9 @@ export interface Platform {
     info(): SystemInfo
     appProperties(): Promise<AppProperties>
     networkType(): Promise<NetworkType>
+    /** Whether the device has a network now, as last reported (a shell that has not answered yet: the web view's view). */
+    online(): boolean
+    /** Network changes; `isConnected` is what `online()` reads from then on. */
     onNetworkChange(listener: (change: NetworkChange) => void): Unsubscribe
     /** The app going to the background (hidden) and back (shown). */
     onAppVisibility(listener: (visible: boolean) => void): Unsubscribe
@@ -311,6 +314,11 @@ export interface Platform {
     onBackButton(listener: () => void): Unsubscribe
     /** The first page has drawn: the launch screen may go. */
     hideSplash(): void
+    /**
+     * Keeps a copy of the app for offline use and quick launches (the browser's service worker). The
+     * shells carry the app on the device: there it does nothing.
+     */
+    keepOfflineCopy(): void
   }
   permissions: {
     /** iOS: camera (media type video) and photo-library authorisation. */

@@ -44,6 +44,23 @@ describe('shell', () => {
     shell.unmount()
   })
 
+  it('tells the member while the device is offline, over every page, and stops once it is back', async () => {
+    fake.on('*', '*', { code: 200, data: null })
+    fake.network = 'none'
+    const shell = await mountPage('/pages/my/about', { below: ['/pages/index/index'] })
+    const notice = () => shell.wrapper.find('[role="status"]').text()
+    expect(notice()).toBe('网络连接已断开，请检查网络设置')
+
+    fake.emitNetworkChange({ isConnected: true, networkType: 'wifi' })
+    await shell.settle()
+    expect(notice()).toBe('')
+    fake.emitNetworkChange({ isConnected: false, networkType: 'none' })
+    await switchTab('/pages/my/my')
+    await shell.settle()
+    expect(notice()).toBe('网络连接已断开，请检查网络设置')
+    shell.unmount()
+  })
+
   it('switching back shows the same live tab page again', async () => {
     fake.on('*', '*', { code: 200, data: null })
     const shell = await mountPage('/pages/index/index')

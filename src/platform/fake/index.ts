@@ -106,6 +106,8 @@ export class FakePlatform implements Platform {
   quits = 0
   restarts = 0
   splashHidden = false
+  /** How often the app asked to keep its offline copy. */
+  offlineCopyKept = 0
   /** The loading indicator now on screen, or null. */
   loading: LoadingOptions | null = null
 
@@ -325,6 +327,7 @@ export class FakePlatform implements Platform {
     info: () => ({ ...this.systemInfo }),
     appProperties: async () => ({ ...this.appInfo }),
     networkType: async () => this.network,
+    online: () => this.network !== 'none',
     onNetworkChange: (listener) => {
       this.networkListeners.add(listener)
       return () => this.networkListeners.delete(listener)
@@ -408,6 +411,7 @@ export class FakePlatform implements Platform {
       return () => this.backButtonListeners.delete(listener)
     },
     hideSplash: () => void (this.splashHidden = true),
+    keepOfflineCopy: () => void this.offlineCopyKept++,
   }
 
   permissions: Platform['permissions'] = {

@@ -86,6 +86,30 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     StatusBar.setBackgroundColor({ color: '#ffffff' }).catch((error: unknown) => log.warn('status bar colour', error))
   }
 
+  // What the shell last told of the network; until its first answer, the web view's own view.
+  let connected = navigator.onLine
+  const networkListeners = new Set<(change: NetworkChange) => void>()
+  const tellNetwork = (status: ConnectionStatus) => {
+    const change: NetworkChange = { isConnected: status.connected !== false, networkType: networkTypeOf(status) }
+    const changed = change.isConnected !== connected
+    connected = change.isConnected
+    return { change, changed }
+  }
+  Network.getStatus().then(
+    (status) => {
+      const { change, changed } = tellNetwork(status)
+      if (changed) for (const listener of [...networkListeners]) listener(change)
+    },
+    (error: unknown) => log.warn('network status', error),
+  )
+  listen(
+    Network.addListener('networkStatusChange', (status) => {
+      const { change } = tellNetwork(status)
+      for (const listener of [...networkListeners]) listener(change)
+    }),
+    log,
+  )
+
   const system: Platform['system'] = {
     info: () => ({
       ...web.system.info(),
@@ -97,13 +121,11 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     }),
     appProperties: async () => ({ versionName: appInfo.version, versionCode: appInfo.build }),
     networkType: async () => networkTypeOf(await Network.getStatus()),
-    onNetworkChange: (listener) =>
-      listen(
-        Network.addListener('networkStatusChange', (status) =>
-          listener({ isConnected: status.connected, networkType: networkTypeOf(status) } satisfies NetworkChange),
-        ),
-        log,
-      ),
+    online: () => connected,
+    onNetworkChange(listener) {
+      networkListeners.add(listener)
+      return () => void networkListeners.delete(listener)
+    },
     onAppVisibility: (listener) =>
       listen(
         App.addListener('appStateChange', ({ isActive }) => listener(isActive)),
@@ -301,6 +323,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
         web.app.hideSplash()
         SplashScreen.hide().catch((error: unknown) => log.warn('splash screen', error))
       },
+      // The shell serves the app from the device: no service worker, ever.
+      keepOfflineCopy: () => {},
     },
     permissions,
     keyboard,

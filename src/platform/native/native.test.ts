@@ -284,6 +284,21 @@ describe('native operations', () => {
     expect(bridge.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual([`${plugin}.${method}`])
   })
 
+  it("tells whether the device is online from the shell's first answer on, and keeps no offline copy", async () => {
+    bridge.answer('Network.getStatus', { connected: false, connectionType: 'none' })
+    const device = await native()
+    const seen: boolean[] = []
+    device.system.onNetworkChange((change) => seen.push(change.isConnected))
+    await flushPromises()
+    expect(device.system.online()).toBe(false)
+    bridge.emit('Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' })
+    expect(device.system.online()).toBe(true)
+    expect(seen.at(-1)).toBe(true)
+    const calls = bridge.calls.length
+    device.app.keepOfflineCopy()
+    expect(bridge.calls).toHaveLength(calls)
+  })
+
   it('passes each operation its options', async () => {
     bridge.answer('AppLauncher.openUrl', { completed: true })
     const device = await native()

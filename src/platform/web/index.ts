@@ -47,6 +47,16 @@ const withToast = (run: (m: ToastModule) => void) => {
 
 const rareFiles = () => import('./files')
 
+// The worker the production build writes beside the document (vite.config.ts); a development
+// server has none. A new version installs beside the running one and serves from the next launch.
+function registerOfflineCopy(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const base = import.meta.env.BASE_URL
+  navigator.serviceWorker
+    .register(`${base}sw.js`, { scope: base, updateViaCache: 'none' })
+    .catch((error: unknown) => console.warn('[velmora] offline copy not kept', error))
+}
+
 /** GET data as a query string: values as text, objects as JSON (shared with the native shells). */
 export function queryString(data: unknown): string {
   if (typeof data !== 'object' || data === null) return ''
@@ -335,6 +345,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     }),
     appProperties: async () => ({ versionName: options.versionName, versionCode: options.versionCode }),
     networkType: async () => networkType(),
+    online: () => navigator.onLine,
     onNetworkChange(listener) {
       const notify = () =>
         listener({ isConnected: navigator.onLine, networkType: networkType() } satisfies NetworkChange)
@@ -398,6 +409,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       // The browser's own back button reaches the app through the address-bar mirror.
       onBackButton: () => () => {},
       hideSplash: () => document.getElementById('splash')?.remove(),
+      keepOfflineCopy: () => registerOfflineCopy(),
     },
     permissions: {
       // The browser asks for camera and pictures itself when they are used.
