@@ -28,13 +28,15 @@ export type EndRule = (page: ArrivedPage) => boolean
 /** A page shorter than the page size, or an empty page, ends the list. */
 export const shortPageEnds: EndRule = ({ length, pageSize }) => length < pageSize
 
-export interface ListOptions<T, Q extends object> {
+export interface ListOptions<T, Q extends object, R = T> {
   /** Asks one page; the query is the paging record with the page's own fields. */
   fetch: (query: PagingRecord & Q) => Promise<unknown>
   /** The page's own query fields (keyword, status, sort), read at every request. */
   query?: () => Q
   /** The records of an answer; undefined when the answer is malformed. Default: the page's `records`. */
-  records?: (answer: unknown) => T[] | undefined
+  records?: (answer: unknown) => unknown[] | undefined
+  /** Shapes each record for the page. */
+  map?: (record: R) => T
   pageSize?: number
   ends?: EndRule
   /**
@@ -42,6 +44,8 @@ export interface ListOptions<T, Q extends object> {
    * Only the home list wants this.
    */
   appendLate?: boolean
+  /** The element the list scrolls in, when not the page (default: the nearest ancestor that scrolls). */
+  scroller?: () => HTMLElement | null | undefined
   /** Where the list's top is in its scroller, for a new view (default: the scroller's top). */
   topOffset?: () => number
 }
@@ -89,10 +93,13 @@ const REACH_PX = 50
  * next pull and never skipped; a list whose end is still on screen after a page lands asks its next
  * page at once, until it fills the screen or ends.
  */
-export function useList<T, Q extends object = Record<never, never>>(options: ListOptions<T, Q>): ListController<T> {
+export function useList<T, Q extends object = Record<never, never>, R = T>(
+  options: ListOptions<T, Q, R>,
+): ListController<T> {
   const pageSize = options.pageSize ?? PAGE_SIZE
   const ends = options.ends ?? shortPageEnds
-  const readRecords = (options.records ?? pageRecords) as (answer: unknown) => T[] | undefined
+  const readRecords = options.records ?? pageRecords
+  const shape = options.map ?? ((record: R) => record as unknown as T)
   const list = shallowRef<T[]>([])
   const paging = reactive<PagingRecord>({ pageNum: 1, pageSize, more: true, loading: false })
   const ended = ref(false)
@@ -113,9 +120,9 @@ export function useList<T, Q extends object = Record<never, never>>(options: Lis
     async (forView, pageNum) => {
       const extra = options.query?.() ?? ({} as Q)
       const answer = await options.fetch({ ...paging, pageNum, ...extra })
-      const records = readRecords(answer)
-      if (!records) throw new MalformedAnswerError()
-      return { view: forView, pageNum, records }
+      const raw = readRecords(answer)
+      if (!raw) throw new MalformedAnswerError()
+      return { view: forView, pageNum, records: (raw as R[]).map((record): T => shape(record)) }
     },
     {
       // The home list's rule: a page of an earlier view that answers late is still appended.
@@ -147,9 +154,11 @@ export function useList<T, Q extends object = Record<never, never>>(options: Lis
     void fillScreen()
   }
 
+  const findScroller = (el: HTMLElement) => options.scroller?.() ?? scrollerOf(el)
+
   function scrollToTop(): void {
     if (!footer) return
-    scroller ??= scrollerOf(footer)
+    scroller ??= findScroller(footer)
     if (!scroller) return
     const top = options.topOffset?.() ?? 0
     if (scroller.scrollTop > top) scroller.scrollTop = top
@@ -188,14 +197,16 @@ export function useList<T, Q extends object = Record<never, never>>(options: Lis
     return next()
   }
 
-  /** Whether the list's end (the state block under it) is within its scroller's view. */
+  /**
+   * Whether the list's end (the state block under it, last in its scroller) is within the scroller's
+   * view: scrolled to the end, or a list too short to scroll at all.
+   */
   function endOnScreen(): boolean {
-    if (!footer || footer.getClientRects().length === 0) return false
-    scroller ??= scrollerOf(footer)
-    if (!scroller) return false
-    const box = scroller.getBoundingClientRect()
-    if (box.height === 0) return false
-    return footer.getBoundingClientRect().top <= box.bottom + REACH_PX
+    // a hidden page's scroller measures 0 high
+    if (!footer?.isConnected) return false
+    scroller ??= findScroller(footer)
+    if (!scroller || scroller.clientHeight === 0) return false
+    return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - REACH_PX
   }
 
   async function fillScreen(): Promise<void> {
@@ -214,7 +225,7 @@ export function useList<T, Q extends object = Record<never, never>>(options: Lis
     if (el === footer) return
     scroller?.removeEventListener('scroll', onScroll)
     footer = el
-    scroller = el ? scrollerOf(el) : null
+    scroller = el ? findScroller(el) : null
     scroller?.addEventListener('scroll', onScroll, { passive: true })
     void fillScreen()
   }

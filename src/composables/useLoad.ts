@@ -66,6 +66,8 @@ export interface LoadOptions<T> {
   check?: (answer: unknown) => T | undefined
   /** Whether a value counts as nothing to show (the empty state). */
   isEmpty?: (value: T) => boolean
+  /** Runs when an answer lands (a retry included): what the page does with it. */
+  land?: (value: T) => void
   /** Hands over a superseded answer instead of dropping it silently (it still never sets `value`). */
   onLate?: (value: T) => void
 }
@@ -101,6 +103,7 @@ export function useLoad<T, A extends unknown[] = []>(
       error.value = undefined
       offline.value = false
       loading.value = false
+      options.land?.(checked)
       return true
     } catch (failure) {
       if (mine !== ticket) return false
