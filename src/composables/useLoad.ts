@@ -139,3 +139,7 @@ export function useLoad<T, A extends unknown[] = []>(
 
   return { value, loading, error, offline, run, retry, supersede, view }
 }
+
+/** A list answer: a missing one is an empty list, anything else than a list is malformed. */
+export const listOf = <T>(answer: unknown): T[] | undefined =>
+  Array.isArray(answer) ? (answer as T[]) : answer === null || answer === undefined ? [] : undefined
