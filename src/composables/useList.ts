@@ -20,6 +20,10 @@ export interface ArrivedPage {
   first: boolean
   length: number
   pageSize: number
+  /** How many records the list holds with this page. */
+  listed: number
+  /** The page's `total`, when it gives one. */
+  total?: number
 }
 
 /** Whether a page that arrived ends its list. */
@@ -115,6 +119,7 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
     view: number
     pageNum: number
     records: T[]
+    total?: number
   }
   const load = useLoad<Asked, [number, number]>(
     async (forView, pageNum) => {
@@ -122,7 +127,13 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
       const answer = await options.fetch({ ...paging, pageNum, ...extra })
       const raw = readRecords(answer)
       if (!raw) throw new MalformedAnswerError()
-      return { view: forView, pageNum, records: (raw as R[]).map((record): T => shape(record)) }
+      const total = (answer as Partial<Page<unknown>> | null)?.total
+      return {
+        view: forView,
+        pageNum,
+        records: (raw as R[]).map((record): T => shape(record)),
+        total: typeof total === 'number' ? total : undefined,
+      }
     },
     {
       // The home list's rule: a page of an earlier view that answers late is still appended.
@@ -144,11 +155,11 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
       }
       return
     }
-    const { records } = load.value.value as Asked
+    const { records, total } = load.value.value as Asked
     failedPage = undefined
     list.value = replace ? records : [...list.value, ...records]
     opened.value = true
-    ended.value = ends({ first: pageNum === 1, length: records.length, pageSize })
+    ended.value = ends({ first: pageNum === 1, length: records.length, pageSize, listed: list.value.length, total })
     paging.more = !ended.value
     paging.loading = false
     void fillScreen()
