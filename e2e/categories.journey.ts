@@ -44,13 +44,15 @@ describe('category browser journey', () => {
     expect(new Set(names).size).toBe(names.length)
     expect(await seriousViolations(page, AXE_BROWSER)).toEqual([])
 
-    // a product opens its page; coming back starts again at the first category
-    await tiles.first().click()
+    // a product opens its page; coming back keeps the chosen category, its pages and the pane's scroll
+    const chosen = await browser.getByRole('tab', { selected: true }).textContent()
+    await tiles.last().scrollIntoViewIfNeeded()
+    const scrolled = await pane.evaluate((el) => el.scrollTop)
+    await tiles.last().click()
     await page.locator('[data-page="pages/product/detail"]').waitFor({ state: 'attached' })
     await page.goBack()
-    await eventually(() => browser.getByRole('tab', { selected: true }).textContent()).toBe(
-      await menu.first().textContent(),
-    )
-    await eventually(async () => (await tiles.count()) > 0 && (await tiles.count()) <= 10).toBe(true)
+    await eventually(() => browser.getByRole('tab', { selected: true }).textContent()).toBe(chosen)
+    expect(await tileNames(pane)).toEqual(names)
+    expect(await pane.evaluate((el) => el.scrollTop)).toBe(scrolled)
   })
 })

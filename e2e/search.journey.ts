@@ -72,4 +72,20 @@ describe('search journey', () => {
     await search.getByText('暂无搜索结果').waitFor()
     expect(await seriousViolations(page, AXE_SEARCH)).toEqual([])
   })
+
+  it('ends a two-result search at once, and says why a keyword too long for the shop finds nothing', async () => {
+    const { page } = journey.phone
+    const search = page.locator(SEARCH)
+    const box = search.getByRole('searchbox', { name: '搜索关键词' })
+    await box.fill('茶')
+    await search.getByRole('button', { name: '搜索', exact: true }).click()
+    await search.getByText('没有更多数据了').waitFor()
+    await expect(search.getByText('上拉显示更多').count()).resolves.toBe(0)
+
+    await box.fill('茶'.repeat(51))
+    await search.getByRole('button', { name: '搜索', exact: true }).click()
+    await search.getByRole('button', { name: '重试' }).waitFor()
+    await expect(search.getByText('暂无搜索结果').count()).resolves.toBe(0)
+    expect(await seriousViolations(page, AXE_SEARCH)).toEqual([])
+  })
 })

@@ -40,10 +40,10 @@ describe('a tab page keeps its place', () => {
     const left = await settledOffset(page)
 
     // Away to other tabs and back, several ways round: the home page is where it was each time,
-    // and still is once the products it reloads on show have answered.
+    // and still is once what it reloads on show has answered (its products stay as they were).
     for (const away of [['我的'], ['消息', '我的'], ['我的', '消息'], ['消息']]) {
       for (const text of away) await openTab(page, text)
-      const reloaded = page.waitForResponse((answer) => answer.url().includes('/api/product/recommends'))
+      const reloaded = page.waitForResponse((answer) => answer.url().includes('/api/product/categories'))
       await openTab(page, '首页')
       expect(await homeOffset(page)).toBe(left)
       await reloaded

@@ -51,6 +51,13 @@ describe('zone list journey', () => {
     expect(new Set(names).size).toBe(names.length)
     expect(await seriousViolations(page, AXE_ZONE)).toEqual([])
 
+    // re-sorted at the end of the list, it starts again at its top
+    const scroller = page.locator(ZONE)
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(700)
+    await price.click()
+    await eventually(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    await eventually(async () => (await tilePrices(zone)).length === 10).toBe(true)
+
     await page.goBack()
     await page.locator(HOME).getByTestId('product-tile').first().waitFor({ state: 'visible' })
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { categoryEnds, nextPriceSort, priceAscOf, searchEnds, zoneEnds, type PriceSort } from './catalogueRules'
+import { nextPriceSort, priceAscOf, type PriceSort } from './catalogueRules'
 import { addToHistory, readHistory } from './searchHistory'
 
 describe('search history', () => {
@@ -32,20 +32,5 @@ describe('price sort', () => {
     for (let i = 0; i < 3; i++) steps.push(nextPriceSort(steps[steps.length - 1]))
     expect(steps).toEqual(['none', 'up', 'down', 'none'])
     expect(steps.map(priceAscOf)).toEqual([undefined, true, false, undefined])
-  })
-})
-
-describe('where each catalogue list ends', () => {
-  // [page, search, category, zone]
-  it.each([
-    ['a full first page', { first: true, length: 10 }, false, false, false],
-    ['a short first page', { first: true, length: 4 }, false, true, true],
-    ['an empty first page', { first: true, length: 0 }, false, true, true],
-    ['a full later page', { first: false, length: 10 }, false, false, false],
-    ['a short later page', { first: false, length: 3 }, true, true, false],
-    ['an empty later page', { first: false, length: 0 }, true, true, true],
-  ])('%s: search %s, category %s, zone %s', (_name, page, search, category, zone) => {
-    const arrived = { ...page, pageSize: 10 }
-    expect([searchEnds(arrived), categoryEnds(arrived), zoneEnds(arrived)]).toEqual([search, category, zone])
   })
 })

@@ -108,7 +108,7 @@ describe('category browser', () => {
   it('keeps loading after a full first page and ends on an empty second page', async () => {
     script([10, 0])
     await open()
-    expect(root().querySelector('.load-more .van-loading')).not.toBeNull()
+    expect(mounted!.text()).not.toContain('没有更多了')
     await scrollPaneToEnd()
     expect(pages(5)).toEqual([1, 2])
     expect(mounted!.text()).toContain('没有更多了')
@@ -151,7 +151,7 @@ describe('category browser', () => {
     expect(mounted!.text()).toContain('暂无商品')
   })
 
-  it('loads the first category again, highlighted, when shown again', async () => {
+  it('keeps the chosen category and its products when shown again after a product', async () => {
     script([7])
     await open()
     menu()[1].click()
@@ -159,22 +159,39 @@ describe('category browser', () => {
     expect(highlighted()).toBe('数码')
     mounted!.page.emit('show')
     await settle()
-    expect(highlighted()).toBe('食品')
-    expect(pages(5)).toEqual([1, 1, 1])
-    expect(columns()).toEqual([4, 3])
+    expect(highlighted()).toBe('数码')
+    expect(pages(5)).toEqual([1])
+    expect(fake.sent('/product/categories')).toHaveLength(1)
+    expect(columns()).toEqual([1, 1])
   })
 
-  it('keeps the products and shows no empty state after a failed page', async () => {
+  it('keeps the products after a failed page and asks that page again; a failed category shows 重试, not 暂无商品', async () => {
     script([10])
     await open()
     fake.on('GET', '/product/category/5/products', bizError('分类服务繁忙'))
     await scrollPaneToEnd()
     expect(fake.toastTitles).toContain('分类服务繁忙')
     expect(columns()).toEqual([5, 5])
+    expect(mounted!.text()).toContain('分类服务繁忙')
+    script([10, 3])
+    await scrollPaneToEnd()
+    expect(pages(5)).toEqual([1, 2, 2])
+    expect(columns()).toEqual([7, 6])
     fake.on('GET', '/product/category/7/products', bizError('分类服务繁忙'))
     menu()[2].click()
     await settle()
     expect(mounted!.text()).not.toContain('暂无商品')
-    expect(columns()).toEqual([5, 5])
+    expect(mounted!.text()).toContain('重试')
+  })
+
+  it('shows 重试 when the categories fail, and loads them with it', async () => {
+    fake.on('GET', '/product/categories', bizError('分类服务繁忙'))
+    await open()
+    expect(mounted!.text()).not.toContain('暂无商品')
+    script([2])
+    root().querySelector<HTMLButtonElement>('.load-state__retry')!.click()
+    await settle()
+    expect(menu().map((t) => t.textContent?.trim())).toEqual(['食品', '数码', '空分类'])
+    expect(columns()).toEqual([1, 1])
   })
 })

@@ -220,16 +220,18 @@ describe('home page', () => {
     expect(columns(home.element()).flat()).toHaveLength(10)
   })
 
-  it('rebuilds the first page of the selected tab every time the page is shown', async () => {
+  it('keeps the pages of the selected tab when shown again, and refreshes what sits above them', async () => {
     script()
     const home = await mountPage('/pages/index/index')
     home.page.emit('reachBottom')
     await settle()
+    const shown = columns(home.element()).flat().length
     home.page.setVisible(false)
     home.page.setVisible(true)
     await settle()
-    expect(fake.sent('/product/recommends').map((r) => (r.data as { pageNum: number }).pageNum)).toEqual([1, 2, 1])
-    expect(columns(home.element()).flat()).toHaveLength(10)
+    expect(fake.sent('/product/recommends').map((r) => (r.data as { pageNum: number }).pageNum)).toEqual([1, 2])
+    expect(fake.sent('/product/categories')).toHaveLength(2)
+    expect(columns(home.element()).flat()).toHaveLength(shown)
   })
 
   describe('taps', () => {
@@ -238,6 +240,7 @@ describe('home page', () => {
       ['待开放', undefined, ['请联系管理员']],
     ])('on the zone %s', async (name, navigation, toasts) => {
       script()
+      fake.on('GET', '/product/subarea/1/products', ok({ records: [] }))
       const home = await mountPage('/pages/index/index')
       const before = fake.navigationLog.length
       home.element().querySelector<HTMLElement>(`.home-zones [aria-label="${name}"]`)!.click()

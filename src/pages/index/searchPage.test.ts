@@ -168,18 +168,15 @@ describe('search page', () => {
     expect(root().querySelector('.search-page__recommend--on')).not.toBeNull()
   })
 
-  it('keeps paging after a short first page and stops on a short later page', async () => {
-    answerSearches((q) => (q.pageNum === 1 ? 4 : 0))
+  it('ends on a short first page (two results of 茶 never promise more) and asks nothing at the end', async () => {
+    answerSearches((q) => (q.pageNum === 1 ? 2 : 0))
     await open()
     await search('茶')
-    expect(mounted!.text()).toContain('上拉显示更多')
-    mounted!.page.emit('reachBottom')
-    await settle()
-    expect(sentQueries().map((q) => q.pageNum)).toEqual([1, 2])
     expect(mounted!.text()).toContain('没有更多数据了')
+    expect(mounted!.text()).not.toContain('上拉显示更多')
     mounted!.page.emit('reachBottom')
     await settle()
-    expect(sentQueries()).toHaveLength(2)
+    expect(sentQueries().map((q) => q.pageNum)).toEqual([1])
   })
 
   it('starts a new keyword at page 1 after paging to page 3, and pages it from 2', async () => {

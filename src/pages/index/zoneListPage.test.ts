@@ -43,19 +43,16 @@ const bottom = async () => {
 }
 
 describe('zone list', () => {
-  it('shows the zone title, its products with selling points, and pages until an empty page', async () => {
+  it('shows the zone title, its products with selling points, and pages until a short page', async () => {
     script([10, 3, 0])
     await open()
     expect(mounted!.element().querySelector('.nav-bar')!.textContent).toContain('家居优选')
     expect(mounted!.element().querySelectorAll('.list-tile__tags')).toHaveLength(10)
     expect(mounted!.text()).toContain('上拉显示更多')
     await bottom()
-    // a short later page does not end a zone list
-    expect(mounted!.text()).toContain('上拉显示更多')
-    await bottom()
     expect(mounted!.text()).toContain('没有更多数据了')
     await bottom()
-    expect(sent().map((q) => q.pageNum)).toEqual([1, 2, 3])
+    expect(sent().map((q) => q.pageNum)).toEqual([1, 2])
     expect(tiles()).toBe(13)
   })
 
@@ -121,14 +118,15 @@ describe('zone list', () => {
     expect(fake.requests.at(-1)!.url).toContain('/product/subarea/..%2F..%2Fmember%2Finfo/products')
   })
 
-  it('shows 暂无商品 while empty and keeps the list after a failed page', async () => {
+  it('shows 暂无商品 once empty, and keeps the list after a failed page with 重试 for it', async () => {
     script([10])
     await open()
     fake.on('GET', '/product/subarea/3/products', bizError('专区服务繁忙'))
     await bottom()
     expect(fake.toastTitles).toContain('专区服务繁忙')
     expect(tiles()).toBe(10)
-    expect(mounted!.text()).toContain('上拉显示更多')
+    expect(mounted!.text()).toContain('重试')
+    expect(mounted!.text()).not.toContain('暂无商品')
 
     mounted!.unmount()
     fake.on('GET', '/product/subarea/3/products', ok({ records: [] }))

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { currentPage } from '@/shell/navigator'
 import { useProductStore } from '@/stores/product'
 import type { AddressForm, AddressRecord } from '@/stores/user'
-import { fake, ok } from '../../../test/fakePlatform'
+import { bizError, fake, ok } from '../../../test/fakePlatform'
 import { useFormPage } from '../../../test/formPage'
 import { settle } from '../../../test/mountPage'
 import { addressBody, addressProblem, formFromAddress, emptyAddressForm, saveDisabled } from './addressRules'
@@ -96,7 +96,6 @@ const screen = useFormPage()
 
 describe('address list', () => {
   beforeEach(() => {
-    fake.on('GET', '/area', ok([{ id: 110000, areaName: '北京市' }]))
     fake.on('GET', '/user/addr/list', ok([home, office]))
     fake.on('POST', '/user/addr/delete/2', ok(null))
   })
@@ -106,13 +105,8 @@ describe('address list', () => {
   const dialogButton = (text: string) =>
     [...document.querySelectorAll('.confirm-modal__button')].find((b) => b.textContent?.trim() === text) as HTMLElement
 
-  it('stores the three area levels and hands a tapped address over without leaving, outside choosing mode', async () => {
+  it('hands a tapped address over without leaving, outside choosing mode', async () => {
     await screen.open('/pages/my/address')
-    expect(fake.storageSnapshot.area).toEqual([
-      [{ id: 110000, areaName: '北京市' }],
-      [{ id: 110000, areaName: '北京市' }],
-      [{ id: 110000, areaName: '北京市' }],
-    ])
     await screen.tap(card('文三路').querySelector('.address__default-text')!)
     expect(useProductStore().memberAdder).toMatchObject({ id: 2 })
     expect(fake.sent('/user/addr/default/2')).toHaveLength(0)
@@ -128,6 +122,15 @@ describe('address list', () => {
     expect(fake.storageSnapshot.addressByDeleter).toBe(1)
     expect(useProductStore().memberAdder).toBeNull()
     expect(fake.toastTitles).toContain('删除成功')
+  })
+
+  it('shows 重试 instead of 暂无地址 when the list fails, and lists the addresses with it', async () => {
+    fake.on('GET', '/user/addr/list', bizError('地址服务繁忙'))
+    await screen.open('/pages/my/address')
+    expect(screen.text()).not.toContain('暂无地址')
+    fake.on('GET', '/user/addr/list', ok([home]))
+    await screen.tap(screen.button('重试'))
+    expect(screen.element().querySelectorAll('.address__card')).toHaveLength(1)
   })
 
   it('the check box of the default address asks nothing', async () => {

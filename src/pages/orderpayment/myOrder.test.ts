@@ -81,11 +81,10 @@ describe('my orders page', () => {
     fake.on('GET', '/order/mine', ok({ records: [record(1, Number(status) || 3)] }))
     await open(`/pages/orderpayment/myOrder?status=${status}`)
     expect(activeTab()).toBe(tab)
-    // The load and the first show each ask for the first page.
-    expect(statusesAsked()).toEqual([sent, sent])
+    expect(statusesAsked()).toEqual([sent])
   })
 
-  it('pages on until an empty page, then a further scroll asks for the next page again', async () => {
+  it('pages on until an empty page, then asks nothing more', async () => {
     let page = 0
     fake.on('GET', '/order/mine', (request: HttpRequest) => {
       page = (request.data as { pageNum: number }).pageNum
@@ -98,7 +97,37 @@ describe('my orders page', () => {
     expect(screen.text()).toContain('没有更多数据了')
     mounted.page.emit('reachBottom')
     await mounted.settle()
-    expect(pagesAsked()).toEqual([1, 1, 2, 3])
+    expect(pagesAsked()).toEqual([1, 2])
+  })
+
+  it('asks a failed page 2 again on the next scroll, never skipping to page 3', async () => {
+    const full = (from: number) => Array.from({ length: 10 }, (_, i) => record(from + i))
+    let failNext = true
+    fake.on('GET', '/order/mine', (request: HttpRequest) => {
+      const { pageNum } = request.data as { pageNum: number }
+      if (pageNum === 2 && failNext) {
+        failNext = false
+        return bizError('订单服务繁忙')
+      }
+      return ok({ records: pageNum < 3 ? full(pageNum * 100) : [] })
+    })
+    const mounted = await open('/pages/orderpayment/myOrder')
+    mounted.page.emit('reachBottom')
+    await mounted.settle()
+    expect(screen.text()).toContain('重试')
+    mounted.page.emit('reachBottom')
+    await mounted.settle()
+    expect(screen.element().querySelectorAll('[data-testid="order-row"]')).toHaveLength(20)
+    expect(pagesAsked()).toEqual([1, 2, 2])
+  })
+
+  it('shows 重试 instead of 暂无订单 when the first load fails, and loads with it', async () => {
+    fake.on('GET', '/order/mine', bizError('订单服务繁忙'))
+    await open('/pages/orderpayment/myOrder')
+    expect(screen.text()).not.toContain('暂无订单')
+    fake.on('GET', '/order/mine', ok({ records: [record(5)] }))
+    await screen.tap(screen.button('重试'))
+    expect(screen.text()).toContain('商品5')
   })
 
   it('drops a first page that a newer load has superseded', async () => {

@@ -6,14 +6,6 @@ import { pointsTotal } from '@/utils/pointsTotal'
 /** The tabs of my orders, in their order; 6 and 7 have none. */
 export const ORDER_TABS = ['全部', '待付款', '待核销', '待发货', '待收货', '已完成'] as const
 
-export type LoadMoreState = 'more' | 'loading' | 'noMore'
-
-export const LOAD_MORE_TEXT: Record<LoadMoreState, string> = {
-  more: '上拉显示更多',
-  loading: '正在加载...',
-  noMore: '没有更多数据了',
-}
-
 /** One row as the list draws it. */
 export interface OrderRow {
   id: number | string
