@@ -29,7 +29,7 @@ export function deviceHeadersOf(request: FastifyRequest): Required<DeviceHeaders
 
 // Tokens are 256 random bits, so a keyed sha256 is enough; the key keeps a copied database from
 // yielding usable lookups.
-function tokenHash(ctx: ServerContext, token: string): string {
+export function tokenHash(ctx: ServerContext, token: string): string {
   return createHmac('sha256', ctx.settings.secrets.session).update(token).digest('hex')
 }
 
@@ -95,7 +95,10 @@ interface SessionRow {
 export function memberForToken(ctx: ServerContext, token: string): MemberRow | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined
   const session = ctx
-    .sql<[string], SessionRow>('SELECT id, member_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ?')
+    // A console session (kind 'agent') is no member session: it opens none of the member endpoints.
+    .sql<[string], SessionRow>(
+      "SELECT id, member_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ? AND kind = 'member'",
+    )
     .get(tokenHash(ctx, token))
   if (!session) return undefined
   const now = Date.now()
