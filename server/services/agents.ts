@@ -219,19 +219,21 @@ export async function addAgent(ctx: ServerContext, input: NewAgent): Promise<{ i
   if (Array.from(nickname).length < 1 || Array.from(nickname).length > 16) throw new BizError(AGENT_NICKNAME_RULE)
   if (!AGENT_PASSWORD_PATTERN.test(input.password)) throw new BizError(AGENT_PASSWORD_RULE)
   const hash = await hashSecret(input.password)
-  return ctx.db.transaction(() => {
-    const existing = findMemberByMobile(ctx.db, input.mobile)
-    if (existing && existing.role !== 'service') throw new BizError(NOT_AN_AGENT_NUMBER)
-    if (existing) {
-      ctx
-        .sql('UPDATE members SET agent_password_hash = ?, nickname = ? WHERE id = ?')
-        .run(hash, nickname, existing.id)
-      return { id: existing.id, created: false }
-    }
-    const row = insertMember(ctx.db, { mobile: input.mobile, nickname, role: 'service', levelCn: '' }, randomInt)
-    ctx.sql('UPDATE members SET agent_password_hash = ? WHERE id = ?').run(hash, row.id)
-    return { id: row.id, created: true }
-  }).immediate()
+  return ctx.db
+    .transaction(() => {
+      const existing = findMemberByMobile(ctx.db, input.mobile)
+      if (existing && existing.role !== 'service') throw new BizError(NOT_AN_AGENT_NUMBER)
+      if (existing) {
+        ctx
+          .sql('UPDATE members SET agent_password_hash = ?, nickname = ? WHERE id = ?')
+          .run(hash, nickname, existing.id)
+        return { id: existing.id, created: false }
+      }
+      const row = insertMember(ctx.db, { mobile: input.mobile, nickname, role: 'service', levelCn: '' }, randomInt)
+      ctx.sql('UPDATE members SET agent_password_hash = ? WHERE id = ?').run(hash, row.id)
+      return { id: row.id, created: true }
+    })
+    .immediate()
 }
 
 /**
