@@ -96,16 +96,32 @@ export function toastsShown(page: Page): Promise<string[]> {
 }
 
 /** A phone-sized context (375×812, touch) in this worker's browser, with a page opened at url. */
-export async function openPhone(url: string): Promise<Phone> {
+export function openPhone(url: string): Promise<Phone> {
+  return openWindow(url, {
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  })
+}
+
+/** A desktop browser window (1280×800 unless told) in this worker's browser, with a page opened at url. */
+export function openDesk(url: string, viewport = { width: 1280, height: 800 }): Promise<Phone> {
+  return openWindow(url, { viewport, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+}
+
+async function openWindow(
+  url: string,
+  shape: {
+    viewport: { width: number; height: number }
+    isMobile: boolean
+    hasTouch: boolean
+    deviceScaleFactor: number
+  },
+): Promise<Phone> {
   const { browser, release } = await workerBrowser()
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    })
+    const context = await browser.newContext({ ...shape, locale: 'zh-CN' })
     await context.addInitScript(noteToasts)
     const page = await context.newPage()
     await page.goto(url)
