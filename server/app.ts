@@ -225,6 +225,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       .type('text/html; charset=utf-8')
       .sendFile('index.html', distDir)
   const hasIcon = existsSync(join(distDir, 'favicon.svg'))
+  // The console's document has its own inline scripts, so its own policy.
+  const consoleFile = join(distDir, 'agent', 'index.html')
+  const consoleHeaders = hasDist && existsSync(consoleFile) ? documentHeaders(readFileSync(consoleFile, 'utf8')) : null
   if (hasDist) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -239,8 +242,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
           'Cache-Control',
           path.includes(`${join(distDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
-        if (path.endsWith('.html'))
-          for (const [name, value] of Object.entries(documentHeaderSet)) reply.header(name, value)
+        if (path.endsWith('.html')) {
+          const headers = path === consoleFile && consoleHeaders ? consoleHeaders : documentHeaderSet
+          for (const [name, value] of Object.entries(headers)) reply.header(name, value)
+        }
       },
     })
   }
@@ -288,8 +293,6 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   })
 
   // The customer-service console, its own build in dist/agent.
-  const consoleFile = join(distDir, 'agent', 'index.html')
-  const consoleHeaders = existsSync(consoleFile) ? documentHeaders(readFileSync(consoleFile, 'utf8')) : null
   const sendConsole = (reply: FastifyReply) => {
     if (!consoleHeaders) return reply.status(404).send(fail('客服工作台尚未构建', 404))
     return reply

@@ -1,7 +1,9 @@
 // The customer-service console's endpoints: sign-in with the agent's own password and its throttle,
 // console sessions kept apart from members' both ways, the member card and adding agents.
 import { describe, expect, it } from 'vitest'
-import { createMemberSession, useTestApp } from '../test/helpers.ts'
+import { createMemberSession, passedCaptcha, useTestApp } from '../test/helpers.ts'
+import { outboxFor } from '../services/sms.ts'
+import { AGENT_USES_CONSOLE } from '../services/accounts.ts'
 import { openChatWire } from '../test/chatWire.ts'
 import { findMemberByMobile } from '../auth/members.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD, SERVICE_MOBILE } from '../db/seed/core.ts'
@@ -70,12 +72,18 @@ describe('agent sign-in', () => {
     expect(answer).toMatchObject({ code: 9999, msg: '账号或密码错误', data: null })
   })
 
-  it('never opens the app with the console password', async () => {
+  it('never opens the app with the console password, nor with an SMS code', async () => {
     const answer = await api('POST', '/member/login/password', {
       body: { mobile: SERVICE_MOBILE, password: DEV_AGENT_PASSWORD },
       ip: '10.9.1.1',
     })
     expect(answer).toMatchObject({ code: 9999, msg: '账号或密码错误' })
+
+    const sent = await api('POST', '/sms/login', { body: { dto: passedCaptcha(t.ctx), mobile: SERVICE_MOBILE } })
+    expect(sent.code).toBe(200)
+    const code = outboxFor(t.ctx, SERVICE_MOBILE)[0].code
+    const byCode = await api('POST', '/member/login/code', { body: { mobile: SERVICE_MOBILE, code }, ip: '10.9.1.2' })
+    expect(byCode).toMatchObject({ code: 9999, msg: AGENT_USES_CONSOLE, data: null })
   })
 
   it('locks a number after repeated wrong passwords, as member sign-ins do', async () => {
