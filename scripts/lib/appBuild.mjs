@@ -34,7 +34,8 @@ export function buildStaleness(root) {
   const index = join(root, 'dist', 'index.html')
   if (!existsSync(index)) return 'dist/ is missing'
   if (!existsSync(join(root, 'dist', 'h5', 'index.html'))) return 'dist/h5 (the registration page) is missing'
-  if (!existsSync(join(root, 'dist', 'agent', 'index.html'))) return 'dist/agent (the customer-service console) is missing'
+  if (!existsSync(join(root, 'dist', 'agent', 'index.html')))
+    return 'dist/agent (the customer-service console) is missing'
   return statSync(index).mtimeMs < newestSource(root) ? 'dist/ is older than its sources' : null
 }
 
