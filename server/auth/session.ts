@@ -133,3 +133,11 @@ export function endMemberSessions(ctx: ServerContext, memberId: number): void {
   ctx.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
   sessionsEnded(ctx, memberId)
 }
+
+/** Ends one session (a sign-out): the chat signed in with it is told at once. */
+export function endSession(ctx: ServerContext, sessionId: number): void {
+  const row = ctx.sql<[number], { member_id: number }>('SELECT member_id FROM sessions WHERE id = ?').get(sessionId)
+  if (!row) return
+  ctx.sql('DELETE FROM sessions WHERE id = ?').run(sessionId)
+  sessionsEnded(ctx, row.member_id)
+}

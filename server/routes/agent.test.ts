@@ -45,7 +45,7 @@ const signIn = (mobile: string, password: string, ip = `10.9.0.${++address}`) =>
   api<AgentLoginAnswer>('POST', '/agent/login', { body: { mobile, password }, ip })
 
 describe('agent sign-in', () => {
-  it('signs the desk account in with the configured password, and its chat signature opens the chat', async () => {
+  it('signs the desk account in with the configured password; its chat signature opens the chat until the sign-out', async () => {
     const answer = await signIn(SERVICE_MOBILE, DEV_AGENT_PASSWORD)
     expect(answer.code).toBe(200)
     const desk = findMemberByMobile(t.ctx.db, SERVICE_MOBILE)!
@@ -59,7 +59,9 @@ describe('agent sign-in', () => {
     const wire = await openChatWire(origin)
     const login = await wire.ask('login', { userID: String(desk.id), userSig: answer.data.imToken })
     expect(login.ok).toBe(true)
-    wire.close()
+    // Signing out of the console signs its chat out at once.
+    expect((await api('POST', '/agent/logout', { token: answer.data.token })).code).toBe(200)
+    expect(await wire.closed).toBe(4001)
   })
 
   it.each([

@@ -7,7 +7,7 @@ import type { ServerContext } from '../context.ts'
 import { BizError } from '../http/envelope.ts'
 import { findMemberById, findMemberByMobile, findServiceMember, insertMember, type MemberRow } from '../auth/members.ts'
 import { hashSecret, verifySecret } from '../auth/passwords.ts'
-import { openSession, tokenHash, tokenOf, type DeviceHeaders } from '../auth/session.ts'
+import { endSession, openSession, tokenHash, tokenOf, type DeviceHeaders } from '../auth/session.ts'
 import { issueSessionUserSig } from './chat/userSig.ts'
 import { reserveLoginAttempt, settleLoginSuccess } from './loginThrottle.ts'
 import { BAD_MOBILE, MOBILE_PATTERN, WRONG_PASSWORD } from './accounts.ts'
@@ -104,9 +104,9 @@ export function agentProfile(agent: MemberRow): AgentProfile {
   return { id: agent.id, nickname: agent.nickname, avatar: avatarPath(agent) }
 }
 
-/** Ends one console session; the chat service sees it gone and signs the console's socket out. */
+/** Ends one console session; the chat service signs out the socket that rests on it. */
 export function logoutAgent(ctx: ServerContext, sessionId: number): void {
-  ctx.sql("DELETE FROM sessions WHERE id = ? AND kind = 'agent'").run(sessionId)
+  endSession(ctx, sessionId)
 }
 
 export interface MemberOrderLine {
