@@ -108,6 +108,43 @@ describe('customer-service console journey', () => {
     await expectAccessible(page)
   })
 
+  it('is usable on a tablet: the member folds into a panel opened from the conversation', async () => {
+    const page = desk!.page
+    await page.setViewportSize({ width: 1024, height: 768 })
+    const card = page.getByRole('complementary', { name: '会员资料' })
+    await card.waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '会员资料' }).click()
+    await card.getByText('138****8000').waitFor()
+    await expectAccessible(page)
+    await card.getByRole('button', { name: '收起' }).click()
+    await card.waitFor({ state: 'hidden' })
+    await page.setViewportSize({ width: 1280, height: 800 })
+  })
+
+  it('keeps the sign-in over a reload and pages back through a long history', async () => {
+    const page = desk!.page
+    const { server } = stand
+    for (let i = 1; i <= 20; i++) {
+      const res = await fetch(`${server.url}/__dev/chat/agent/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ to: session.user.id, text: `第${i}条说明` }),
+      })
+      expect(((await res.json()) as { code: number }).code).toBe(200)
+    }
+    await page.reload()
+    const row = page.getByRole('button', { name: /Velmora会员/ })
+    await row.getByText('我：第20条说明').waitFor()
+    await row.click()
+    const talk = page.getByRole('region', { name: /与Velmora会员的会话/ })
+    await talk.locator('.text-bubble', { hasText: '第20条说明' }).waitFor()
+    expect(await talk.locator('.text-bubble', { hasText: '好的，谢谢' }).count()).toBe(0)
+    await talk.getByRole('button', { name: '查看更早的消息' }).click()
+    await talk.locator('.text-bubble', { hasText: '好的，谢谢' }).waitFor()
+    await talk.locator('.text-bubble', { hasText: '我的订单到哪了' }).waitFor()
+    await talk.getByRole('button', { name: '查看更早的消息' }).waitFor({ state: 'detached' })
+  })
+
   it('goes back to the sign-in form when the agent signs out, and the console token opens nothing any more', async () => {
     const page = desk!.page
     const { server } = stand
