@@ -3,6 +3,7 @@ import { openDesk, type Phone } from './helpers/browser.ts'
 import { expectAccessible } from './helpers/axe.ts'
 import {
   DEMO,
+  devGet,
   keepToLoopback,
   openLoopbackPhone,
   shownPage,
@@ -59,6 +60,10 @@ describe('customer-service console journey', () => {
     await phone.goto(`${server.url}/#/pages/IM/index?page=user&id=${waiter.data.id}`)
     const chat = phone.locator(CHAT)
     await chat.getByText('在线客服').waitFor()
+    // The member's chat is signed in before the member writes (a send before it fails, as in the app).
+    await expect
+      .poll(async () => (await devGet<{ online: boolean }>(server, `/chat/online?user=${session.user.id}`)).online)
+      .toBe(true)
 
     // Markup a member types is text on both sides, never HTML.
     const question = '我的订单到哪了？<b>急</b>'
@@ -68,18 +73,19 @@ describe('customer-service console journey', () => {
 
     const row = page.getByRole('button', { name: /Velmora会员/ })
     await row.getByText('我：您好，欢迎咨询Velmora客服', { exact: false }).waitFor()
-    // A second message after the greeting counts as unread in the list.
+    // The automatic greeting answers nobody: the member's message is still unread, and so is the next.
+    await row.getByLabel('1条未读').waitFor()
     await chat.getByLabel('输入消息').fill('在吗')
     await chat.getByRole('button', { name: '发送' }).click()
     await row.getByText('在吗').waitFor()
-    await row.getByLabel('1条未读').waitFor()
+    await row.getByLabel('2条未读').waitFor()
 
     await row.click()
     const talk = page.getByRole('region', { name: /与Velmora会员的会话/ })
     await talk.locator('.text-bubble', { hasText: question }).waitFor()
     expect(await talk.locator('.text-bubble b').count()).toBe(0)
     await talk.locator('.talk__row--mine .text-bubble', { hasText: '欢迎咨询' }).waitFor()
-    await row.getByLabel('1条未读').waitFor({ state: 'detached' })
+    await row.getByLabel(/条未读$/).waitFor({ state: 'detached' })
 
     const card = page.getByRole('complementary', { name: '会员资料' })
     await card.getByText('138****8000').waitFor()

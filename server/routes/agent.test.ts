@@ -1,7 +1,7 @@
 // The customer-service console's endpoints: sign-in with the agent's own password and its throttle,
 // console sessions kept apart from members' both ways, the member card and adding agents.
 import { describe, expect, it } from 'vitest'
-import { createMemberSession, passedCaptcha, useTestApp } from '../test/helpers.ts'
+import { chatUserSig, createMemberSession, passedCaptcha, useTestApp } from '../test/helpers.ts'
 import { outboxFor } from '../services/sms.ts'
 import { AGENT_USES_CONSOLE } from '../services/accounts.ts'
 import { openChatWire } from '../test/chatWire.ts'
@@ -135,6 +135,33 @@ describe('console sessions', () => {
     expect((await api('GET', '/agent/me', { token: data.token })).data).toMatchObject({ id: data.id })
     expect((await api('POST', '/agent/logout', { token: data.token })).code).toBe(200)
     expect((await api('GET', '/agent/me', { token: data.token })).msg).toBe(AGENT_SIGNED_OUT)
+  })
+})
+
+describe("the agent's unread messages", () => {
+  it("keeps a member's first message of the day unread behind the automatic greeting", async () => {
+    const address = t.app.server.address()
+    if (!address || typeof address !== 'object') await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const bound = t.app.server.address()
+    const origin = `http://127.0.0.1:${typeof bound === 'object' && bound ? bound.port : 0}`
+    const desk = String(findMemberByMobile(t.ctx.db, SERVICE_MOBILE)!.id)
+    const member = String(createMemberSession(t.ctx).member.id)
+    const wire = await openChatWire(origin)
+    expect((await wire.ask('login', { userID: member, userSig: chatUserSig(t.ctx, member) })).ok).toBe(true)
+    const greeting = wire.nextEvent('onMessageReceived')
+    const sent = await wire.ask('sendMessage', {
+      to: desk,
+      conversationType: 'C2C',
+      type: MSG.TEXT,
+      payload: { text: '请问在吗' },
+    })
+    expect(sent.ok).toBe(true)
+    await greeting
+    const unread = t.ctx
+      .sql<[string, string], { unread: number }>('SELECT unread FROM chat_conversations WHERE owner = ? AND peer = ?')
+      .get(desk, member)
+    expect(unread?.unread).toBe(1)
+    wire.close()
   })
 })
 
