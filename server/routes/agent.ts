@@ -1,15 +1,18 @@
 // The customer-service console's endpoints. Every one but the sign-in needs a console session
 // (an agent's token); a guest's or a member's token is answered as signed out.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
-import { deviceHeadersOf } from '../auth/session.ts'
-import { agentProfile, loginAgent, logoutAgent, memberCard, requireAgent } from '../services/agents.ts'
+import { readId } from '../http/query.ts'
+import { deviceHeadersOf, tokenOf } from '../auth/session.ts'
+import { agentForToken, agentProfile, loginAgent, logoutAgent, memberCard } from '../services/agents.ts'
 
 const bodyLimit = 16 * 1024
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
 export default async function agentRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const requireAgent = (request: FastifyRequest) => agentForToken(ctx, tokenOf(request))
+
   app.post<{ Body: { mobile: string; password: string } }>(
     '/agent/login',
     {
@@ -38,12 +41,9 @@ export default async function agentRoutes(app: FastifyInstance, ctx: ServerConte
     return ok()
   })
 
-  app.get<{ Params: { id: string } }>(
-    '/agent/member/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } } } },
-    async (request) => {
-      const { agent } = requireAgent(request)
-      return ok(memberCard(ctx, agent.id, Number(request.params.id)))
-    },
-  )
+  app.get('/agent/member/:id', async (request) => {
+    // The session first: a guest learns nothing, not even which ids are well-formed.
+    const { agent } = requireAgent(request)
+    return ok(memberCard(ctx, agent.id, readId(request.params)))
+  })
 }

@@ -2,12 +2,11 @@
 // their own. Their console sessions are rows of `sessions` of kind 'agent', so the chat signature
 // handed out at sign-in is tied to them exactly as a member's is to the app's session.
 import { randomInt } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { BizError } from '../http/envelope.ts'
 import { findMemberById, findMemberByMobile, findServiceMember, insertMember, type MemberRow } from '../auth/members.ts'
 import { hashSecret, verifySecret } from '../auth/passwords.ts'
-import { endSession, openSession, tokenHash, tokenOf, type DeviceHeaders } from '../auth/session.ts'
+import { endSession, openSession, tokenHash, type DeviceHeaders } from '../auth/session.ts'
 import { issueSessionUserSig } from './chat/userSig.ts'
 import { reserveLoginAttempt, settleLoginSuccess } from './loginThrottle.ts'
 import { BAD_MOBILE, MOBILE_PATTERN, WRONG_PASSWORD } from './accounts.ts'
@@ -84,10 +83,8 @@ interface AgentSessionRow {
   expires_at: number
 }
 
-/** The agent of the request's console token; anything else (none, a member's, ended) is refused. */
-export function requireAgent(request: FastifyRequest): { agent: MemberRow; sessionId: number } {
-  const ctx = request.server.ctx
-  const token = tokenOf(request)
+/** The agent of a console token; anything else (none, a member's, ended) is refused as signed out. */
+export function agentForToken(ctx: ServerContext, token: string): { agent: MemberRow; sessionId: number } {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) throw signedOut()
   const session = ctx
     .sql<[string], AgentSessionRow>(
