@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage, Conversation } from '@/platform/chat'
-import { appendLive, conversationRows, isMemberCard, listTime } from './consoleRules'
+import { appendLive, conversationRows, isMemberCard, listTime, mediaAddress } from './consoleRules'
 
 const conversation = (peer: string, lastTime: number, fields: Partial<Conversation> = {}): Conversation => ({
   conversationID: `C2C${peer}`,
@@ -97,5 +97,16 @@ describe('isMemberCard', () => {
     ['null', null, false],
   ])('takes %s: %s', (_label, value, expected) => {
     expect(isMemberCard(value)).toBe(expected)
+  })
+})
+
+describe('mediaAddress', () => {
+  it.each([
+    ['avatars/a.png', '/media/avatars/a.png'],
+    ['/avatars/a.png', '/media/avatars/a.png'],
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['', ''],
+  ])('makes %s into %s', (path, address) => {
+    expect(mediaAddress(path)).toBe(address)
   })
 })

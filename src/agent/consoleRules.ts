@@ -127,6 +127,12 @@ export function isMemberCard(value: unknown): value is MemberCard {
   )
 }
 
+/** A picture path the console's endpoints answer ("avatars/x.png") as an address; full URLs stay. */
+export function mediaAddress(path: string): string {
+  if (!path) return ''
+  return /^https?:\/\//.test(path) ? path : `/media/${path.replace(/^\/+/, '')}`
+}
+
 /** "YYYY-MM-DD HH:mm" of a time in milliseconds. */
 export function dateTime(ms: number): string {
   const at = new Date(ms)
