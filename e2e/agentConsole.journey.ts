@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createCanvas } from '@napi-rs/canvas'
 import { openDesk, type Phone } from './helpers/browser.ts'
 import { expectAccessible } from './helpers/axe.ts'
 import {
@@ -13,6 +14,15 @@ import {
 } from './helpers/journey.ts'
 
 const CHAT = shownPage('pages/IM/index')
+
+/** A small PNG the agent sends (a photo of a parcel label, say). */
+function picture(): Buffer {
+  const canvas = createCanvas(48, 32)
+  const g = canvas.getContext('2d')
+  g.fillStyle = '#2f855a'
+  g.fillRect(0, 0, 48, 32)
+  return canvas.toBuffer('image/png')
+}
 const AGENT = { mobile: '13700137000', password: 'service123' } as const
 
 describe('customer-service console journey', () => {
@@ -106,6 +116,13 @@ describe('customer-service console journey', () => {
     const reply = chat.locator('.im__row:not(.im__row--mine) .text-bubble', { hasText: '您好，订单已发货' })
     await reply.waitFor()
     expect(await reply.locator('img[alt="[微笑]"]').count()).toBe(1)
+
+    // A picture goes the same way, drawn as the app draws pictures.
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '图片' }).click()
+    await (await chooser).setFiles({ name: 'label.png', mimeType: 'image/png', buffer: picture() })
+    await talk.locator('.talk__row--mine .img-bubble img').waitFor()
+    await chat.locator('.im__row:not(.im__row--mine) .img-bubble img').waitFor()
 
     // And the member's next word arrives in the open conversation live.
     await chat.getByLabel('输入消息').fill('好的，谢谢')
