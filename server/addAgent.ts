@@ -5,7 +5,8 @@ import { createInterface } from 'node:readline'
 import { buildApp } from './app.ts'
 import { readEnv } from './settings.ts'
 import { BizError } from './http/envelope.ts'
-import { addAgent } from './services/agents.ts'
+import { addAgent, applyDeskPassword } from './services/agents.ts'
+import { findServiceMember } from './auth/members.ts'
 
 const [mobile = '', ...names] = process.argv.slice(2)
 if (!mobile || names.length === 0) {
@@ -28,8 +29,13 @@ const env = readEnv()
 const { app, ctx } = await buildApp({ dataDir: env.dataDir, mode: env.mode, logger: false })
 try {
   const { id, created } = await addAgent(ctx, { mobile, nickname: names.join(' '), password })
+  // The first agent of a database is its desk account: it signs in with the configured password.
+  const desk = findServiceMember(ctx.db)?.id === id
+  if (desk) await applyDeskPassword(ctx)
   process.stdout.write(
-    `${created ? 'Added agent' : 'Updated agent'} ${id} (${mobile}); sign in at /agent/ with that password.\n`,
+    `${created ? 'Added agent' : 'Updated agent'} ${id} (${mobile}); sign in at /agent/ with ${
+      desk ? 'the desk password (VELMORA_AGENT_PASSWORD, or "agent" in the data dir\'s secrets.json)' : 'that password'
+    }.\n`,
   )
 } catch (error) {
   process.stderr.write(`${error instanceof BizError ? error.message : String(error)}\n`)

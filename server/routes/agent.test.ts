@@ -207,6 +207,11 @@ describe('adding agents', () => {
     ['a password without digits', { mobile: '13600009992', nickname: '客服', password: 'abcdefghij' }, /^密码须为/],
     ['an empty nickname', { mobile: '13600009993', nickname: '  ', password: 'right-pass1' }, /^昵称须为/],
     ["a member's number", { mobile: DEMO_MOBILE, nickname: '客服', password: 'right-pass1' }, /已是会员账号/],
+    [
+      'the desk account',
+      { mobile: SERVICE_MOBILE, nickname: '客服', password: 'right-pass1' },
+      /VELMORA_AGENT_PASSWORD/,
+    ],
   ])('refuses %s', async (_label, input, message) => {
     await expect(addAgent(t.ctx, input)).rejects.toThrow(message)
   })

@@ -19,6 +19,7 @@ export const MEMBER_NOT_FOUND = '会员不存在'
 export const AGENT_PASSWORD_RULE = '密码须为8至64位，且包含字母和数字'
 export const AGENT_NICKNAME_RULE = '昵称须为1至16个字符'
 export const NOT_AN_AGENT_NUMBER = '该手机号已是会员账号，不能作为客服账号'
+export const DESK_PASSWORD_FROM_SETTING = '客服台账号的密码由 VELMORA_AGENT_PASSWORD 设置'
 /** How many of a member's orders the console shows beside the conversation. */
 export const MEMBER_ORDERS_SHOWN = 5
 
@@ -208,7 +209,8 @@ export interface NewAgent {
 
 /**
  * Adds an agent (a member of role 'service'), or sets the console password of an existing agent.
- * A number that belongs to a member's app account is refused: one person, one kind of account.
+ * A number that belongs to a member's app account is refused: one person, one kind of account; so
+ * is the desk account, whose password is the setting's.
  */
 export async function addAgent(ctx: ServerContext, input: NewAgent): Promise<{ id: number; created: boolean }> {
   const nickname = input.nickname.trim()
@@ -220,6 +222,7 @@ export async function addAgent(ctx: ServerContext, input: NewAgent): Promise<{ i
     .transaction(() => {
       const existing = findMemberByMobile(ctx.db, input.mobile)
       if (existing && existing.role !== 'service') throw new BizError(NOT_AN_AGENT_NUMBER)
+      if (existing && existing.id === findServiceMember(ctx.db)?.id) throw new BizError(DESK_PASSWORD_FROM_SETTING)
       if (existing) {
         ctx
           .sql('UPDATE members SET agent_password_hash = ?, nickname = ? WHERE id = ?')
