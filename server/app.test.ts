@@ -566,4 +566,40 @@ describe('the built app beside the services', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('<title>app</title>')
   })
+  it('answers that the console is not built while dist/agent is missing, never the app in its place', async () => {
+    const res = await app.inject({ method: 'GET', url: '/agent/' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404, msg: '客服工作台尚未构建' })
+  })
+})
+
+describe('the customer-service console document', () => {
+  const inline = "console.log('desk')"
+  let app: FastifyInstance
+  let dataDir: string
+  let distDir: string
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-app-'))
+    distDir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>')
+    mkdirSync(join(distDir, 'agent'))
+    writeFileSync(join(distDir, 'agent', 'index.html'), `<!doctype html><title>desk</title><script>${inline}</script>`)
+    app = (await buildApp({ dataDir, distDir, mode: 'development' })).app
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(distDir, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it.each(['/agent', '/agent/'])('is served at %s under its own content policy', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>desk</title>')
+    const hash = createHash('sha256').update(inline).digest('base64')
+    expect(String(res.headers['content-security-policy'])).toContain(`'sha256-${hash}'`)
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
 })

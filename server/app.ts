@@ -10,6 +10,7 @@ import { loadSettings, type ServerMode, type Settings } from './settings.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { statementCache } from './db/statements.ts'
 import { runSeed } from './db/seed/index.ts'
+import { applyDeskPassword } from './services/agents.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { fail } from './http/envelope.ts'
 import { documentHeaders } from './http/documentPolicy.ts'
@@ -170,6 +171,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   try {
     migrate(db)
     runSeed(ctx)
+    await applyDeskPassword(ctx)
   } catch (error) {
     db.close()
     throw error
@@ -233,6 +235,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       .type('text/html; charset=utf-8')
       .sendFile('index.html', distDir)
   const hasIcon = existsSync(join(distDir, 'favicon.svg'))
+  // The console's document has its own inline scripts, so its own policy.
+  const consoleFile = join(distDir, 'agent', 'index.html')
+  const consoleHeaders = hasDist && existsSync(consoleFile) ? documentHeaders(readFileSync(consoleFile, 'utf8')) : null
   if (hasDist) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -247,8 +252,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
           'Cache-Control',
           path.includes(`${join(distDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
-        if (path.endsWith('.html'))
-          for (const [name, value] of Object.entries(documentHeaderSet)) reply.header(name, value)
+        if (path.endsWith('.html')) {
+          const headers = path === consoleFile && consoleHeaders ? consoleHeaders : documentHeaderSet
+          for (const [name, value] of Object.entries(headers)) reply.header(name, value)
+        }
       },
     })
   }
@@ -288,6 +295,16 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     reply.header('Cache-Control', 'no-cache')
     return reply.type('text/html; charset=utf-8').sendFile('h5/index.html', distDir)
   })
+
+  // The customer-service console, its own build in dist/agent.
+  const sendConsole = (reply: FastifyReply) => {
+    if (!consoleHeaders) return reply.status(404).send(fail('客服工作台尚未构建', 404))
+    return reply
+      .headers({ ...consoleHeaders, 'Cache-Control': 'no-cache' })
+      .type('text/html; charset=utf-8')
+      .sendFile('agent/index.html', distDir)
+  }
+  app.get('/agent', (_request, reply) => sendConsole(reply))
 
   app.get('/', (_request, reply) => {
     if (!hasDist) {

@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts'
-import { readEnv } from './settings.ts'
+import { DEV_AGENT_PASSWORD, readEnv } from './settings.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_SAFE_CODE, PLAIN_MOBILE, SERVICE_MOBILE } from './db/seed/core.ts'
 
 const env = readEnv()
@@ -42,9 +42,15 @@ process.stdout.write(
           'Demo logins:',
           `  member            ${DEMO_MOBILE} / password "${DEMO_PASSWORD}" / safe code "${DEMO_SAFE_CODE}"`,
           `  without safe code ${PLAIN_MOBILE} / password "${DEMO_PASSWORD}"`,
-          `  customer service  ${SERVICE_MOBILE} (nickname "Velmora客服"; no app login, reply as the agent at POST /__dev/chat/agent/send)`,
+          `  customer service  ${SERVICE_MOBILE} / ${
+            process.env.VELMORA_AGENT_PASSWORD
+              ? 'the password in VELMORA_AGENT_PASSWORD'
+              : `password "${DEV_AGENT_PASSWORD}"`
+          } in the console at ${url}/agent/`,
         ]
-      : []),
+      : [
+          `Customer-service console: ${url}/agent/ (the desk account's password is VELMORA_AGENT_PASSWORD, or "agent" in ${env.dataDir}/secrets.json).`,
+        ]),
     '',
   ].join('\n'),
 )

@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEFAULT_IM_SDK_APP_ID, loadSettings, readEnv } from './settings.ts'
+import { DEFAULT_IM_SDK_APP_ID, DEV_AGENT_PASSWORD, loadSettings, readEnv } from './settings.ts'
 
 const dirs: string[] = []
 const freshDir = () => {
@@ -123,5 +123,34 @@ describe('loadSettings', () => {
     const dataDir = freshDir()
     writeFileSync(join(dataDir, 'secrets.json'), '[]')
     expect(() => loadSettings({ dataDir, mode: 'development', env: {} })).toThrow(/secrets/)
+  })
+})
+
+describe('the console password of the desk account', () => {
+  const prod = { VELMORA_PUBLIC_URL: 'https://shop.example.com' }
+
+  it('comes from VELMORA_AGENT_PASSWORD in either mode', () => {
+    for (const mode of ['development', 'production'] as const) {
+      const env = { ...prod, VELMORA_AGENT_PASSWORD: 'from-the-env-1' }
+      expect(loadSettings({ dataDir: freshDir(), mode, env }).agentPassword).toBe('from-the-env-1')
+    }
+  })
+
+  it('is the documented one in development and a generated, kept one in production', () => {
+    expect(loadSettings({ dataDir: freshDir(), mode: 'development', env: {} }).agentPassword).toBe(DEV_AGENT_PASSWORD)
+    const dataDir = freshDir()
+    const first = loadSettings({ dataDir, mode: 'production', env: prod }).agentPassword
+    expect(first).not.toBe(DEV_AGENT_PASSWORD)
+    expect(first.length).toBeGreaterThanOrEqual(16)
+    expect(loadSettings({ dataDir, mode: 'production', env: prod }).agentPassword).toBe(first)
+    const file = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { agent?: string }
+    expect(file.agent).toBe(first)
+    expect(statSync(join(dataDir, 'secrets.json')).mode & 0o777).toBe(0o600)
+  })
+
+  it.each([['short1'], ['x'.repeat(129)]])('refuses a setting of the wrong length (%s)', (password) => {
+    expect(() =>
+      loadSettings({ dataDir: freshDir(), mode: 'production', env: { ...prod, VELMORA_AGENT_PASSWORD: password } }),
+    ).toThrow(/VELMORA_AGENT_PASSWORD/)
   })
 })

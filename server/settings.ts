@@ -48,6 +48,12 @@ export interface Settings {
   /** LOG_LEVEL, the pino level. */
   logLevel: string
   secrets: Secrets
+  /**
+   * Password of the customer-service desk account (the first agent) in the console
+   * (VELMORA_AGENT_PASSWORD). Development falls back to DEV_AGENT_PASSWORD; production, like the
+   * signing keys, to one generated once into the data dir's secrets file (key "agent").
+   */
+  agentPassword: string
   /** A key for any other purpose, derived from the stored master secret so it is stable across restarts. */
   deriveSecret(purpose: string): string
 }
@@ -60,6 +66,11 @@ const SECRET_ENV: Record<keyof Secrets, string> = {
   captcha: 'VELMORA_CAPTCHA_SECRET',
   sms: 'VELMORA_SMS_SECRET',
 }
+
+/** The desk account's console password in development mode when VELMORA_AGENT_PASSWORD is not set. */
+export const DEV_AGENT_PASSWORD = 'service123'
+/** Shortest console password taken from the environment. */
+export const AGENT_PASSWORD_MIN = 8
 
 export const DEFAULT_IM_SDK_APP_ID = 1400000000
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
@@ -140,8 +151,10 @@ interface StoredSecrets {
   [name: string]: string
 }
 
+const secretsFile = (dataDir: string) => join(dataDir, 'secrets.json')
+
 function loadStoredSecrets(dataDir: string): StoredSecrets {
-  const file = join(dataDir, 'secrets.json')
+  const file = secretsFile(dataDir)
   if (existsSync(file)) {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'))
     if (parsed && typeof parsed === 'object' && typeof (parsed as StoredSecrets).master === 'string') {
@@ -157,6 +170,17 @@ function loadStoredSecrets(dataDir: string): StoredSecrets {
   return fresh
 }
 
+/** The generated console password of production, written into the secrets file the first time. */
+function storedAgentPassword(dataDir: string, stored: StoredSecrets): string {
+  if (stored.agent) return stored.agent
+  const agent = randomBytes(12).toString('base64url')
+  const file = secretsFile(dataDir)
+  writeFileSync(file, JSON.stringify({ ...stored, agent }, null, 2) + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  stored.agent = agent
+  return agent
+}
+
 export function loadSettings(options: { dataDir: string; mode: ServerMode; env?: Env }): Settings {
   const env = options.env ?? process.env
   const base = readEnv({ ...env, VELMORA_DATA_DIR: options.dataDir, VELMORA_MODE: options.mode })
@@ -166,6 +190,9 @@ export function loadSettings(options: { dataDir: string; mode: ServerMode; env?:
     if (fromEnv) return fromEnv
     return stored[name] ?? createHmac('sha256', stored.master).update(`secret:${name}`).digest('base64url')
   }
+  const agentPassword = env.VELMORA_AGENT_PASSWORD ?? ''
+  if (agentPassword && (agentPassword.length < AGENT_PASSWORD_MIN || agentPassword.length > 128))
+    throw new Error(`VELMORA_AGENT_PASSWORD must be ${AGENT_PASSWORD_MIN} to 128 characters long`)
   const appId = Number(env.VELMORA_IM_SDK_APP_ID)
   const publicUrl = (env.VELMORA_PUBLIC_URL ?? '').replace(/\/+$/, '')
   // Without it, links we hand out would follow the Host header, which any caller chooses.
@@ -188,6 +215,8 @@ export function loadSettings(options: { dataDir: string; mode: ServerMode; env?:
     minFreeBytes: count(env, 'VELMORA_MIN_FREE_MB', 512, 0) * MB,
     logLevel: env.LOG_LEVEL || 'info',
     secrets: { session: pick('session'), im: pick('im'), captcha: pick('captcha'), sms: pick('sms') },
+    agentPassword:
+      agentPassword || (base.mode === 'development' ? DEV_AGENT_PASSWORD : storedAgentPassword(base.dataDir, stored)),
     deriveSecret: (purpose) => createHmac('sha256', stored.master).update(`purpose:${purpose}`).digest('base64url'),
   }
 }

@@ -104,17 +104,40 @@ export interface PhoneOptions {
 }
 
 /** A phone-sized context (375×812, touch) in this worker's browser, with a page opened at url. */
-export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
+export function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
+  return openWindow(url, {
+    serviceWorkers: options.serviceWorkers ?? 'block',
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  })
+}
+
+/** A desktop browser window (1280×800 unless told) in this worker's browser, with a page opened at url. */
+export function openDesk(url: string, viewport = { width: 1280, height: 800 }): Promise<Phone> {
+  return openWindow(url, {
+    serviceWorkers: 'block',
+    viewport,
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  })
+}
+
+async function openWindow(
+  url: string,
+  shape: {
+    serviceWorkers: 'allow' | 'block'
+    viewport: { width: number; height: number }
+    isMobile: boolean
+    hasTouch: boolean
+    deviceScaleFactor: number
+  },
+): Promise<Phone> {
   const { browser, release } = await workerBrowser()
   try {
-    const context = await browser.newContext({
-      serviceWorkers: options.serviceWorkers ?? 'block',
-      viewport: { width: 375, height: 812 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    })
+    const context = await browser.newContext({ ...shape, locale: 'zh-CN' })
     await context.addInitScript(noteToasts)
     const page = await context.newPage()
     await page.goto(url)

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { createRequire } from 'node:module'
 
 const SOURCE_DIRS = ['src']
-const SOURCE_FILES = ['index.html', 'vite.config.ts', 'vite.h5.config.ts']
+const SOURCE_FILES = ['index.html', 'vite.config.ts', 'vite.h5.config.ts', 'vite.agent.config.ts']
 
 function newestIn(dir) {
   let newest = 0
@@ -34,6 +34,8 @@ export function buildStaleness(root) {
   const index = join(root, 'dist', 'index.html')
   if (!existsSync(index)) return 'dist/ is missing'
   if (!existsSync(join(root, 'dist', 'h5', 'index.html'))) return 'dist/h5 (the registration page) is missing'
+  if (!existsSync(join(root, 'dist', 'agent', 'index.html')))
+    return 'dist/agent (the customer-service console) is missing'
   return statSync(index).mtimeMs < newestSource(root) ? 'dist/ is older than its sources' : null
 }
 
@@ -70,10 +72,11 @@ export async function ensureBuilt(root, { quiet = false, log = console.log } = {
   }
 }
 
-/** Builds the app, then the web registration page (dist/h5); resolves when both succeed. */
+/** Builds the app, the web registration page (dist/h5) and the console (dist/agent); resolves when all succeed. */
 export async function runViteBuild(root, { quiet = false } = {}) {
   await runOneViteBuild(root, [], { quiet })
   await runOneViteBuild(root, ['--config', 'vite.h5.config.ts'], { quiet })
+  await runOneViteBuild(root, ['--config', 'vite.agent.config.ts'], { quiet })
 }
 
 /** Runs `vite build` with the given arguments in root; resolves when it succeeds, rejects otherwise. */

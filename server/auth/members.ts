@@ -23,6 +23,8 @@ export interface MemberRow {
   lineage: string
   parent_moved_at: number | null
   joined_line: string
+  /** The console password of an agent (role 'service'); never an app password. */
+  agent_password_hash: string | null
 }
 
 export type MemberRole = 'member' | 'service'

@@ -29,7 +29,7 @@ export function deviceHeadersOf(request: FastifyRequest): Required<DeviceHeaders
 
 // Tokens are 256 random bits, so a keyed sha256 is enough; the key keeps a copied database from
 // yielding usable lookups.
-function tokenHash(ctx: ServerContext, token: string): string {
+export function tokenHash(ctx: ServerContext, token: string): string {
   return createHmac('sha256', ctx.settings.secrets.session).update(token).digest('hex')
 }
 
@@ -101,7 +101,10 @@ export interface SignedIn {
 export function sessionForToken(ctx: ServerContext, token: string): SignedIn | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined
   const session = ctx
-    .sql<[string], SessionRow>('SELECT id, member_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ?')
+    // A console session (kind 'agent') is no member session: it opens none of the member endpoints.
+    .sql<[string], SessionRow>(
+      "SELECT id, member_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ? AND kind = 'member'",
+    )
     .get(tokenHash(ctx, token))
   if (!session) return undefined
   const now = Date.now()
@@ -141,18 +144,16 @@ export function optionalMember(request: FastifyRequest): MemberRow | null {
   return token ? (memberForToken(request.server.ctx, token) ?? null) : null
 }
 
-/** Ends the session of the token (a logout); answers whether there was one. */
-export function endSession(ctx: ServerContext, token: string): boolean {
-  const signedIn = sessionForToken(ctx, token)
-  if (!signedIn) return false
-  ctx.sql('DELETE FROM sessions WHERE id = ?').run(signedIn.sessionId)
-  // The chat service drops the sockets this session signed in, and only those.
-  sessionsEnded(ctx, signedIn.member.id)
-  return true
-}
-
 /** Ends every session of the member (password or mobile change, account closure). */
 export function endMemberSessions(ctx: ServerContext, memberId: number): void {
   ctx.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
   sessionsEnded(ctx, memberId)
+}
+
+/** Ends one session (a sign-out): the chat signed in with it is told at once. */
+export function endSession(ctx: ServerContext, sessionId: number): void {
+  const row = ctx.sql<[number], { member_id: number }>('SELECT member_id FROM sessions WHERE id = ?').get(sessionId)
+  if (!row) return
+  ctx.sql('DELETE FROM sessions WHERE id = ?').run(sessionId)
+  sessionsEnded(ctx, row.member_id)
 }

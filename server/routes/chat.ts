@@ -8,8 +8,7 @@ export type { WaiterInfo } from '../services/waiter.ts'
 
 export default async function chat(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get('/member/waiter', async (request) => {
-    requireMember(request)
-    return ok(currentWaiter(ctx))
+    return ok(currentWaiter(ctx, requireMember(request).id))
   })
 
   app.post<{ Body: { fromMemberId?: unknown } }>(

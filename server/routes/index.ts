@@ -15,6 +15,7 @@ import security from './security.ts'
 import msgNotice from './msgNotice.ts'
 import fans from './fans.ts'
 import wallet from './wallet.ts'
+import agent from './agent.ts'
 import chatSocket from '../services/chat/socket.ts'
 
 export type RouteArea = (app: FastifyInstance, ctx: ServerContext) => Promise<void>
@@ -36,6 +37,7 @@ export const apiRoutes: RouteArea[] = [
   msgNotice,
   fans,
   wallet,
+  agent,
 ]
 
 /** Areas registered at the root (outside "/api"), such as the chat WebSocket at "/chat". */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
-import { endSession, requireMember, tokenOf } from '../auth/session.ts'
+import { endSession, requireMember, sessionForToken, tokenOf } from '../auth/session.ts'
 import { memberInfo } from '../auth/members.ts'
 import { updateAvatar, updateNickname } from '../services/members.ts'
 
@@ -20,7 +20,8 @@ export default async function member(app: FastifyInstance, ctx: ServerContext): 
 
   // Ends this device's session only; a token that is already gone has nothing left to end.
   app.post('/member/logout', { bodyLimit }, async (request) => {
-    endSession(ctx, tokenOf(request))
+    const signedIn = sessionForToken(ctx, tokenOf(request))
+    if (signedIn) endSession(ctx, signedIn.sessionId)
     return ok()
   })
 

@@ -41,7 +41,11 @@ function requireMobile(mobile: string): void {
   if (!MOBILE_PATTERN.test(mobile)) throw new BizError(BAD_MOBILE)
 }
 
+export const AGENT_USES_CONSOLE = '客服账号请在客服工作台登录'
+
 function signIn(ctx: ServerContext, caller: Caller, member: MemberRow): LoginAnswer {
+  // An agent's chat user answers every member: it is reached through a console session only.
+  if (member.role !== 'member') throw new BizError(AGENT_USES_CONSOLE)
   settleLoginSuccess(ctx, { mobile: member.mobile, client: caller.client })
   // The chat signature is good only while this session lasts.
   return ctx.db.transaction(() => {

@@ -230,6 +230,14 @@ export function createMemberSession(
   return { member, token }
 }
 
+/** A fresh agent (a member of role 'service') signed in to the console: its console token. */
+export function createAgentSession(ctx: ServerContext): { member: MemberRow; token: string } {
+  const { member } = createMemberSession(ctx, { role: 'service', levelCn: '' })
+  const { token, sessionId } = openSession(ctx, member.id)
+  ctx.sql("UPDATE sessions SET kind = 'agent' WHERE id = ?").run(sessionId)
+  return { member, token }
+}
+
 /**
  * A chat signature as a login hands it out: tied to a new login session of that member. Ends with
  * the session (`endMemberSessions`).

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RouteOptions } from 'fastify'
-import { chatUserSig, createTestApp, createMemberSession, type TestApp } from './helpers.ts'
+import { chatUserSig, createAgentSession, createTestApp, createMemberSession, type TestApp } from './helpers.ts'
 import { openChatWire, type ChatAnswer, type ChatWire } from './chatWire.ts'
 import { chatServiceOf } from '../services/chat/service.ts'
 
@@ -361,16 +361,18 @@ describe('hostile input', () => {
   })
 
   it.each([
-    ['without a session', false],
-    ['with a session', true],
-  ])(
+    ['without a session', 'guest'],
+    ['with a session', 'member'],
+    ["with a customer-service console's session", 'agent'],
+  ] as const)(
     'answers every route with an envelope and refuses without writing, %s',
-    async (_label, signedIn) => {
+    async (_label, who) => {
       const findings: Finding[] = []
       let snapshot: Snapshot = { changes: changesOf(t), tables: tableDigests(t) }
       for (const route of routes) {
         // A fresh member per route, so one route's hostile success cannot blind the next.
-        const token = signedIn ? createMemberSession(t.ctx).token : ''
+        const token =
+          who === 'member' ? createMemberSession(t.ctx).token : who === 'agent' ? createAgentSession(t.ctx).token : ''
         snapshot = { changes: changesOf(t), tables: tableDigests(t) }
         for (const c of casesFor(route)) {
           const name = `${route.method} ${route.url}`

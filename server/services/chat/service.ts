@@ -637,7 +637,8 @@ export class ChatService {
     const receiver = this.store.member(to)
     if (!sender || !receiver || sender.role === 'service' || receiver.role !== 'service') return
     if (!this.store.claimGreeting(from, localDay())) return
-    this.sendAs(to, from, MSG.TEXT, { text: GREETING })
+    // The agent's side keeps the member's message unread: nobody has answered it yet.
+    this.sendAs(to, from, MSG.TEXT, { text: GREETING }, '', { automatic: true })
   }
 
   /** Sends on a user's behalf from the server side (customer-service greeting and dev replies). */
@@ -647,11 +648,20 @@ export class ChatService {
     type: StoredMessageType,
     payload: Record<string, unknown>,
     cloudCustomData = '',
+    options: { automatic?: boolean } = {},
   ): OutMessage {
     if (!this.store.activeMember(from) || !this.store.activeMember(to) || from === to) {
       throw new ChatFault(ERR.USER_NOT_FOUND, 'no such chat user')
     }
-    const row = this.store.insertMessage({ from, to, type, payload, cloudCustomData, clientId: '' })
+    const row = this.store.insertMessage({
+      from,
+      to,
+      type,
+      payload,
+      cloudCustomData,
+      clientId: '',
+      automatic: options.automatic,
+    })
     this.deliver(row.seq, from, to)
     const session = this.online.get(from)
     return this.store.formatMessage(row, from, session?.origin ?? this.ctx.settings.publicUrl)

@@ -193,6 +193,8 @@ export class ChatStore {
     cloudCustomData: string
     clientId: string
     time?: number
+    /** Sent by the service on the sender's behalf (the greeting): the sender has not read anything by it. */
+    automatic?: boolean
   }): MessageRow {
     const id = randomUUID()
     const time = input.time ?? Math.floor(Date.now() / 1000)
@@ -215,15 +217,24 @@ export class ChatStore {
           input.clientId,
         )
       const seq = Number(info.lastInsertRowid)
-      // What one sends oneself counts as read on one's own side, and so does what came before it.
-      const wasUnread = this.conversationRow(input.from, input.to)?.unread ?? 0
-      this.db
-        .prepare(
-          `INSERT INTO chat_conversations (owner, peer, last_seq, read_seq) VALUES (?, ?, ?, ?)
-           ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, read_seq = excluded.read_seq, hidden = 0, unread = 0`,
-        )
-        .run(input.from, input.to, seq, seq)
-      this.addToTotal(input.from, -wasUnread)
+      if (input.automatic) {
+        this.db
+          .prepare(
+            `INSERT INTO chat_conversations (owner, peer, last_seq) VALUES (?, ?, ?)
+             ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, hidden = 0`,
+          )
+          .run(input.from, input.to, seq)
+      } else {
+        // What one sends oneself counts as read on one's own side, and so does what came before it.
+        const wasUnread = this.conversationRow(input.from, input.to)?.unread ?? 0
+        this.db
+          .prepare(
+            `INSERT INTO chat_conversations (owner, peer, last_seq, read_seq) VALUES (?, ?, ?, ?)
+             ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, read_seq = excluded.read_seq, hidden = 0, unread = 0`,
+          )
+          .run(input.from, input.to, seq, seq)
+        this.addToTotal(input.from, -wasUnread)
+      }
       this.db
         .prepare(
           `INSERT INTO chat_conversations (owner, peer, last_seq, unread) VALUES (?, ?, ?, 1)
