@@ -347,6 +347,35 @@ export class ChatStore {
     }
   }
 
+  /** The newest message `owner` received, or '' when none: where a later catch-up starts. */
+  lastReceivedId(owner: string): string {
+    return (
+      this.sql<[string], { id: string }>(
+        'SELECT id FROM chat_messages WHERE receiver = ? ORDER BY seq DESC LIMIT 1',
+      ).get(owner)?.id ?? ''
+    )
+  }
+
+  /**
+   * Messages `owner` received after the message `after` (every one when `after` is empty), oldest
+   * first, at most `limit`. Null when `after` is not a message of the owner's.
+   */
+  receivedAfter(owner: string, after: string, limit: number, origin: string) {
+    let from = 0
+    if (after) {
+      const at = this.messageById(after)
+      if (!at || (at.receiver !== owner && at.sender !== owner)) return null
+      from = at.seq
+    }
+    const rows = this.sql<[string, number, number], MessageRow>(
+      'SELECT * FROM chat_messages WHERE receiver = ? AND seq > ? ORDER BY seq LIMIT ?',
+    ).all(owner, from, limit + 1)
+    return {
+      messageList: rows.slice(0, limit).map((row) => this.formatMessage(row, owner, origin)),
+      isCompleted: rows.length <= limit,
+    }
+  }
+
   /** Messages of one conversation, newest last (dev views). */
   recentMessages(a: string, b: string, limit: number): MessageRow[] {
     return this.sql<[string, number], MessageRow>(
