@@ -195,7 +195,7 @@ describe('sockets that have not signed in', () => {
     const member = String(createMemberSession(t.ctx).member.id)
     const signed = first[1] as WebSocket
     const answers: { id: number; ok: boolean }[] = []
-    signed.on('message', (raw) => answers.push(JSON.parse(String(raw)) as { id: number; ok: boolean }))
+    signed.on('message', (raw) => answers.push(JSON.parse((raw as Buffer).toString()) as { id: number; ok: boolean }))
     signed.send(JSON.stringify({ id: 1, op: 'login', args: { userID: member, userSig: chatUserSig(t.ctx, member) } }))
     await until(() => answers.some((a) => a.id === 1))
     const extra = await open()
