@@ -65,12 +65,12 @@ export function uploadUrlOf(socketUrl: string): string {
 }
 
 const OPEN = 1
-const CONNECT_FAILED = 2800
-const REQUEST_TIMEOUT = 2801
-const UPLOAD_FAILED = 2041
+const CONNECT_FAILED = CHAT_ERROR.CONNECT_FAILED
+const REQUEST_TIMEOUT = CHAT_ERROR.REQUEST_TIMEOUT
+const UPLOAD_FAILED = CHAT_ERROR.UPLOAD_FAILED
 const KICKED_CLOSE = 4001
 /** A message that waited for the connection longer than the queue allows. */
-export const SEND_TIMED_OUT = 2802
+export const SEND_TIMED_OUT = CHAT_ERROR.SEND_TIMED_OUT
 const SEND_QUEUE_MS = 20_000
 const SEEN_KEPT = 1000
 const CATCH_UP_ROUNDS = 50
