@@ -178,23 +178,22 @@ describe('chat screen', () => {
     expect(second).toBe(first)
   })
 
-  it.each([['too long', 'x'.repeat(12_001), '消息过长，最多12000字']])(
-    'refuses a text that is %s, and says so',
-    async (_label, text, toast) => {
-      const sdk = signedIn()
-      const page = await mountPage(`/pages/IM/index?page=user&id=${PEER}`)
-      const field = page.wrapper.find('input[aria-label="输入消息"]')
-      await field.setValue(text)
-      await page.wrapper
-        .findAll('button')
-        .find((b) => b.text() === '发送')!
-        .trigger('click')
-      await settle()
-      expect(sdk.callsOf('createTextMessage')).toHaveLength(0)
-      expect(fake.toasts).toContainEqual({ title: toast, icon: 'none' })
-      expect((field.element as HTMLInputElement).value).toBe(text)
-    },
-  )
+  it('refuses a text over 12,000 characters and says so; the text stays in the input', async () => {
+    const text = 'x'.repeat(12_001)
+    const toast = '消息过长，最多12000字'
+    const sdk = signedIn()
+    const page = await mountPage(`/pages/IM/index?page=user&id=${PEER}`)
+    const field = page.wrapper.find('input[aria-label="输入消息"]')
+    await field.setValue(text)
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '发送')!
+      .trigger('click')
+    await settle()
+    expect(sdk.callsOf('createTextMessage')).toHaveLength(0)
+    expect(fake.toasts).toContainEqual({ title: toast, icon: 'none' })
+    expect((field.element as HTMLInputElement).value).toBe(text)
+  })
 
   it('a failed open loads nothing', async () => {
     const sdk = signedIn()
@@ -343,6 +342,47 @@ describe('extra panel', () => {
     else expect(fake.toasts).toContainEqual({ title: '文件太大', icon: 'error' })
     expect(wrapper.emitted('change') !== undefined).toBe(sent)
     expect(fake.loading).toBeNull()
+  })
+
+  it.each([
+    [
+      'a file that is no picture',
+      () => fake.pickerAnswers.push([{ ...pickedFile(1000, 'a.pdf'), type: 'application/pdf' }]),
+      null,
+      '请选择图片文件',
+    ],
+    [
+      "the service's refusal of the upload",
+      () => {
+        fake.pickerAnswers.push([pickedFile(1000)])
+        signedIn().fail('sendMessage', Object.assign(new Error('文件过大'), { code: 2041 }))
+      },
+      'createImageMessage',
+      '文件过大',
+    ],
+  ] as const)('"照片" tells %s', async (_label, pick, created, toast) => {
+    fake.systemInfo.platform = 'ios'
+    pick()
+    const wrapper = await tap('照片')
+    if (created) expect(fake.chat.callsOf(created)).toHaveLength(1)
+    else expect(fake.chat.callsOf('createImageMessage')).toHaveLength(0)
+    expect(fake.toasts).toContainEqual({ title: toast, icon: 'none' })
+    expect(wrapper.emitted('change')).toBeUndefined()
+    expect(fake.loading).toBeNull()
+  })
+
+  it('refuses to send a file while the connection is down, and says so', async () => {
+    fake.systemInfo.platform = 'ios'
+    signedIn().ready = false
+    fake.pickerAnswers.push([pickedFile(1000)])
+    const wrapper = mount(Operate, { props: { to: PEER, type: 'C2C' } })
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '照片')!
+      .trigger('click')
+    await settle()
+    expect(fake.toasts).toContainEqual({ title: '网络连接中断，请稍后再试', icon: 'none' })
+    expect(fake.pickerAnswers).toHaveLength(1)
   })
 
   it('iOS: a shot picture is compressed at quality 40 and sent as the compressed record', async () => {
