@@ -8,6 +8,7 @@ import { createLocalChat, SEND_TIMED_OUT, type SocketLike } from '../../../src/p
 import type { ChatEvent, ChatMessage, ChatSdk } from '../../../src/platform/chat/types.ts'
 import { chatServiceOf, GREETING } from './service.ts'
 import { MSG } from './store.ts'
+import { addLogisticsMessage } from '../msgNotice.ts'
 
 let t: TestApp
 let url: string
@@ -204,5 +205,22 @@ describe('sockets that have not signed in', () => {
     await until(() => answers.some((a) => a.id === 2))
     expect(answers.find((a) => a.id === 2)).toMatchObject({ ok: true })
     for (const s of [...first, again, extra]) if (s instanceof WebSocket) s.close()
+  })
+})
+
+describe('notices of the mall', () => {
+  it("tell the member's live socket of a new logistics message, and nobody else's", async () => {
+    const m = await signedIn()
+    const other = await signedIn()
+    const told: unknown[] = []
+    const elsewhere: unknown[] = []
+    m.client.on('onNoticeUpdated', (event: ChatEvent) => told.push(event.data))
+    other.client.on('onNoticeUpdated', (event: ChatEvent) => elsewhere.push(event.data))
+    addLogisticsMessage(t.ctx, Number(m.me), 1, { title: '运输中' })
+    await until(() => told.length === 1)
+    expect(told).toEqual([{ type: 'EXPRESS' }])
+    // Frames keep their order: an event for the other member would have come before this answer.
+    await other.client.getConversationList()
+    expect(elsewhere).toEqual([])
   })
 })

@@ -3,6 +3,7 @@
 import type { WebSocket } from 'ws'
 import type { ServerContext } from '../../context.ts'
 import { onSessionsEnded } from '../../auth/session.ts'
+import { onNoticeAdded } from '../msgNotice.ts'
 import { bucketOf, RATES, type TokenBucket } from './rateLimit.ts'
 import { ChatStore, LIMITS, LimitReached, MSG, type OutMessage, type StoredMessageType } from './store.ts'
 import { SESSION_ENDED, sessionLasts, sessionOfUserSig, verifyUserSig } from './userSig.ts'
@@ -13,6 +14,8 @@ export const EVENTS = {
   KICKED_OUT: 'kickedOut',
   TOTAL_UNREAD: 'onTotalUnreadMessageCountUpdated',
   CONVERSATIONS: 'onConversationListUpdated',
+  /** not a hosted-SDK event: the member has a new notice of the mall (`{ type: 'EXPRESS' }`) */
+  NOTICE: 'onNoticeUpdated',
 } as const
 
 export const ERR = {
@@ -156,10 +159,12 @@ export class ChatService {
   private pushTimer: ReturnType<typeof setTimeout> | null = null
   private readonly sweepTimer: ReturnType<typeof setInterval>
   private readonly stopListening: () => void
+  private readonly stopNotices: () => void
 
   constructor(private readonly ctx: ServerContext) {
     this.store = new ChatStore(ctx.db)
     this.stopListening = onSessionsEnded(ctx, (memberId) => this.checkSession(String(memberId)))
+    this.stopNotices = onNoticeAdded(ctx, (memberId, type) => this.emit(String(memberId), EVENTS.NOTICE, { type }))
     // Sessions may also end where no one tells us (expiry, a row removed): look now and then.
     this.sweepTimer = setInterval(() => this.sweep(), SESSION_SWEEP_MS)
     this.sweepTimer.unref()
@@ -172,6 +177,7 @@ export class ChatService {
     this.pushTimer = null
     this.pendingPushes.clear()
     this.stopListening()
+    this.stopNotices()
     for (const session of [...this.online.values()]) {
       this.detach(session)
       session.socket.close(1001, 'shutting down')

@@ -9,6 +9,8 @@ export const EVENT = {
   TOTAL_UNREAD_MESSAGE_COUNT_UPDATED: 'onTotalUnreadMessageCountUpdated',
   CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
   ERROR: 'error',
+  /** local service only: a new notice of the mall for the member (`{ type: 'EXPRESS' }`) */
+  NOTICE_UPDATED: 'onNoticeUpdated',
 } as const
 
 export type ChatEventKey = keyof typeof EVENT
