@@ -167,9 +167,8 @@ describe('chat reliability journey', () => {
 
   it('the messages tab\'s "物流" badge rises live with a new logistics message', async () => {
     const { page } = journey.phone
-    await page.locator(CHAT).getByRole('button', { name: '返回' }).click()
-    // The chat was reloaded on its own address: back leaves it for the first tab.
-    await page.locator('.tab-bar').getByText('消息', { exact: true }).first().click()
+    // The chat was reloaded on its own address, so nothing lies below it: the tab opens by its address.
+    await page.goto(`${journey.server.url}/#/pages/notice/index`)
     const centre = page.locator(CENTRE)
     await centre.waitFor()
     const badge = centre.locator('[data-testid="logistics-badge"] .van-badge')
