@@ -168,7 +168,12 @@ describe('chat service under load', () => {
       return answers
     }
     const done = await rounds(load)
-    console.log('uploads per round:', done.map((r) => r.result.length), 'picture bytes:', jpeg.length)
+    console.log(
+      'uploads per round:',
+      done.map((r) => r.result.length),
+      'picture bytes:',
+      jpeg.length,
+    )
     for (const { result } of done) {
       expect(result.length).toBeGreaterThanOrEqual(4)
       for (const answer of result) expect(answer).toMatchObject({ code: 200 })

@@ -137,6 +137,17 @@ class LocalChat implements ChatSdk {
 
   constructor(private readonly options: LocalChatOptions) {
     this.timeoutMs = options.requestTimeoutMs ?? 15000
+    // The network is back: reconnect now rather than at the end of a long back-off.
+    const target = globalThis as { addEventListener?: (name: string, listener: () => void) => void }
+    target.addEventListener?.('online', () => this.reconnectNow())
+  }
+
+  private reconnectNow(): void {
+    if (!this.retry) return
+    clearTimeout(this.retry)
+    this.retry = null
+    this.retryDelay = 1000
+    this.scheduleReconnect()
   }
 
   // ---- plumbing
