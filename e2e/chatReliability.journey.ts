@@ -1,8 +1,9 @@
 // The chat when the connection drops: nothing the agent wrote is lost, nothing the member wrote is
 // lost or doubled, the member sees the connection state, "客服" opens one screen, every refusal is told.
 import { describe, expect, it } from 'vitest'
-import type { Page, WebSocketRoute } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { seriousViolations } from './helpers/axe.ts'
+import { controlChatConnection, type ChatConnection } from './helpers/chatConnection.ts'
 import { devGet, shownPage, signInThroughApi, toastShown, useJourney } from './helpers/journey.ts'
 
 const CENTRE = shownPage('pages/notice/index')
@@ -21,37 +22,10 @@ async function agentSays(origin: string, to: string, text: string): Promise<void
   expect(((await res.json()) as { code: number }).code).toBe(200)
 }
 
-/**
- * Puts the page's chat connection under the journey's control: `drop` cuts the live one, and while
- * `hold` is on every new one is cut at once, as a network that is down.
- */
-async function controlChatConnection(page: Page) {
-  let held = false
-  const live: WebSocketRoute[] = []
-  await page.routeWebSocket(/\/chat$/, (ws) => {
-    if (held) {
-      void ws.close()
-      return
-    }
-    const server = ws.connectToServer()
-    ws.onClose(() => void server.close())
-    server.onClose(() => void ws.close())
-    live.push(ws)
-  })
-  return {
-    hold: (on: boolean) => {
-      held = on
-    },
-    drop: async () => {
-      for (const ws of live.splice(0)) await ws.close()
-    },
-  }
-}
-
 describe('chat reliability journey', () => {
   const journey = useJourney()
   let memberId = ''
-  let connection: Awaited<ReturnType<typeof controlChatConnection>>
+  let connection: ChatConnection
 
   const agentTexts = async () =>
     (await devGet<AgentMessages>(journey.server, `/chat/agent/messages?with=${memberId}`)).messageList.map(
