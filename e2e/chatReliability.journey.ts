@@ -25,6 +25,7 @@ async function agentSays(origin: string, to: string, text: string): Promise<void
 describe('chat reliability journey', () => {
   const journey = useJourney()
   let memberId = ''
+  let token = ''
   let connection: ChatConnection
 
   const agentTexts = async () =>
@@ -35,7 +36,9 @@ describe('chat reliability journey', () => {
 
   it('"客服" tapped twice opens one chat screen; the first chat becomes the conversation, and a reload shows it', async () => {
     const { page } = journey.phone
-    memberId = String((await signInThroughApi(page, journey.server)).user.id)
+    const session = await signInThroughApi(page, journey.server)
+    memberId = String(session.user.id)
+    token = session.token
     connection = await controlChatConnection(page)
     await page.goto(`${journey.server.url}/#/pages/notice/index`)
     await page.reload()
@@ -147,8 +150,15 @@ describe('chat reliability journey', () => {
     await centre.waitFor()
     const badge = centre.locator('[data-testid="logistics-badge"] .van-badge')
     const count = async () => Number((await badge.count()) ? await badge.textContent() : 0)
-    await page.waitForLoadState('networkidle')
-    const before = await count()
+    const unread = async () => {
+      const res = await fetch(`${journey.server.url}/api/msg/notice/count?type=EXPRESS`, {
+        headers: { authorization: token },
+      })
+      return Number(((await res.json()) as { data: unknown }).data)
+    }
+    // The badge shows the count the tab loaded before the new message comes.
+    const before = await unread()
+    await expect.poll(count).toBe(Math.min(before, 99))
     const res = await fetch(`${journey.server.url}/__dev/msg/logistics`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

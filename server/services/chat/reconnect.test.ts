@@ -204,7 +204,17 @@ describe('sockets that have not signed in', () => {
     signed.send(JSON.stringify({ id: 2, op: 'getConversationList', args: { padding: 'z'.repeat(20_000) } }))
     await until(() => answers.some((a) => a.id === 2))
     expect(answers.find((a) => a.id === 2)).toMatchObject({ ok: true })
-    for (const s of [...first, again, extra]) if (s instanceof WebSocket) s.close()
+    // Closed before the next test, so their places are free again.
+    await Promise.all(
+      [...first, again, extra].map((s) =>
+        s instanceof WebSocket && s.readyState !== WebSocket.CLOSED
+          ? new Promise((resolve) => {
+              s.once('close', resolve)
+              s.close()
+            })
+          : null,
+      ),
+    )
   })
 })
 
