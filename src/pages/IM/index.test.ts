@@ -153,6 +153,23 @@ describe('chat screen', () => {
     expect(currentPage()?.query).toEqual({ page: 'conversation', conversationID: 'C2C3' })
   })
 
+  it('opened on a peer the member has written to before: the address names the conversation at once', async () => {
+    const sdk = signedIn()
+    sdk.answer('getConversationProfile', {
+      conversation: {
+        conversationID: 'C2C3',
+        type: 'C2C',
+        unreadCount: 0,
+        lastMessage: { messageForShow: '早先的' },
+        userProfile: { userID: PEER, nick: '', avatar: '' },
+      },
+    })
+    sdk.answer('getMessageList', { messageList: [message(PEER, '早先的')], nextReqMessageID: '', isCompleted: true })
+    await mountPage(`/pages/IM/index?page=user&id=${PEER}`)
+    expect(currentPage()?.query).toEqual({ page: 'conversation', conversationID: 'C2C3' })
+    expect(sdk.callsOf('getConversationProfile')).toHaveLength(1)
+  })
+
   it('a failed send stays in the list with "重发" and says why; "重发" sends the same message again', async () => {
     const sdk = signedIn()
     sdk.fail('sendMessage', Object.assign(new Error('x'), { code: 2802 }))
