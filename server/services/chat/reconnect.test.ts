@@ -205,14 +205,16 @@ describe('sockets that have not signed in', () => {
     await until(() => answers.some((a) => a.id === 2))
     expect(answers.find((a) => a.id === 2)).toMatchObject({ ok: true })
     // Closed before the next test, so their places are free again.
+    const left = [...first, again, extra].filter(
+      (s): s is WebSocket => s instanceof WebSocket && s.readyState !== WebSocket.CLOSED,
+    )
     await Promise.all(
-      [...first, again, extra].map((s) =>
-        s instanceof WebSocket && s.readyState !== WebSocket.CLOSED
-          ? new Promise((resolve) => {
-              s.once('close', resolve)
-              s.close()
-            })
-          : null,
+      left.map(
+        (s) =>
+          new Promise((resolve) => {
+            s.once('close', resolve)
+            s.close()
+          }),
       ),
     )
   })
