@@ -187,6 +187,17 @@ export function readMessage(
   })()
 }
 
+type NoticeAdded = (memberId: number, type: 'EXPRESS') => void
+const addedListeners = new WeakMap<ServerContext, Set<NoticeAdded>>()
+
+/** Tells `listener` of every new logistics message (the chat socket passes it on live). */
+export function onNoticeAdded(ctx: ServerContext, listener: NoticeAdded): () => void {
+  const set = addedListeners.get(ctx) ?? new Set<NoticeAdded>()
+  addedListeners.set(ctx, set)
+  set.add(listener)
+  return () => set.delete(listener)
+}
+
 /** A logistics message for a member about one of their orders (called when the order ships or moves on). */
 export function addLogisticsMessage(
   ctx: ServerContext,
@@ -208,6 +219,7 @@ export function addLogisticsMessage(
       at: message.at ?? Date.now(),
     }).lastInsertRowid,
   )
+  for (const listener of addedListeners.get(ctx) ?? []) listener(memberId, 'EXPRESS')
   return toMessage(sql.message.get(id, memberId)!)
 }
 

@@ -439,6 +439,7 @@ const CHAT_OPS: Record<string, (peer: string) => Record<string, unknown>> = {
     clientID: 'c1',
   }),
   getMessageList: (peer) => ({ conversationID: `C2C${peer}`, nextReqMessageID: '' }),
+  getMessagesSince: () => ({ messageID: '' }),
   setMessageRead: (peer) => ({ conversationID: `C2C${peer}` }),
   pinConversation: (peer) => ({ conversationID: `C2C${peer}`, isPinned: true }),
   setConversationCustomData: (peer) => ({ conversationIDList: [`C2C${peer}`], customData: '{"remark":"x"}' }),

@@ -168,6 +168,17 @@ export function replace(url: PageUrl<StackPagePath>): Promise<boolean> {
   return settle('replace', url)
 }
 
+/**
+ * Gives a live page a new query without reloading it (a chat opened on a peer becomes the
+ * conversation it started), so a reload of the address opens what the page now shows.
+ */
+export function readdress(ctx: PageContext, query: PageQuery): void {
+  const current: PageQuery = ctx.query
+  for (const key of Object.keys(current)) delete current[key]
+  Object.assign(current, query)
+  if (ctx === topPage.value) void settle('replace', '')
+}
+
 export function relaunch(url: PageUrl): Promise<boolean> {
   const target = parseUrl(url)
   if (!target) return refuse('relaunch', url, 'page is not registered')

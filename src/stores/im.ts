@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import {
+  CHAT_ERROR,
   createChatSdk,
   EVENT,
   TYPES,
@@ -26,6 +27,9 @@ export interface CustomerService {
   avatar?: string
   [field: string]: unknown
 }
+
+/** The chat client did not become ready within the time the caller gave it. */
+export const CHAT_UNREACHABLE = 2803
 
 /** "C2C" one-to-one (the default everywhere) or "GROUP". */
 export type ImConversationType = 'C2C' | 'GROUP'
@@ -69,6 +73,23 @@ export const useImStore = defineStore('im', () => {
         chatClient.off(EVENT.SDK_READY, onReady)
         resolve()
       }
+      chatClient.on(EVENT.SDK_READY, onReady)
+    })
+  }
+
+  /** As `whenReady`, but gives up after `ms` with the code `CHAT_UNREACHABLE`. */
+  function whenReadyWithin(ms: number): Promise<void> {
+    if (chatClient.isReady()) return Promise.resolve()
+    return new Promise<void>((resolve, reject) => {
+      const onReady = () => {
+        clearTimeout(timer)
+        chatClient.off(EVENT.SDK_READY, onReady)
+        resolve()
+      }
+      const timer = setTimeout(() => {
+        chatClient.off(EVENT.SDK_READY, onReady)
+        reject(Object.assign(new Error('the chat service cannot be reached'), { code: CHAT_UNREACHABLE }))
+      }, ms)
       chatClient.on(EVENT.SDK_READY, onReady)
     })
   }
@@ -189,6 +210,31 @@ export const useImStore = defineStore('im', () => {
     settle(() => chatClient.getMessageList({ conversationID, nextReqMessageID }))
   const setMessageRead = (conversationID: string) => settle(() => chatClient.setMessageRead({ conversationID }))
 
+  /**
+   * A text message made now and sent in the background: the page shows it at once, and the client
+   * sends it when the connection allows (or fails it in time). Throws when no message can be made.
+   */
+  function queueTextMessage(
+    to: string | number,
+    text: string,
+    type: ImConversationType = 'C2C',
+  ): { message: ChatMessage; sent: Promise<SendMessageData> } {
+    const message = chatClient.createTextMessage({
+      to: String(to),
+      conversationType: conversationType(type),
+      payload: { text },
+    }) as ChatMessage | Promise<never>
+    // The hosted SDK answers a rejected promise instead of a message before it is ready.
+    if (message instanceof Promise) {
+      message.catch(() => undefined)
+      throw Object.assign(new Error('not signed in'), { code: CHAT_ERROR.NOT_LOGGED_IN })
+    }
+    return { message, sent: settle(() => chatClient.sendMessage(message)) }
+  }
+  /** Sends a message that failed again; its clientID keeps the service from storing it twice. */
+  const resendMessage = (message: ChatMessage): Promise<SendMessageData> =>
+    settle(() => chatClient.sendMessage(message))
+
   const createTextMessage = (to: string | number, text: string, type: ImConversationType = 'C2C') =>
     send(() =>
       chatClient.createTextMessage({ to: String(to), conversationType: conversationType(type), payload: { text } }),
@@ -279,6 +325,7 @@ export const useImStore = defineStore('im', () => {
 
   return {
     whenReady,
+    whenReadyWithin,
     chatClient,
     loginIM,
     logout,
@@ -306,6 +353,8 @@ export const useImStore = defineStore('im', () => {
     getMessageList,
     setMessageRead,
     createTextMessage,
+    queueTextMessage,
+    resendMessage,
     createImageMessage,
     createVideoMessage,
     createAudioMessage,

@@ -1,10 +1,8 @@
 // Media of chat messages: checked by content (never by the name or type the client claims), stored
 // under random names below the media directory, described in the hosted SDK's payload shapes.
-import { randomUUID } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { createCanvas, loadImage } from '@napi-rs/canvas'
-import { pictureRefusal } from '../uploads.ts'
+import { createCanvas } from '@napi-rs/canvas'
+import { storeMediaFile as store } from './mediaFiles.ts'
+import { decodePicture } from './pictureWorkers.ts'
 
 export type MediaKind = 'image' | 'video' | 'audio' | 'file'
 
@@ -15,12 +13,11 @@ export const MEDIA_LIMITS: Record<MediaKind, number> = {
   file: 100 * 1024 * 1024,
 }
 
-export const THUMBNAIL_SIDE = 198
-export const LARGE_SIDE = 720
+export { LARGE_SIDE, THUMBNAIL_SIDE } from './pictureDecode.ts'
 
 export class MediaRefused extends Error {}
 
-interface Sniffed {
+export interface Sniffed {
   ext: string
   /** the hosted SDK's image format code: 1 JPG, 2 GIF, 3 PNG, 255 other */
   format?: number
@@ -67,58 +64,6 @@ export function cleanFileName(name: string): string {
   return cleaned || 'file'
 }
 
-function store(mediaDir: string, ext: string, bytes: Buffer | Uint8Array): string {
-  const month = new Date().toISOString().slice(0, 7).replace('-', '')
-  const dir = join(mediaDir, 'chat', month)
-  mkdirSync(dir, { recursive: true })
-  const name = `${randomUUID()}.${ext}`
-  writeFileSync(join(dir, name), bytes, { flag: 'wx' })
-  return `/media/chat/${month}/${name}`
-}
-
-async function imagePayload(mediaDir: string, buf: Buffer, sniffed: Sniffed) {
-  // Measured from the header first: a small file may claim a picture that takes gigabytes to decode.
-  const refusal = pictureRefusal(buf)
-  if (refusal) throw new MediaRefused(refusal)
-  let image: Awaited<ReturnType<typeof loadImage>>
-  try {
-    image = await loadImage(buf)
-  } catch {
-    throw new MediaRefused('图片无法识别')
-  }
-  const { width, height } = image
-  if (!width || !height) throw new MediaRefused('图片无法识别')
-  const original = store(mediaDir, sniffed.ext, buf)
-  const scaled = (side: number) => {
-    const ratio = Math.min(1, side / Math.max(width, height))
-    const w = Math.max(1, Math.round(width * ratio))
-    const h = Math.max(1, Math.round(height * ratio))
-    const canvas = createCanvas(w, h)
-    canvas.getContext('2d').drawImage(image, 0, 0, w, h)
-    const bytes = sniffed.ext === 'jpg' ? canvas.toBuffer('image/jpeg', 85) : canvas.toBuffer('image/png')
-    const path = store(mediaDir, sniffed.ext === 'jpg' ? 'jpg' : 'png', bytes)
-    return { size: bytes.length, width: w, height: h, path }
-  }
-  const thumb = scaled(THUMBNAIL_SIDE)
-  const large = scaled(LARGE_SIDE)
-  const info = (type: number, size: number, w: number, h: number, path: string) => ({
-    type,
-    size,
-    width: w,
-    height: h,
-    imageUrl: path,
-    url: path,
-  })
-  return {
-    imageFormat: sniffed.format ?? 255,
-    imageInfoArray: [
-      info(0, buf.length, width, height, original),
-      info(1, thumb.size, thumb.width, thumb.height, thumb.path),
-      info(2, large.size, large.width, large.height, large.path),
-    ],
-  }
-}
-
 /** A poster for a video: the service does not decode video, so it draws a neutral frame with a play mark. */
 function videoPoster(mediaDir: string) {
   const width = 320
@@ -150,8 +95,12 @@ export async function acceptMedia(
   if (!sniffed)
     throw new MediaRefused(kind === 'image' ? '请选择图片文件' : kind === 'video' ? '请选择视频文件' : '请选择音频文件')
   switch (kind) {
-    case 'image':
-      return imagePayload(mediaDir, buf, sniffed)
+    case 'image': {
+      // Measured, decoded and scaled in a worker thread: a large picture never stalls the other requests.
+      const described = await decodePicture(mediaDir, buf, sniffed)
+      if ('refused' in described) throw new MediaRefused(described.refused)
+      return described.payload
+    }
     case 'video': {
       const url = store(mediaDir, sniffed.ext, buf)
       const poster = videoPoster(mediaDir)

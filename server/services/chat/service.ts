@@ -3,6 +3,7 @@
 import type { WebSocket } from 'ws'
 import type { ServerContext } from '../../context.ts'
 import { onSessionsEnded } from '../../auth/session.ts'
+import { onNoticeAdded } from '../msgNotice.ts'
 import { bucketOf, RATES, type TokenBucket } from './rateLimit.ts'
 import { ChatStore, LIMITS, LimitReached, MSG, type OutMessage, type StoredMessageType } from './store.ts'
 import { SESSION_ENDED, sessionLasts, sessionOfUserSig, verifyUserSig } from './userSig.ts'
@@ -13,6 +14,8 @@ export const EVENTS = {
   KICKED_OUT: 'kickedOut',
   TOTAL_UNREAD: 'onTotalUnreadMessageCountUpdated',
   CONVERSATIONS: 'onConversationListUpdated',
+  /** not a hosted-SDK event: the member has a new notice of the mall (`{ type: 'EXPRESS' }`) */
+  NOTICE: 'onNoticeUpdated',
 } as const
 
 export const ERR = {
@@ -35,6 +38,14 @@ export const CLOSE_NO_LOGIN = 4000
 export const CLOSE_TOO_MANY = 1008
 /** Frames larger than this are dropped unanswered while the socket is over its rate. */
 const REFUSAL_PARSE_LIMIT = 4096
+/** Sockets not yet signed in, per address: a client needs one, a reconnecting one briefly two. */
+export const UNSIGNED_PER_ADDRESS = 5
+/** The largest frame a socket may send before it signs in (a sign-in frame is well under it). */
+export const UNSIGNED_FRAME_BYTES = 4096
+/** Closing code of a socket whose frame is larger than it may send. */
+export const CLOSE_TOO_LARGE = 1009
+/** Messages one catch-up answer carries at most; the client asks again until it is complete. */
+export const CATCH_UP_PAGE = 100
 const SESSION_SWEEP_MS = 15_000
 /** How long a user whose socket was closed for flooding may not sign in again. */
 export const FLOOD_COOL_DOWN_MS = 10_000
@@ -69,6 +80,10 @@ type Args = Record<string, unknown>
 interface Session {
   socket: WebSocket
   origin: string
+  /** the client's network address */
+  address: string
+  /** counted among its address's sockets that have not signed in */
+  unsigned: boolean
   userId: string | null
   /** the login session the chat sign-in rests on */
   loginSessionId: number | null
@@ -139,13 +154,17 @@ export class ChatService {
   // Users closed for flooding, until when they may sign in again.
   private readonly cooling = new Map<string, number>()
   private readonly pendingPushes = new Set<string>()
+  // Sockets that have not signed in yet, per address.
+  private readonly unsignedSockets = new Map<string, number>()
   private pushTimer: ReturnType<typeof setTimeout> | null = null
   private readonly sweepTimer: ReturnType<typeof setInterval>
   private readonly stopListening: () => void
+  private readonly stopNotices: () => void
 
   constructor(private readonly ctx: ServerContext) {
     this.store = new ChatStore(ctx.db)
     this.stopListening = onSessionsEnded(ctx, (memberId) => this.checkSession(String(memberId)))
+    this.stopNotices = onNoticeAdded(ctx, (memberId, type) => this.emit(String(memberId), EVENTS.NOTICE, { type }))
     // Sessions may also end where no one tells us (expiry, a row removed): look now and then.
     this.sweepTimer = setInterval(() => this.sweep(), SESSION_SWEEP_MS)
     this.sweepTimer.unref()
@@ -158,6 +177,7 @@ export class ChatService {
     this.pushTimer = null
     this.pendingPushes.clear()
     this.stopListening()
+    this.stopNotices()
     for (const session of [...this.online.values()]) {
       this.detach(session)
       session.socket.close(1001, 'shutting down')
@@ -166,10 +186,25 @@ export class ChatService {
 
   // ---- sockets
 
-  attach(socket: WebSocket, origin: string): void {
+  /** Whether another socket from this address may open: only a few may wait unsigned at once. */
+  mayOpen(address: string): boolean {
+    return (this.unsignedSockets.get(address) ?? 0) < UNSIGNED_PER_ADDRESS
+  }
+
+  private countUnsigned(session: Session, counted: boolean): void {
+    if (session.unsigned === counted) return
+    session.unsigned = counted
+    const n = (this.unsignedSockets.get(session.address) ?? 0) + (counted ? 1 : -1)
+    if (n > 0) this.unsignedSockets.set(session.address, n)
+    else this.unsignedSockets.delete(session.address)
+  }
+
+  attach(socket: WebSocket, origin: string, address: string): void {
     const session: Session = {
       socket,
       origin,
+      address,
+      unsigned: false,
       userId: null,
       loginSessionId: null,
       timers: [],
@@ -177,6 +212,7 @@ export class ChatService {
       frames: bucketOf(RATES.frames),
       refusals: bucketOf(RATES.refusals),
     }
+    this.countUnsigned(session, true)
     session.timers.push(
       setTimeout(() => {
         if (!session.userId) socket.close(CLOSE_NO_LOGIN, 'login required')
@@ -190,15 +226,23 @@ export class ChatService {
           data: { code: ERR.INVALID_PARAMETERS, message: 'text frames only' },
         })
       // Text frames arrive as one Buffer (the socket's default binary type).
-      const text = (raw as Buffer).toString()
-      if (!session.frames.take()) return this.refuse(session, text)
-      void this.onFrame(session, text)
+      const bytes = raw as Buffer
+      // Rate and size first, so a flood costs no decoding or parsing.
+      if (!session.frames.take()) return this.refuse(session, bytes)
+      if (!session.userId && bytes.length > UNSIGNED_FRAME_BYTES) {
+        session.closing = true
+        this.detach(session)
+        socket.close(CLOSE_TOO_LARGE, 'frame too large before sign-in')
+        return
+      }
+      void this.onFrame(session, bytes.toString())
     })
     socket.on('close', () => this.detach(session))
     socket.on('error', () => this.detach(session))
   }
 
   private detach(session: Session): void {
+    this.countUnsigned(session, false)
     for (const timer of session.timers) clearTimeout(timer)
     session.timers = []
     if (session.userId && this.online.get(session.userId) === session) this.online.delete(session.userId)
@@ -224,17 +268,17 @@ export class ChatService {
   }
 
   /** Answers a frame over the socket's rate with 7008; a socket that keeps on is closed. */
-  private refuse(session: Session, raw: string): void {
+  private refuse(session: Session, bytes: Buffer): void {
     if (!session.refusals.take()) {
       if (session.userId) this.cooling.set(session.userId, Date.now() + FLOOD_COOL_DOWN_MS)
       this.detach(session)
       session.socket.close(CLOSE_TOO_MANY, 'too many requests')
       return
     }
-    if (raw.length > REFUSAL_PARSE_LIMIT) return
+    if (bytes.length > REFUSAL_PARSE_LIMIT) return
     let id: unknown
     try {
-      id = (JSON.parse(raw) as { id?: unknown })?.id
+      id = (JSON.parse(bytes.toString()) as { id?: unknown })?.id
     } catch {
       return
     }
@@ -338,11 +382,13 @@ export class ChatService {
     }
     session.userId = userId
     session.loginSessionId = loginSession.id
+    this.countUnsigned(session, false)
     this.online.set(userId, session)
     this.signIns.set(userId, this.signInCount(userId) + 1)
     this.armExpiry(session, Math.min(check.expiresAt, loginSession.expiresAt))
     return {
-      data: { repeatLogin: false, errorInfo: 'success' },
+      // `lastMessageID`: where this client's catch-up after a reconnect starts (`getMessagesSince`).
+      data: { repeatLogin: false, errorInfo: 'success', lastMessageID: this.store.lastReceivedId(userId) },
       // Counts first, so a client reading them when it turns ready already has them.
       after: () => {
         this.pushCounts(userId)
@@ -514,6 +560,12 @@ export class ChatService {
         const cursor = args.nextReqMessageID === undefined ? '' : text(args, 'nextReqMessageID', 64)
         const page = store.messagePage(me, peer, cursor, origin)
         if (!page) throw new ChatFault(ERR.MESSAGE_NOT_FOUND, 'nextReqMessageID is not a message of this conversation')
+        return done(page)
+      }
+      case 'getMessagesSince': {
+        const after = args.messageID === undefined ? '' : text(args, 'messageID', 64)
+        const page = store.receivedAfter(me, after, CATCH_UP_PAGE, origin)
+        if (!page) throw new ChatFault(ERR.MESSAGE_NOT_FOUND, 'messageID is not a message of this user')
         return done(page)
       }
       case 'setMessageRead': {

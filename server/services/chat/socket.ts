@@ -33,9 +33,19 @@ export default async function chatSocket(app: FastifyInstance, ctx: ServerContex
     limits: { fileSize: MEDIA_LIMITS.video, files: 1, fields: 4, parts: 6, fieldSize: 64, headerPairs: 100 },
   })
 
-  app.get('/chat', { websocket: true }, (socket, request) => {
-    service.attach(socket, originOf(ctx, request))
-  })
+  app.get(
+    '/chat',
+    {
+      websocket: true,
+      // Refused before the upgrade: a flood of sockets that never sign in costs no socket state.
+      preValidation: async (request, reply) => {
+        if (!service.mayOpen(request.ip)) await reply.code(429).send({ code: 9999, msg: '连接过多，请稍后再试' })
+      },
+    },
+    (socket, request) => {
+      service.attach(socket, originOf(ctx, request), request.ip)
+    },
+  )
 
   app.post('/chat/upload', async (request) => {
     const userId = header(request, 'x-chat-user-id')

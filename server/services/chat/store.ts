@@ -1,6 +1,7 @@
 // Persistence of the local chat service and the records it answers, in the hosted SDK's shapes.
 import { randomUUID } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { statementCache, type Statements } from '../../db/statements.ts'
 
 export const PAGE_SIZE = 15
 
@@ -156,14 +157,18 @@ function messageForShow(type: StoredMessageType | '', payload: Record<string, un
 }
 
 export class ChatStore {
-  constructor(private readonly db: Database.Database) {}
+  private readonly sql: Statements
+
+  constructor(private readonly db: Database.Database) {
+    this.sql = statementCache(db)
+  }
 
   /** A member who may use the chat; chat user ids are member ids written as decimal text. */
   member(userId: string): ProfileRow | undefined {
     if (!/^[1-9]\d{0,15}$/.test(userId)) return undefined
-    return this.db
-      .prepare<[number], ProfileRow>('SELECT id, nickname, avatar, status, role FROM members WHERE id = ?')
-      .get(Number(userId))
+    return this.sql<[number], ProfileRow>('SELECT id, nickname, avatar, status, role FROM members WHERE id = ?').get(
+      Number(userId),
+    )
   }
 
   activeMember(userId: string): ProfileRow | undefined {
@@ -200,49 +205,41 @@ export class ChatStore {
     const time = input.time ?? Math.floor(Date.now() / 1000)
     const pair = pairOf(input.from, input.to)
     return this.db.transaction(() => {
-      const info = this.db
-        .prepare(
-          `INSERT INTO chat_messages (id, sender, receiver, pair, type, payload, cloud_custom_data, time, client_id)
+      const info = this.sql(
+        `INSERT INTO chat_messages (id, sender, receiver, pair, type, payload, cloud_custom_data, time, client_id)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          input.from,
-          input.to,
-          pair,
-          input.type,
-          JSON.stringify(input.payload),
-          input.cloudCustomData,
-          time,
-          input.clientId,
-        )
+      ).run(
+        id,
+        input.from,
+        input.to,
+        pair,
+        input.type,
+        JSON.stringify(input.payload),
+        input.cloudCustomData,
+        time,
+        input.clientId,
+      )
       const seq = Number(info.lastInsertRowid)
       if (input.automatic) {
-        this.db
-          .prepare(
-            `INSERT INTO chat_conversations (owner, peer, last_seq) VALUES (?, ?, ?)
+        this.sql(
+          `INSERT INTO chat_conversations (owner, peer, last_seq) VALUES (?, ?, ?)
              ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, hidden = 0`,
-          )
-          .run(input.from, input.to, seq)
+        ).run(input.from, input.to, seq)
       } else {
         // What one sends oneself counts as read on one's own side, and so does what came before it.
         const wasUnread = this.conversationRow(input.from, input.to)?.unread ?? 0
-        this.db
-          .prepare(
-            `INSERT INTO chat_conversations (owner, peer, last_seq, read_seq) VALUES (?, ?, ?, ?)
+        this.sql(
+          `INSERT INTO chat_conversations (owner, peer, last_seq, read_seq) VALUES (?, ?, ?, ?)
              ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, read_seq = excluded.read_seq, hidden = 0, unread = 0`,
-          )
-          .run(input.from, input.to, seq, seq)
+        ).run(input.from, input.to, seq, seq)
         this.addToTotal(input.from, -wasUnread)
       }
-      this.db
-        .prepare(
-          `INSERT INTO chat_conversations (owner, peer, last_seq, unread) VALUES (?, ?, ?, 1)
+      this.sql(
+        `INSERT INTO chat_conversations (owner, peer, last_seq, unread) VALUES (?, ?, ?, 1)
            ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, hidden = 0, unread = unread + 1`,
-        )
-        .run(input.to, input.from, seq)
+      ).run(input.to, input.from, seq)
       this.addToTotal(input.to, 1)
-      return this.db.prepare<[number], MessageRow>('SELECT * FROM chat_messages WHERE seq = ?').get(seq) as MessageRow
+      return this.sql<[number], MessageRow>('SELECT * FROM chat_messages WHERE seq = ?').get(seq) as MessageRow
     })()
   }
 
@@ -250,35 +247,29 @@ export class ChatStore {
     if (delta === 0) return
     // Only a rise can be the owner's first unread message; a fall updates the row the rise made.
     if (delta < 0) {
-      this.db.prepare('UPDATE chat_unread_totals SET total = total + ? WHERE owner = ?').run(delta, owner)
+      this.sql('UPDATE chat_unread_totals SET total = total + ? WHERE owner = ?').run(delta, owner)
       return
     }
-    this.db
-      .prepare(
-        `INSERT INTO chat_unread_totals (owner, total) VALUES (?, ?)
+    this.sql(
+      `INSERT INTO chat_unread_totals (owner, total) VALUES (?, ?)
          ON CONFLICT (owner) DO UPDATE SET total = total + excluded.total`,
-      )
-      .run(owner, delta)
+    ).run(owner, delta)
   }
 
   /** The message a sender already sent under this client id (a resend answers it again). */
   messageByClientId(sender: string, clientId: string): MessageRow | undefined {
     if (!clientId) return undefined
-    return this.db
-      .prepare<[string, string], MessageRow>(
-        "SELECT * FROM chat_messages WHERE sender = ? AND client_id = ? AND client_id != '' ORDER BY seq LIMIT 1",
-      )
-      .get(sender, clientId)
+    return this.sql<[string, string], MessageRow>(
+      "SELECT * FROM chat_messages WHERE sender = ? AND client_id = ? AND client_id != '' ORDER BY seq LIMIT 1",
+    ).get(sender, clientId)
   }
 
   /** Messages the member sent in the last 24 hours. */
   messagesSentToday(sender: string, now = Date.now()): number {
     return (
-      this.db
-        .prepare<[string, number], { n: number }>(
-          'SELECT COUNT(*) AS n FROM chat_messages WHERE sender = ? AND time > ?',
-        )
-        .get(sender, Math.floor((now - DAY_MS) / 1000))?.n ?? 0
+      this.sql<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM chat_messages WHERE sender = ? AND time > ?',
+      ).get(sender, Math.floor((now - DAY_MS) / 1000))?.n ?? 0
     )
   }
 
@@ -292,19 +283,17 @@ export class ChatStore {
     const self = this.activeMember(me)
     if (!other || !self) return false
     if (other.role === 'service' || self.role === 'service') return true
-    const row = this.db
-      .prepare<[string, string, string, string, string], { n: number }>(
-        `SELECT EXISTS (SELECT 1 FROM chat_messages WHERE pair = ?)
+    const row = this.sql<[string, string, string, string, string], { n: number }>(
+      `SELECT EXISTS (SELECT 1 FROM chat_messages WHERE pair = ?)
              OR EXISTS (SELECT 1 FROM chat_friends WHERE (owner = ? AND friend = ?) OR (owner = ? AND friend = ?)) AS n`,
-      )
-      .get(pairOf(me, peer), me, peer, peer, me)
+    ).get(pairOf(me, peer), me, peer, peer, me)
     return row?.n === 1
   }
 
   private conversationRow(owner: string, peer: string): ConversationRow | undefined {
-    return this.db
-      .prepare<[string, string], ConversationRow>('SELECT * FROM chat_conversations WHERE owner = ? AND peer = ?')
-      .get(owner, peer)
+    return this.sql<[string, string], ConversationRow>(
+      'SELECT * FROM chat_conversations WHERE owner = ? AND peer = ?',
+    ).get(owner, peer)
   }
 
   /** The record as `viewer` sees it. */
@@ -335,11 +324,11 @@ export class ChatStore {
   }
 
   messageBySeq(seq: number): MessageRow | undefined {
-    return this.db.prepare<[number], MessageRow>('SELECT * FROM chat_messages WHERE seq = ?').get(seq)
+    return this.sql<[number], MessageRow>('SELECT * FROM chat_messages WHERE seq = ?').get(seq)
   }
 
   messageById(id: string): MessageRow | undefined {
-    return this.db.prepare<[string], MessageRow>('SELECT * FROM chat_messages WHERE id = ?').get(id)
+    return this.sql<[string], MessageRow>('SELECT * FROM chat_messages WHERE id = ?').get(id)
   }
 
   /**
@@ -355,11 +344,9 @@ export class ChatStore {
       if (!at || at.pair !== pair) return null
       before = at.seq
     }
-    const rows = this.db
-      .prepare<[string, number, number, number], MessageRow>(
-        'SELECT * FROM chat_messages WHERE pair = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?',
-      )
-      .all(pair, cleared, before, PAGE_SIZE + 1)
+    const rows = this.sql<[string, number, number, number], MessageRow>(
+      'SELECT * FROM chat_messages WHERE pair = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+    ).all(pair, cleared, before, PAGE_SIZE + 1)
     const isCompleted = rows.length <= PAGE_SIZE
     const page = rows.slice(0, PAGE_SIZE).reverse()
     return {
@@ -369,10 +356,40 @@ export class ChatStore {
     }
   }
 
+  /** The newest message `owner` received, or '' when none: where a later catch-up starts. */
+  lastReceivedId(owner: string): string {
+    return (
+      this.sql<[string], { id: string }>(
+        'SELECT id FROM chat_messages WHERE receiver = ? ORDER BY seq DESC LIMIT 1',
+      ).get(owner)?.id ?? ''
+    )
+  }
+
+  /**
+   * Messages `owner` received after the message `after` (every one when `after` is empty), oldest
+   * first, at most `limit`. Null when `after` is not a message of the owner's.
+   */
+  receivedAfter(owner: string, after: string, limit: number, origin: string) {
+    let from = 0
+    if (after) {
+      const at = this.messageById(after)
+      if (!at || (at.receiver !== owner && at.sender !== owner)) return null
+      from = at.seq
+    }
+    const rows = this.sql<[string, number, number], MessageRow>(
+      'SELECT * FROM chat_messages WHERE receiver = ? AND seq > ? ORDER BY seq LIMIT ?',
+    ).all(owner, from, limit + 1)
+    return {
+      messageList: rows.slice(0, limit).map((row) => this.formatMessage(row, owner, origin)),
+      isCompleted: rows.length <= limit,
+    }
+  }
+
   /** Messages of one conversation, newest last (dev views). */
   recentMessages(a: string, b: string, limit: number): MessageRow[] {
-    return this.db
-      .prepare<[string, number], MessageRow>('SELECT * FROM chat_messages WHERE pair = ? ORDER BY seq DESC LIMIT ?')
+    return this.sql<[string, number], MessageRow>(
+      'SELECT * FROM chat_messages WHERE pair = ? ORDER BY seq DESC LIMIT ?',
+    )
       .all(pairOf(a, b), limit)
       .reverse()
   }
@@ -386,8 +403,8 @@ export class ChatStore {
   /** Kept as a counter beside the conversations, changed in the same transactions. */
   totalUnread(owner: string): number {
     return (
-      this.db.prepare<[string], { total: number }>('SELECT total FROM chat_unread_totals WHERE owner = ?').get(owner)
-        ?.total ?? 0
+      this.sql<[string], { total: number }>('SELECT total FROM chat_unread_totals WHERE owner = ?').get(owner)?.total ??
+      0
     )
   }
 
@@ -397,7 +414,7 @@ export class ChatStore {
     const conv = this.conversationRow(owner, peer)
     const last =
       conv && conv.last_seq > conv.cleared_seq
-        ? this.db.prepare<[number], MessageRow>('SELECT * FROM chat_messages WHERE seq = ?').get(conv.last_seq)
+        ? this.sql<[number], MessageRow>('SELECT * FROM chat_messages WHERE seq = ?').get(conv.last_seq)
         : undefined
     const payload = last ? (absolutize(JSON.parse(last.payload), origin) as Record<string, unknown>) : null
     return {
@@ -422,11 +439,9 @@ export class ChatStore {
   }
 
   conversationList(owner: string, origin: string): OutConversation[] {
-    const rows = this.db
-      .prepare<[string], ConversationRow>(
-        'SELECT * FROM chat_conversations WHERE owner = ? AND hidden = 0 AND last_seq > 0 ORDER BY pinned DESC, last_seq DESC',
-      )
-      .all(owner)
+    const rows = this.sql<[string], ConversationRow>(
+      'SELECT * FROM chat_conversations WHERE owner = ? AND hidden = 0 AND last_seq > 0 ORDER BY pinned DESC, last_seq DESC',
+    ).all(owner)
     return rows.flatMap((row) => this.conversation(owner, row.peer, origin) ?? [])
   }
 
@@ -434,12 +449,11 @@ export class ChatStore {
   private ensureConversation(owner: string, peer: string): void {
     if (this.conversationRow(owner, peer)) return
     const count =
-      this.db
-        .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM chat_conversations WHERE owner = ?')
-        .get(owner)?.n ?? 0
+      this.sql<[string], { n: number }>('SELECT COUNT(*) AS n FROM chat_conversations WHERE owner = ?').get(owner)?.n ??
+      0
     if (count >= LIMITS.conversations && this.activeMember(owner)?.role !== 'service')
       throw new LimitReached('conversations')
-    this.db.prepare('INSERT OR IGNORE INTO chat_conversations (owner, peer) VALUES (?, ?)').run(owner, peer)
+    this.sql('INSERT OR IGNORE INTO chat_conversations (owner, peer) VALUES (?, ?)').run(owner, peer)
   }
 
   /** Marks the peer's messages read; a conversation without messages has nothing to mark. */
@@ -447,11 +461,9 @@ export class ChatStore {
     this.db.transaction(() => {
       const conv = this.conversationRow(owner, peer)
       if (!conv) return
-      this.db
-        .prepare(
-          'UPDATE chat_conversations SET read_seq = MAX(read_seq, last_seq), unread = 0 WHERE owner = ? AND peer = ?',
-        )
-        .run(owner, peer)
+      this.sql(
+        'UPDATE chat_conversations SET read_seq = MAX(read_seq, last_seq), unread = 0 WHERE owner = ? AND peer = ?',
+      ).run(owner, peer)
       this.addToTotal(owner, -conv.unread)
     })()
   }
@@ -459,25 +471,21 @@ export class ChatStore {
   hideConversation(owner: string, peer: string): void {
     this.db.transaction(() => {
       this.markRead(owner, peer)
-      this.db.prepare('UPDATE chat_conversations SET hidden = 1 WHERE owner = ? AND peer = ?').run(owner, peer)
+      this.sql('UPDATE chat_conversations SET hidden = 1 WHERE owner = ? AND peer = ?').run(owner, peer)
     })()
   }
 
   clearHistory(owner: string, peer: string): void {
     this.db.transaction(() => {
       this.markRead(owner, peer)
-      this.db
-        .prepare('UPDATE chat_conversations SET cleared_seq = last_seq WHERE owner = ? AND peer = ?')
-        .run(owner, peer)
+      this.sql('UPDATE chat_conversations SET cleared_seq = last_seq WHERE owner = ? AND peer = ?').run(owner, peer)
     })()
   }
 
   setPinned(owner: string, peer: string, pinned: boolean): void {
     this.db.transaction(() => {
       this.ensureConversation(owner, peer)
-      this.db
-        .prepare('UPDATE chat_conversations SET pinned = ? WHERE owner = ? AND peer = ?')
-        .run(pinned ? 1 : 0, owner, peer)
+      this.sql('UPDATE chat_conversations SET pinned = ? WHERE owner = ? AND peer = ?').run(pinned ? 1 : 0, owner, peer)
     })()
   }
 
@@ -485,9 +493,11 @@ export class ChatStore {
     this.db.transaction(() => {
       for (const peer of peers) {
         this.ensureConversation(owner, peer)
-        this.db
-          .prepare('UPDATE chat_conversations SET custom_data = ? WHERE owner = ? AND peer = ?')
-          .run(customData, owner, peer)
+        this.sql('UPDATE chat_conversations SET custom_data = ? WHERE owner = ? AND peer = ?').run(
+          customData,
+          owner,
+          peer,
+        )
       }
     })()
   }
@@ -496,9 +506,11 @@ export class ChatStore {
     this.db.transaction(() => {
       for (const peer of peers) {
         this.ensureConversation(owner, peer)
-        this.db
-          .prepare('UPDATE chat_conversations SET remind_type = ? WHERE owner = ? AND peer = ?')
-          .run(remindType, owner, peer)
+        this.sql('UPDATE chat_conversations SET remind_type = ? WHERE owner = ? AND peer = ?').run(
+          remindType,
+          owner,
+          peer,
+        )
       }
     })()
   }
@@ -508,36 +520,36 @@ export class ChatStore {
   /** Whether the member may still upload today (checked before the file is read, and again on saving). */
   mayUpload(owner: string, now = Date.now()): boolean {
     const recent =
-      this.db
-        .prepare<[string, number], { n: number }>(
-          'SELECT COUNT(*) AS n FROM chat_uploads WHERE owner = ? AND created_at > ?',
-        )
-        .get(owner, now - DAY_MS)?.n ?? 0
+      this.sql<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM chat_uploads WHERE owner = ? AND created_at > ?',
+      ).get(owner, now - DAY_MS)?.n ?? 0
     return recent < LIMITS.uploadsPerDay
   }
 
   saveUpload(owner: string, kind: string, payload: Record<string, unknown>, now = Date.now()): string {
     if (!this.mayUpload(owner, now)) throw new LimitReached('uploads')
     const uuid = randomUUID()
-    this.db
-      .prepare('INSERT INTO chat_uploads (uuid, owner, kind, payload, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(uuid, owner, kind, JSON.stringify(payload), now)
+    this.sql('INSERT INTO chat_uploads (uuid, owner, kind, payload, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      uuid,
+      owner,
+      kind,
+      JSON.stringify(payload),
+      now,
+    )
     return uuid
   }
 
   upload(uuid: string, owner: string, kind: string): Record<string, unknown> | null {
-    const row = this.db
-      .prepare<[string, string, string], { payload: string }>(
-        'SELECT payload FROM chat_uploads WHERE uuid = ? AND owner = ? AND kind = ?',
-      )
-      .get(uuid, owner, kind)
+    const row = this.sql<[string, string, string], { payload: string }>(
+      'SELECT payload FROM chat_uploads WHERE uuid = ? AND owner = ? AND kind = ?',
+    ).get(uuid, owner, kind)
     return row ? (JSON.parse(row.payload) as Record<string, unknown>) : null
   }
 
   // ---- friends
 
   relation(owner: string, other: string): string {
-    const has = this.db.prepare<[string, string], { n: number }>(
+    const has = this.sql<[string, string], { n: number }>(
       'SELECT COUNT(*) AS n FROM chat_friends WHERE owner = ? AND friend = ?',
     )
     const aWithB = (has.get(owner, other)?.n ?? 0) > 0
@@ -549,10 +561,10 @@ export class ChatStore {
   }
 
   addFriend(owner: string, friend: string, remark: string, both: boolean): void {
-    const insert = this.db.prepare(
+    const insert = this.sql(
       'INSERT OR IGNORE INTO chat_friends (owner, friend, remark, created_at) VALUES (?, ?, ?, ?)',
     )
-    const count = this.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM chat_friends WHERE owner = ?')
+    const count = this.sql<[string], { n: number }>('SELECT COUNT(*) AS n FROM chat_friends WHERE owner = ?')
     this.db.transaction(() => {
       if ((count.get(owner)?.n ?? 0) >= LIMITS.friends || (both && (count.get(friend)?.n ?? 0) >= LIMITS.friends)) {
         throw new LimitReached('friends')
@@ -563,7 +575,7 @@ export class ChatStore {
   }
 
   deleteFriend(owner: string, friend: string, both: boolean): void {
-    const remove = this.db.prepare('DELETE FROM chat_friends WHERE owner = ? AND friend = ?')
+    const remove = this.sql('DELETE FROM chat_friends WHERE owner = ? AND friend = ?')
     this.db.transaction(() => {
       remove.run(owner, friend)
       if (both) remove.run(friend, owner)
@@ -572,17 +584,15 @@ export class ChatStore {
 
   updateFriendRemark(owner: string, friend: string, remark: string): boolean {
     return (
-      this.db.prepare('UPDATE chat_friends SET remark = ? WHERE owner = ? AND friend = ?').run(remark, owner, friend)
-        .changes > 0
+      this.sql('UPDATE chat_friends SET remark = ? WHERE owner = ? AND friend = ?').run(remark, owner, friend).changes >
+      0
     )
   }
 
   friends(owner: string, origin: string, only?: string[]) {
-    const rows = this.db
-      .prepare<[string], { friend: string; remark: string }>(
-        'SELECT friend, remark FROM chat_friends WHERE owner = ? ORDER BY created_at',
-      )
-      .all(owner)
+    const rows = this.sql<[string], { friend: string; remark: string }>(
+      'SELECT friend, remark FROM chat_friends WHERE owner = ? ORDER BY created_at',
+    ).all(owner)
     return rows
       .filter((row) => !only || only.includes(row.friend))
       .flatMap((row) => {
@@ -595,8 +605,6 @@ export class ChatStore {
 
   /** True the first time it is asked for this member and calendar day. */
   claimGreeting(member: string, day: string): boolean {
-    return (
-      this.db.prepare('INSERT OR IGNORE INTO chat_greetings (member, day) VALUES (?, ?)').run(member, day).changes > 0
-    )
+    return this.sql('INSERT OR IGNORE INTO chat_greetings (member, day) VALUES (?, ?)').run(member, day).changes > 0
   }
 }

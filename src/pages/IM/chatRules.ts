@@ -1,6 +1,12 @@
 // The chat screen's rules as plain functions: text segmentation, the time line, group tips, and
 // what each message is drawn as.
-import type { ChatMessage, CustomPayload, GroupTipPayload, ImagePayload } from '@/platform/chat'
+import {
+  CHAT_ERROR,
+  type ChatMessage,
+  type CustomPayload,
+  type GroupTipPayload,
+  type ImagePayload,
+} from '@/platform/chat'
 import { emojiTable, type EmojiTable } from './emoji'
 import { displayText } from '@/utils/misc'
 
@@ -152,4 +158,31 @@ export function imageUrlOf(message: Pick<ChatMessage, 'payload'>): string {
 export function prependHistory(current: readonly ChatMessage[], older: readonly ChatMessage[]): ChatMessage[] {
   const present = new Set(current.map((m) => m.ID))
   return [...older.filter((m) => !present.has(m.ID)), ...current]
+}
+
+/** The longest text message the chat service takes (characters). */
+export const TEXT_LIMIT = 12_000
+
+const HAN = /[\u4e00-\u9fff]/
+
+/** What the member is told when a message was not sent: why, in words, never a bare code. */
+export function sendRefusal(error: unknown): string {
+  const failure = error as { code?: unknown; message?: unknown } | null
+  switch (failure?.code) {
+    case CHAT_ERROR.NOT_LOGGED_IN:
+    case CHAT_ERROR.LOGGED_OUT:
+    case CHAT_ERROR.CONNECT_FAILED:
+    case CHAT_ERROR.REQUEST_TIMEOUT:
+    case CHAT_ERROR.SEND_TIMED_OUT:
+      return '网络连接中断，消息未发送'
+    case CHAT_ERROR.RATE_LIMITED:
+      return '发送太频繁，请稍后再试'
+    case CHAT_ERROR.LIMIT_REACHED:
+      return '今日发送已达上限'
+    case CHAT_ERROR.INVALID_PARAMETERS:
+      return '消息内容无法发送'
+  }
+  // The service's own refusal of an upload is already in words ("请选择图片文件", "文件过大").
+  const text = typeof failure?.message === 'string' ? failure.message : ''
+  return HAN.test(text) && text.length <= 40 ? text : '消息发送失败'
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { EVENT, type ChatMessage, type MessageListData } from '@/platform/chat'
 import { useImStore } from '@/stores/im'
+import { currentPage } from '@/shell/navigator'
 import { chosenMedia, fake, failure, ok, pickedFile } from '../../../test/fakePlatform'
 import { mountPage as mountShell, settle, type MountedPage } from '../../../test/mountPage'
 import AudioBubble from './components/Audio.vue'
@@ -127,10 +128,13 @@ describe('chat screen', () => {
     expect(sdk.callsOf('setMessageRead').length).toBe(before + 1)
   })
 
-  it('opened on a peer: no history; spaces are sent as typed; the first send learns the conversation', async () => {
+  it('opened on a peer: shows what the two already wrote; spaces are sent as typed; the address becomes the conversation', async () => {
     const sdk = signedIn()
+    sdk.answer('getMessageList', { messageList: [message(PEER, '早先的')], nextReqMessageID: '', isCompleted: true })
     const page = await mountPage(`/pages/IM/index?page=user&id=${PEER}`)
-    expect(sdk.callsOf('getMessageList')).toHaveLength(0)
+    // A reload of this address shows the history as well.
+    expect(sdk.callsOf('getMessageList')).toEqual([[{ conversationID: 'C2C3', nextReqMessageID: '' }]])
+    expect(texts(page)).toEqual(['早先的'])
     const field = page.wrapper.find('input[aria-label="输入消息"]')
     await field.setValue('   ')
     expect(page.text()).toContain('发送')
@@ -144,17 +148,31 @@ describe('chat screen', () => {
       conversationType: 'C2C',
       payload: { text: '   ' },
     })
-    expect(sdk.callsOf('getConversationProfile')).toEqual([['C2C3']])
     expect((field.element as HTMLInputElement).value).toBe('')
-    expect(rowsMine(page)).toEqual([true])
-    // Its history now pages with "C2C" and the peer.
-    await scrollToTop(page)
-    expect(sdk.callsOf('getMessageList')).toEqual([[{ conversationID: 'C2C3', nextReqMessageID: '' }]])
+    expect(rowsMine(page)).toEqual([false, true])
+    expect(currentPage()?.query).toEqual({ page: 'conversation', conversationID: 'C2C3' })
   })
 
-  it('a failed send keeps the text; a failed open loads nothing', async () => {
+  it('opened on a peer the member has written to before: the address names the conversation at once', async () => {
     const sdk = signedIn()
-    sdk.fail('sendMessage', Object.assign(new Error('x'), { code: 20003 }))
+    sdk.answer('getConversationProfile', {
+      conversation: {
+        conversationID: 'C2C3',
+        type: 'C2C',
+        unreadCount: 0,
+        lastMessage: { messageForShow: '早先的' },
+        userProfile: { userID: PEER, nick: '', avatar: '' },
+      },
+    })
+    sdk.answer('getMessageList', { messageList: [message(PEER, '早先的')], nextReqMessageID: '', isCompleted: true })
+    await mountPage(`/pages/IM/index?page=user&id=${PEER}`)
+    expect(currentPage()?.query).toEqual({ page: 'conversation', conversationID: 'C2C3' })
+    expect(sdk.callsOf('getConversationProfile')).toHaveLength(1)
+  })
+
+  it('a failed send stays in the list with "重发" and says why; "重发" sends the same message again', async () => {
+    const sdk = signedIn()
+    sdk.fail('sendMessage', Object.assign(new Error('x'), { code: 2802 }))
     const page = await mountPage(`/pages/IM/index?page=user&id=${PEER}`)
     const field = page.wrapper.find('input[aria-label="输入消息"]')
     await field.setValue('你好')
@@ -163,16 +181,67 @@ describe('chat screen', () => {
       .find((b) => b.text() === '发送')!
       .trigger('click')
     await settle()
-    expect((field.element as HTMLInputElement).value).toBe('你好')
-    expect(texts(page)).toEqual([])
-    mounted?.unmount()
+    expect(texts(page)).toEqual(['你好'])
+    expect(fake.toasts).toContainEqual({ title: '网络连接中断，消息未发送', icon: 'none' })
+    const resend = () => page.wrapper.findAll('button').find((b) => b.text() === '重发')
+    expect(resend()).toBeDefined()
 
+    sdk.answer('sendMessage', (draft: ChatMessage) => ({ code: 0, data: { message: { ...draft, ID: 'stored-1' } } }))
+    await resend()!.trigger('click')
+    await settle()
+    expect(resend()).toBeUndefined()
+    expect(texts(page)).toEqual(['你好'])
+    const [first, second] = sdk.callsOf('sendMessage').map(([m]) => (m as ChatMessage).ID)
+    expect(second).toBe(first)
+  })
+
+  it('refuses a text over 12,000 characters and says so; the text stays in the input', async () => {
+    const text = 'x'.repeat(12_001)
+    const toast = '消息过长，最多12000字'
+    const sdk = signedIn()
+    const page = await mountPage(`/pages/IM/index?page=user&id=${PEER}`)
+    const field = page.wrapper.find('input[aria-label="输入消息"]')
+    await field.setValue(text)
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '发送')!
+      .trigger('click')
+    await settle()
+    expect(sdk.callsOf('createTextMessage')).toHaveLength(0)
+    expect(fake.toasts).toContainEqual({ title: toast, icon: 'none' })
+    expect((field.element as HTMLInputElement).value).toBe(text)
+  })
+
+  it('a failed open loads nothing', async () => {
+    const sdk = signedIn()
     fake.on('POST', '/member/waiter/session', { code: 9999, msg: '客服不在线', data: null })
     await mountPage('/pages/IM/index?page=conversation&conversationID=C2C3')
     expect(sdk.callsOf('getConversationProfile')).toHaveLength(0)
   })
 
-  it('panels: "+" opens the extra panel and raises the bottom offset by 112 px; the emoji panel appends names', async () => {
+  it('shows "连接中…" once the connection has been down for 2 s, and hides it when it is back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const sdk = signedIn()
+      const page = await mountPage('/pages/IM/index?page=conversation&conversationID=C2C3')
+      sdk.ready = false
+      sdk.emit(EVENT.SDK_NOT_READY)
+      vi.advanceTimersByTime(1500)
+      await settle()
+      expect(page.text()).not.toContain('连接中…')
+      vi.advanceTimersByTime(600)
+      await settle()
+      expect(page.text()).toContain('连接中…')
+      sdk.ready = true
+      sdk.emit(EVENT.SDK_READY)
+      await settle()
+      expect(page.text()).not.toContain('连接中…')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('panels: "+" opens the extra panel and raises the bottom offset by 112 px; the emoji panel appends names and keeps the list above it', async () => {
     signedIn()
     const page = await mountPage(`/pages/IM/index?page=user&id=${PEER}`)
     const nav = 24 + 44
@@ -180,9 +249,12 @@ describe('chat screen', () => {
     await page.wrapper.find('button[aria-label="更多"]').trigger('click')
     expect(listHeight(page)).toBe(`calc(100% - ${nav + 172}px)`)
     expect(page.text()).toContain('照片')
+    // The emoji panel is taller than the bar: the list ends above it, not under it.
+    fake.rects.set(page.element().querySelector('.im__bottom')!, { top: 0, left: 0, width: 375, height: 300 })
     await page.wrapper.find('button[aria-label="表情"]').trigger('click')
+    await settle()
     expect(page.text()).not.toContain('照片')
-    expect(listHeight(page)).toBe(`calc(100% - ${nav + 172}px)`)
+    expect(listHeight(page)).toBe(`calc(100% - ${nav + 300}px)`)
     await page.wrapper.find('button[aria-label="[微笑]"]').trigger('click')
     await page.wrapper.find('button[aria-label="[赞]"]').trigger('click')
     expect((page.wrapper.find('input[aria-label="输入消息"]').element as HTMLInputElement).value).toBe('[微笑][赞]')
@@ -270,13 +342,15 @@ describe('extra panel', () => {
   }
 
   it.each([
-    ['android', '照片', () => fake.pickerAnswers.push([pickedFile(BIG)]), 'createImageMessage', true],
+    ['android', '照片', () => fake.pickerAnswers.push([pickedFile(BIG)]), null, false],
+    ['android', '照片', () => fake.pickerAnswers.push([pickedFile(1000)]), 'createImageMessage', true],
     ['android', '拍摄', () => fake.chooserAnswers.push(chosenMedia('video', BIG, 10)), null, false],
     ['android', '拍摄', () => fake.chooserAnswers.push(chosenMedia('video', 1000, 10)), 'createVideoMessage', true],
     ['ios', '照片', () => fake.pickerAnswers.push([pickedFile(BIG)]), null, false],
     ['ios', '照片', () => fake.pickerAnswers.push([pickedFile(1000)]), 'createImageMessage', true],
-    ['ios', '拍摄', () => fake.chooserAnswers.push(chosenMedia('video', BIG, 10)), 'createVideoMessage', true],
-  ] as const)('%s "%s": the size check where it applies', async (os, label, pick, created, sent) => {
+    ['ios', '拍摄', () => fake.chooserAnswers.push(chosenMedia('video', BIG, 10)), null, false],
+    ['ios', '拍摄', () => fake.chooserAnswers.push(chosenMedia('video', 1000, 10)), 'createVideoMessage', true],
+  ] as const)('%s "%s": one size limit on every path', async (os, label, pick, created, sent) => {
     fake.systemInfo.platform = os
     pick()
     const wrapper = await tap(label)
@@ -285,6 +359,47 @@ describe('extra panel', () => {
     else expect(fake.toasts).toContainEqual({ title: '文件太大', icon: 'error' })
     expect(wrapper.emitted('change') !== undefined).toBe(sent)
     expect(fake.loading).toBeNull()
+  })
+
+  it.each([
+    [
+      'a file that is no picture',
+      () => fake.pickerAnswers.push([{ ...pickedFile(1000, 'a.pdf'), type: 'application/pdf' }]),
+      null,
+      '请选择图片文件',
+    ],
+    [
+      "the service's refusal of the upload",
+      () => {
+        fake.pickerAnswers.push([pickedFile(1000)])
+        signedIn().fail('sendMessage', Object.assign(new Error('文件过大'), { code: 2041 }))
+      },
+      'createImageMessage',
+      '文件过大',
+    ],
+  ] as const)('"照片" tells %s', async (_label, pick, created, toast) => {
+    fake.systemInfo.platform = 'ios'
+    pick()
+    const wrapper = await tap('照片')
+    if (created) expect(fake.chat.callsOf(created)).toHaveLength(1)
+    else expect(fake.chat.callsOf('createImageMessage')).toHaveLength(0)
+    expect(fake.toasts).toContainEqual({ title: toast, icon: 'none' })
+    expect(wrapper.emitted('change')).toBeUndefined()
+    expect(fake.loading).toBeNull()
+  })
+
+  it('refuses to send a file while the connection is down, and says so', async () => {
+    fake.systemInfo.platform = 'ios'
+    signedIn().ready = false
+    fake.pickerAnswers.push([pickedFile(1000)])
+    const wrapper = mount(Operate, { props: { to: PEER, type: 'C2C' } })
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '照片')!
+      .trigger('click')
+    await settle()
+    expect(fake.toasts).toContainEqual({ title: '网络连接中断，请稍后再试', icon: 'none' })
+    expect(fake.pickerAnswers).toHaveLength(1)
   })
 
   it('iOS: a shot picture is compressed at quality 40 and sent as the compressed record', async () => {

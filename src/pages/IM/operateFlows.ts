@@ -1,10 +1,13 @@
-// What the extra panel's two items do, per platform. Sizes are checked where the flows say so.
+// What the extra panel's two items do, per platform. Every file is checked against the one size
+// limit the chat service also holds (20 MB) before it is sent, and every refusal is told.
 import { platform, type ChosenMedia, type PickedFile, type PlatformFailure } from '@/platform'
 import type { SendMessageData } from '@/platform/chat'
 import type { ImConversationType } from '@/stores/im'
 import { systemPermission } from '@/utils/systemPermission'
 import { displayText } from '@/utils/misc'
+import { sendRefusal } from './chatRules'
 
+/** The stand-in's picture and audio limit too (`MEDIA_LIMITS` of its chat service). */
 export const FILE_LIMIT = 20971520
 export const VIDEO_SECONDS = 30
 export const IOS_QUALITY = 40
@@ -43,6 +46,7 @@ async function sending(send: () => Promise<SendMessageData>): Promise<SendMessag
     return message
   } catch (error) {
     platform().log.warn('chat: sending media failed', error)
+    platform().feedback.toast({ title: sendRefusal(error), icon: 'none' })
     return null
   } finally {
     feedback.hideLoading()
@@ -60,6 +64,30 @@ function pickerFailed(error: unknown): null {
 
 const isIos = () => platform().system.info().platform === 'ios'
 
+const PICTURE_NAME = /\.(jpe?g|png|gif|webp|heic|heif)$/i
+
+/** A picked file that is no picture ("照片" offers pictures, but a file browser offers anything). */
+function notAPicture(file: PickedFile | undefined): boolean {
+  if (!file) return true
+  if (file.type) return !file.type.startsWith('image/')
+  return !PICTURE_NAME.test(file.name || file.path)
+}
+
+/** The checks before a picked picture is sent; null when it may go. */
+function pictureRefused(picked: PickedFile[]): null | 'refused' {
+  const file = picked[0]
+  if (!file) return 'refused'
+  if (notAPicture(file)) {
+    platform().feedback.toast({ title: '请选择图片文件', icon: 'none' })
+    return 'refused'
+  }
+  if (file.size > FILE_LIMIT) {
+    tooBig()
+    return 'refused'
+  }
+  return null
+}
+
 export const pickPhoto: Flow = async (sender, to, type) => {
   const media = platform().media
   if (isIos()) {
@@ -69,7 +97,7 @@ export const pickPhoto: Flow = async (sender, to, type) => {
     } catch (error) {
       return pickerFailed(error)
     }
-    if ((picked[0]?.size ?? 0) > FILE_LIMIT) return tooBig()
+    if (pictureRefused(picked)) return null
     return sending(() => sender.createImageMessage(to, picked, type))
   }
   if (!(await granted())) return null
@@ -79,6 +107,7 @@ export const pickPhoto: Flow = async (sender, to, type) => {
   } catch (error) {
     return pickerFailed(error)
   }
+  if (pictureRefused(picked)) return null
   return sending(() => sender.createImageMessage(to, picked, type))
 }
 
@@ -99,7 +128,7 @@ export const shoot: Flow = async (sender, to, type) => {
   }
   const file = chosen.tempFiles[0]
   if (!file) return null
-  if (!ios && file.size > FILE_LIMIT) return tooBig()
+  if (file.size > FILE_LIMIT) return tooBig()
   if (chosen.type === 'video') return sending(() => sender.createVideoMessage(to, chosen, type))
   if (!ios) return sending(() => sender.createImageMessage(to, chosen, type))
   return sending(async () => {

@@ -185,6 +185,17 @@ describe('message centre', () => {
     expect(badge('service-badge')).toBe('4')
   })
 
+  it('raises "物流" live when the service tells of a new logistics message', async () => {
+    signedIn({ unread: 2 })
+    const page = await mountPage(CENTRE)
+    const badge = () => page.element().querySelector('[data-testid="logistics-badge"] .van-badge')?.textContent?.trim()
+    expect(badge()).toBe('2')
+    fake.on('GET', '/msg/notice/count', ok(3))
+    fake.chat.emit(EVENT.NOTICE_UPDATED, { type: 'EXPRESS' })
+    await settle()
+    expect(badge()).toBe('3')
+  })
+
   it('clears every mark: "DDFH", then "EXPRESS", then the unread chat conversations; a failing mark stops it', async () => {
     signedIn()
     fake.chat.loginUser = '7'

@@ -81,3 +81,59 @@ describe('local chat: connecting', () => {
     await expect(outcome).resolves.toBe(2800)
   })
 })
+
+describe('local chat: catching up after a reconnect', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const frames = (socket: SilentSocket) =>
+    socket.sent.map((raw) => JSON.parse(raw) as { id: number; op: string; args: Record<string, unknown> })
+  const deliver = (socket: SilentSocket, frame: unknown) => socket.onmessage?.({ data: JSON.stringify(frame) })
+  const msg = (ID: string) => ({ ID, from: '3', to: '7', payload: { text: ID } })
+
+  it('hands out what it missed in order, holds live messages behind it, and each message once', async () => {
+    const sockets: SilentSocket[] = []
+    const chat = createLocalChat({
+      url: 'ws://127.0.0.1:1/chat',
+      connectTimeoutMs: 1000,
+      socket: () => {
+        const socket = new SilentSocket()
+        sockets.push(socket)
+        return socket
+      },
+    })
+    const received: string[][] = []
+    chat.on('onMessageReceived', (event) => received.push((event.data as { ID: string }[]).map((m) => m.ID)))
+    const signIn = async (socket: SilentSocket) => {
+      socket.open()
+      await vi.advanceTimersByTimeAsync(0)
+      const login = frames(socket).find((f) => f.op === 'login')!
+      deliver(socket, { id: login.id, ok: true, data: { errorInfo: 'success', lastMessageID: 'm1' } })
+      deliver(socket, { event: 'sdkStateReady' })
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    const login = chat.login({ userID: '7', userSig: 'SIG' })
+    await vi.advanceTimersByTimeAsync(0)
+    await signIn(sockets[0])
+    await login
+
+    sockets[0].onclose?.({ code: 1006 })
+    await vi.advanceTimersByTimeAsync(1000)
+    await signIn(sockets[1])
+    const ask = frames(sockets[1]).find((f) => f.op === 'getMessagesSince')!
+    expect(ask.args).toEqual({ messageID: 'm1' })
+    // Live while the catch-up is under way: one newer, one the catch-up also brings.
+    deliver(sockets[1], { event: 'onMessageReceived', data: [msg('m4')] })
+    deliver(sockets[1], { event: 'onMessageReceived', data: [msg('m3')] })
+    expect(received).toEqual([])
+    deliver(sockets[1], { id: ask.id, ok: true, data: { messageList: [msg('m2'), msg('m3')], isCompleted: true } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(received).toEqual([['m2', 'm3'], ['m4']])
+    deliver(sockets[1], { event: 'onMessageReceived', data: [msg('m4'), msg('m5')] })
+    expect(received.at(-1)).toEqual(['m5'])
+  })
+})

@@ -54,6 +54,8 @@ export interface LocalChatOptions {
   connectTimeoutMs: number
   /** Reconnect after an unexpected close (not after a kick or a logout). */
   reconnect?: boolean
+  /** How long a message sent while the connection is down waits for it before it fails. */
+  sendQueueMs?: number
   log?: (...args: unknown[]) => void
 }
 
@@ -63,10 +65,15 @@ export function uploadUrlOf(socketUrl: string): string {
 }
 
 const OPEN = 1
-const CONNECT_FAILED = 2800
-const REQUEST_TIMEOUT = 2801
-const UPLOAD_FAILED = 2041
+const CONNECT_FAILED = CHAT_ERROR.CONNECT_FAILED
+const REQUEST_TIMEOUT = CHAT_ERROR.REQUEST_TIMEOUT
+const UPLOAD_FAILED = CHAT_ERROR.UPLOAD_FAILED
 const KICKED_CLOSE = 4001
+/** A message that waited for the connection longer than the queue allows. */
+export const SEND_TIMED_OUT = CHAT_ERROR.SEND_TIMED_OUT
+const SEND_QUEUE_MS = 20_000
+const SEEN_KEPT = 1000
+const CATCH_UP_ROUNDS = 50
 
 export function chatErrorOf(code: number, message: string, data?: unknown): Error & ChatErrorRecord {
   return Object.assign(new Error(message), { code, data })
@@ -86,7 +93,18 @@ interface OutgoingMedia {
   kind: 'image' | 'video' | 'audio' | 'file'
   file: unknown
   onProgress?: (percent: number) => void
+  /** kept once uploaded, so a send retried after a reconnect does not upload again */
+  uploaded?: { uuid: string; second: number }
 }
+
+interface SendWaiter {
+  resolve(): void
+  reject(error: unknown): void
+  timer: ReturnType<typeof setTimeout>
+}
+
+/** Failures after which a send is tried again once the connection is back (the clientID keeps it single). */
+const RETRIABLE = new Set<number>([CONNECT_FAILED, REQUEST_TIMEOUT, CHAT_ERROR.NOT_LOGGED_IN])
 
 let localSeq = 0
 
@@ -107,9 +125,29 @@ class LocalChat implements ChatSdk {
   private retry: ReturnType<typeof setTimeout> | null = null
   private retryDelay = 1000
   private readonly timeoutMs: number
+  // Catch-up after a reconnect: the newest message received (null: not known yet), where the next
+  // catch-up starts (null: none due), ids already handed out, live messages held while it runs.
+  private lastHeld: string | null = null
+  private catchUpFrom: string | null = null
+  private seen = new Set<string>()
+  private catchingUp = false
+  private heldBack: ChatMessage[] = []
+  // Sends waiting for the connection (and its catch-up), in the order they were made.
+  private sendWaiters: SendWaiter[] = []
 
   constructor(private readonly options: LocalChatOptions) {
     this.timeoutMs = options.requestTimeoutMs ?? 15000
+    // The network is back: reconnect now rather than at the end of a long back-off.
+    const target = globalThis as { addEventListener?: (name: string, listener: () => void) => void }
+    target.addEventListener?.('online', () => this.reconnectNow())
+  }
+
+  private reconnectNow(): void {
+    if (!this.retry) return
+    clearTimeout(this.retry)
+    this.retry = null
+    this.retryDelay = 1000
+    this.scheduleReconnect()
   }
 
   // ---- plumbing
@@ -191,7 +229,24 @@ class LocalChat implements ChatSdk {
       case EVENT.SDK_READY:
         this.ready = true
         this.retryDelay = 1000
-        break
+        if (this.catchUpFrom !== null) {
+          const from = this.catchUpFrom
+          this.catchUpFrom = null
+          this.catchingUp = true
+          this.emit(name, data)
+          void this.catchUp(socket, from)
+          return
+        }
+        this.emit(name, data)
+        this.openSendGate()
+        return
+      case EVENT.MESSAGE_RECEIVED: {
+        const arrived = Array.isArray(data) ? (data as ChatMessage[]) : []
+        // During a catch-up live messages wait behind the older ones it is still fetching.
+        if (this.catchingUp) this.heldBack.push(...arrived.filter((m) => this.isNew(m)))
+        else this.hand(arrived)
+        return
+      }
       case EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED:
         if (typeof data === 'number') this.totalUnread = data
         break
@@ -205,12 +260,107 @@ class LocalChat implements ChatSdk {
     this.emit(name, data)
   }
 
+  private isNew(message: ChatMessage): boolean {
+    return !!message && typeof message.ID === 'string' && !this.seen.has(message.ID)
+  }
+
+  /** Hands out the messages not handed out before, in order, and remembers the newest as held. */
+  private hand(messages: ChatMessage[]): void {
+    const fresh = messages.filter((m) => this.isNew(m))
+    if (!fresh.length) return
+    for (const message of fresh) this.seen.add(message.ID)
+    this.lastHeld = fresh[fresh.length - 1].ID
+    // Oldest first out: a Set iterates in insertion order.
+    for (const id of this.seen) {
+      if (this.seen.size <= SEEN_KEPT) break
+      this.seen.delete(id)
+    }
+    this.emit(EVENT.MESSAGE_RECEIVED, fresh)
+  }
+
+  /** Asks what arrived while the connection was down and hands it out in order, then what came live meanwhile. */
+  private async catchUp(socket: SocketLike, from: string): Promise<void> {
+    let after = from
+    try {
+      for (let round = 0; round < CATCH_UP_ROUNDS; round++) {
+        const page = await this.send<{ messageList?: ChatMessage[]; isCompleted?: boolean }>('getMessagesSince', {
+          messageID: after,
+        })
+        const list = Array.isArray(page.messageList) ? page.messageList : []
+        if (socket !== this.socket) return
+        // A message both fetched and held back comes out here, in its place.
+        const fetched = new Set(list.map((m) => m?.ID))
+        this.heldBack = this.heldBack.filter((m) => !fetched.has(m.ID))
+        this.hand(list)
+        if (page.isCompleted !== false || !list.length) break
+        after = list[list.length - 1].ID
+      }
+    } catch (error) {
+      // The connection went again: the next one catches up from the same place.
+      this.log('chat catch-up failed', error)
+      if (socket !== this.socket || !this.ready) {
+        this.catchUpFrom ??= after
+        return
+      }
+    } finally {
+      if (socket === this.socket) {
+        this.catchingUp = false
+        const held = this.heldBack
+        this.heldBack = []
+        this.hand(held)
+      }
+    }
+    if (socket === this.socket && this.ready) this.openSendGate()
+  }
+
+  /** Lets the queued sends go, in order. */
+  private openSendGate(): void {
+    const waiting = this.sendWaiters
+    this.sendWaiters = []
+    for (const waiter of waiting) {
+      clearTimeout(waiter.timer)
+      waiter.resolve()
+    }
+  }
+
+  /** Resolves once a send may go: signed in, connected and caught up; rejects at the deadline. */
+  private whenSendable(deadline: number): Promise<void> {
+    if (this.ready && !this.catchingUp) return Promise.resolve()
+    return new Promise<void>((resolve, reject) => {
+      const waiter: SendWaiter = {
+        resolve,
+        reject,
+        timer: setTimeout(
+          () => {
+            this.sendWaiters = this.sendWaiters.filter((w) => w !== waiter)
+            reject(chatErrorOf(SEND_TIMED_OUT, 'the chat connection did not come back in time'))
+          },
+          Math.max(0, deadline - Date.now()),
+        ),
+      }
+      this.sendWaiters.push(waiter)
+    })
+  }
+
+  private failSendWaiters(error: unknown): void {
+    const waiting = this.sendWaiters
+    this.sendWaiters = []
+    for (const waiter of waiting) {
+      clearTimeout(waiter.timer)
+      waiter.reject(error)
+    }
+  }
+
   private onClose(socket: SocketLike, code?: number): void {
     if (socket !== this.socket) return
     this.socket = null
     this.failPending(chatErrorOf(CONNECT_FAILED, 'chat connection closed'))
     const wasReady = this.ready
     this.ready = false
+    if (wasReady && this.lastHeld !== null) this.catchUpFrom ??= this.lastHeld
+    // Live messages held back by an unfinished catch-up are fetched again by the next one.
+    this.catchingUp = false
+    this.heldBack = []
     if (wasReady) this.emit(EVENT.SDK_NOT_READY)
     if (code !== KICKED_CLOSE && this.credentials && this.options.reconnect !== false) this.scheduleReconnect()
   }
@@ -245,6 +395,12 @@ class LocalChat implements ChatSdk {
     this.user = ''
     this.credentials = null
     this.totalUnread = 0
+    this.lastHeld = null
+    this.catchUpFrom = null
+    this.catchingUp = false
+    this.heldBack = []
+    this.seen.clear()
+    this.failSendWaiters(chatErrorOf(CHAT_ERROR.LOGGED_OUT, 'signed out'))
     if (this.retry) clearTimeout(this.retry)
     this.retry = null
   }
@@ -269,6 +425,11 @@ class LocalChat implements ChatSdk {
     if (!this.ready) throw chatErrorOf(CHAT_ERROR.NOT_LOGGED_IN, 'not signed in')
     const data = await this.send<T>(op, args)
     return { code: 0, data }
+  }
+
+  /** A first sign-in tells where a later catch-up starts; a reconnect keeps the place it had. */
+  private noteBaseline(data: LoginData): void {
+    if (this.lastHeld === null && typeof data.lastMessageID === 'string') this.lastHeld = data.lastMessageID
   }
 
   private async connectAndSignIn(credentials: LoginOptions): Promise<LoginData> {
@@ -318,6 +479,7 @@ class LocalChat implements ChatSdk {
         const data = await this.connectAndSignIn(options)
         this.user = options.userID
         this.credentials = { ...options }
+        this.noteBaseline(data)
         return { code: 0, data }
       } catch (error) {
         const socket = this.socket
@@ -437,7 +599,8 @@ class LocalChat implements ChatSdk {
   // ---- messages
 
   private draft<P>(type: MessageType, options: MessageCreateOptions<P>, payload: MessagePayload): ChatMessage {
-    if (!this.ready) throw chatErrorOf(CHAT_ERROR.NOT_LOGGED_IN, 'not signed in')
+    // While the connection is down a message is still made: it waits in the send queue.
+    if (!this.credentials) throw chatErrorOf(CHAT_ERROR.NOT_LOGGED_IN, 'not signed in')
     const conversationType = options?.conversationType
     if (!options || typeof options.to !== 'string' || !options.to) throw paramsInvalid()
     if (conversationType !== TYPES.CONV_C2C && conversationType !== TYPES.CONV_GROUP) throw paramsInvalid()
@@ -537,26 +700,42 @@ class LocalChat implements ChatSdk {
     return { uuid: answer.data.uuid, second }
   }
 
+  /**
+   * Sends now, or, while the connection is down, once it is back and caught up: in the order sent,
+   * each once (the service keeps one message per clientID). Fails after the queue's time limit.
+   */
   async sendMessage(message: ChatMessage): Promise<ChatResponse<SendMessageData>> {
-    if (!this.ready) throw chatErrorOf(CHAT_ERROR.NOT_LOGGED_IN, 'not signed in')
+    if (!this.credentials) throw chatErrorOf(CHAT_ERROR.NOT_LOGGED_IN, 'not signed in')
     if (!message || typeof message !== 'object' || typeof message.to !== 'string') throw paramsInvalid()
-    const media = this.media.get(message)
-    const upload = media ? await this.upload(media) : null
-    const frame = {
-      clientID: message.ID,
-      to: message.to,
-      conversationType: message.conversationType,
-      type: message.type,
-      payload: upload ? { uuid: upload.uuid, second: upload.second } : message.payload,
-      cloudCustomData: message.cloudCustomData,
-    }
-    try {
-      const data = await this.send<SendMessageData>('sendMessage', frame)
-      message.status = 'success'
-      return { code: 0, data }
-    } catch (error) {
-      message.status = 'fail'
-      throw error
+    const deadline = Date.now() + (this.options.sendQueueMs ?? SEND_QUEUE_MS)
+    message.status = 'unSend'
+    for (;;) {
+      try {
+        await this.whenSendable(deadline)
+        const media = this.media.get(message)
+        if (media) media.uploaded ??= await this.upload(media)
+        const upload = media?.uploaded
+        const frame = {
+          clientID: message.ID,
+          to: message.to,
+          conversationType: message.conversationType,
+          type: message.type,
+          payload: upload ? { uuid: upload.uuid, second: upload.second } : message.payload,
+          cloudCustomData: message.cloudCustomData,
+        }
+        const data = await this.send<SendMessageData>('sendMessage', frame)
+        message.status = 'success'
+        return { code: 0, data }
+      } catch (error) {
+        const code = (error as { code?: number } | null)?.code ?? 0
+        if (RETRIABLE.has(code) && this.credentials && Date.now() < deadline) {
+          // The close that failed it may not have been told yet: give it a moment, then wait for the connection.
+          await new Promise((resume) => setTimeout(resume, 200))
+          continue
+        }
+        message.status = 'fail'
+        throw error
+      }
     }
   }
 

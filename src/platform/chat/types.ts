@@ -9,6 +9,8 @@ export const EVENT = {
   TOTAL_UNREAD_MESSAGE_COUNT_UPDATED: 'onTotalUnreadMessageCountUpdated',
   CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
   ERROR: 'error',
+  /** local service only: a new notice of the mall for the member (`{ type: 'EXPRESS' }`) */
+  NOTICE_UPDATED: 'onNoticeUpdated',
 } as const
 
 export type ChatEventKey = keyof typeof EVENT
@@ -92,6 +94,13 @@ export const CHAT_ERROR = {
   REPEAT_LOGIN_TOO_SOON: 2025,
   UPLOAD_PLUGIN_MISSING: 2040,
   LOGGED_OUT: 3005,
+  /** local service: the connection failed, a request got no answer, a queued send waited too long */
+  CONNECT_FAILED: 2800,
+  REQUEST_TIMEOUT: 2801,
+  SEND_TIMED_OUT: 2802,
+  UPLOAD_FAILED: 2041,
+  RATE_LIMITED: 7008,
+  LIMIT_REACHED: 30010,
   USER_SIG_EXPIRED: 70001,
   USER_SIG_UNPARSABLE: 70003,
   USER_SIG_INVALID: 70009,
