@@ -35,6 +35,11 @@ export interface Settings {
   idleTimeoutMs: number
   /** LOG_LEVEL, the pino level. */
   logLevel: string
+  /**
+   * Whether product list pages are kept until the next write (VELMORA_PAGE_CACHE=off turns it off,
+   * so a load test measures the queries themselves).
+   */
+  pageCache: boolean
   secrets: Secrets
   /** A key for any other purpose, derived from the stored master secret so it is stable across restarts. */
   deriveSecret(purpose: string): string
@@ -139,6 +144,7 @@ export function loadSettings(options: { dataDir: string; mode: ServerMode; env?:
     requestTimeoutMs: millis(env, 'VELMORA_REQUEST_TIMEOUT_MS', REQUEST_TIMEOUT_MS),
     idleTimeoutMs: millis(env, 'VELMORA_IDLE_TIMEOUT_MS', IDLE_TIMEOUT_MS),
     logLevel: env.LOG_LEVEL || 'info',
+    pageCache: env.VELMORA_PAGE_CACHE !== 'off',
     secrets: { session: pick('session'), im: pick('im'), captcha: pick('captcha'), sms: pick('sms') },
     deriveSecret: (purpose) => createHmac('sha256', stored.master).update(`purpose:${purpose}`).digest('base64url'),
   }

@@ -92,6 +92,7 @@ function databaseStamp(ctx: ServerContext): string {
 }
 
 function cachedPage(ctx: ServerContext, key: string, read: () => Page<ProductListItem>): Page<ProductListItem> {
+  if (!ctx.settings.pageCache) return read()
   const stamp = databaseStamp(ctx)
   let cache = pageCaches.get(ctx)
   if (!cache || cache.stamp !== stamp || cache.pages.size >= MAX_CACHED_PAGES) {
