@@ -198,24 +198,58 @@ export function zoneProducts(ctx: ServerContext, id: number, asc: PriceOrder, pa
   )
 }
 
-/** Products whose name or selling point holds `keywords` literally; every product for an empty text. */
+/** A search page: `total` only when it was asked for. */
+export type SearchPage = Omit<Page<ProductListItem>, 'total'> & { total?: number }
+
+// Each order of a search walks its own index of the products on the shelf, which holds every
+// column a row needs: a page stops after its rows instead of reading and sorting the shelf.
+const searchIndex = (asc: PriceOrder): string =>
+  asc === undefined
+    ? 'catalogue_products_search_by_id'
+    : asc
+      ? 'catalogue_products_search_by_price'
+      : 'catalogue_products_search_by_price_desc'
+
+/**
+ * Products whose name or selling point holds `keywords` literally; every product for an empty text.
+ * `withTotal` adds the number of matches, which takes a pass over the whole shelf.
+ */
 export function searchProducts(
   ctx: ServerContext,
   keywords: string,
   asc: PriceOrder,
   paging: Paging,
-): Page<ProductListItem> {
+  withTotal = false,
+): SearchPage {
   const order = priceOrder(asc, 'p.id')
-  if (keywords === '') return productPage(ctx, 'catalogue_products p', ON_SHELF, order, [], paging)
-  const pattern = containing(keywords)
-  return productPage(
+  const matching =
+    keywords === ''
+      ? ON_SHELF
+      : `${ON_SHELF} AND (p.name LIKE @pattern ESCAPE '\\' OR p.selling_point LIKE @pattern ESCAPE '\\')`
+  const params = keywords === '' ? {} : { pattern: containing(keywords) }
+  const read = (): Page<ProductListItem> => {
+    const records = ctx
+      .sql<[object], ProductListItem>(
+        `SELECT ${LIST_COLUMNS} FROM catalogue_products p INDEXED BY ${searchIndex(asc)}
+        WHERE ${matching} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: paging.pageSize, offset: paging.offset })
+    const total = withTotal
+      ? (ctx
+          .sql<[object], { n: number }>(
+            `SELECT COUNT(*) AS n FROM catalogue_products p INDEXED BY catalogue_products_search_by_id WHERE ${matching}`,
+          )
+          .get(params)?.n ?? 0)
+      : -1
+    return { records, total, pageNum: paging.pageNum, pageSize: paging.pageSize }
+  }
+  const page = cachedPage(
     ctx,
-    'catalogue_products p',
-    `${ON_SHELF} AND (p.name LIKE ? ESCAPE '\\' OR p.selling_point LIKE ? ESCAPE '\\')`,
-    order,
-    [pattern, pattern],
-    paging,
+    JSON.stringify(['search', keywords, asc, withTotal, paging.pageNum, paging.pageSize]),
+    read,
   )
+  const { total, ...rest } = page
+  return withTotal ? { ...rest, total } : rest
 }
 
 export function productDetail(ctx: ServerContext, id: number): ProductDetail {

@@ -57,7 +57,9 @@ const SEQUENCE = 'WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM
 function growProducts(db: Database.Database, target: number): void {
   const missing = target - count(db, 'SELECT COUNT(*) AS n FROM catalogue_products')
   if (missing <= 0) return
-  db.exec('CREATE TEMP TABLE product_templates AS SELECT ROW_NUMBER() OVER (ORDER BY id) - 1 AS k, * FROM catalogue_products')
+  db.exec(
+    'CREATE TEMP TABLE product_templates AS SELECT ROW_NUMBER() OVER (ORDER BY id) - 1 AS k, * FROM catalogue_products',
+  )
   const templates = count(db, 'SELECT COUNT(*) AS n FROM product_templates')
   const { list, values } = copyList(columnsOf(db, 'catalogue_products'), {
     // Prices spread from 70 % to 130 % of the original, so a price order interleaves the copies.
@@ -82,7 +84,9 @@ function growBuyers(db: Database.Database, buyers: number, now: number): number[
     insert.run(`170${String(i).padStart(8, '0')}`, `买家${i + 1}`, `LG${String(i).padStart(6, '0')}`, now - i * DAY)
   }
   return (
-    db.prepare("SELECT id FROM members WHERE invite_code GLOB 'LG[0-9][0-9][0-9][0-9][0-9][0-9]' ORDER BY id").all() as { id: number }[]
+    db
+      .prepare("SELECT id FROM members WHERE invite_code GLOB 'LG[0-9][0-9][0-9][0-9][0-9][0-9]' ORDER BY id")
+      .all() as { id: number }[]
   ).map((r) => r.id)
 }
 
@@ -129,8 +133,7 @@ function copyOrders(
  */
 export function growToMallSize(db: Database.Database, size: MallSize = MALL_SIZE, now = Date.now()): GrownCounts {
   const demo = db.prepare("SELECT id FROM members WHERE mobile = ? AND status = 'active'").get(DEMO_MOBILE) as
-    | { id: number }
-    | undefined
+    { id: number } | undefined
   if (!demo) throw new Error('the database holds no demo member: start the stand-in once on it first')
   db.transaction(() => {
     growProducts(db, size.products)
@@ -155,14 +158,7 @@ export function growToMallSize(db: Database.Database, size: MallSize = MALL_SIZE
     if (buyers.length > 0 && buyers.at(-1)! - buyers[0]! + 1 !== buyers.length)
       throw new Error('the buyers of an earlier run are not numbered in one run')
     if (buyers.length > 0)
-      copyOrders(
-        db,
-        othersMissing,
-        `${buyers[0]} + seq.i % ${buyers.length}`,
-        { awaiting: 1, of: 10 },
-        'LB',
-        now,
-      )
+      copyOrders(db, othersMissing, `${buyers[0]} + seq.i % ${buyers.length}`, { awaiting: 1, of: 10 }, 'LB', now)
     db.exec('DROP TABLE temp.order_templates')
   })()
   return {
