@@ -101,7 +101,11 @@ describe('product search', () => {
       pageSize: 10,
     })
     // Without asking, the page carries no count rather than a wrong one.
-    expect(await page({ keywords: '收纳', pageNum: 9, pageSize: 10 })).toEqual({ records: [], pageNum: 9, pageSize: 10 })
+    expect(await page({ keywords: '收纳', pageNum: 9, pageSize: 10 })).toEqual({
+      records: [],
+      pageNum: 9,
+      pageSize: 10,
+    })
     const { total, ...rest } = await page({ keywords: '', pageNum: 2, pageSize: 10, withTotal: true })
     expect(total).toBe((await everyPage({ keywords: '' })).length)
     expect(await page({ keywords: '', pageNum: 2, pageSize: 10 })).toEqual(rest)

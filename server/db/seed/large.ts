@@ -92,7 +92,8 @@ function growBuyers(db: Database.Database, buyers: number, now: number): number[
 
 /**
  * Inserts `n` copies of the demo orders for the member(s) given by `memberOf` (an SQL expression of
- * seq.i), the order's status chosen by `statusOf`; numbers and pickup codes stay unique.
+ * seq.i): `awaiting` of every `of` are copies of a shipped order, the rest of the others; order
+ * numbers and pickup codes stay unique by `prefix`.
  */
 function copyOrders(
   db: Database.Database,
@@ -155,7 +156,7 @@ export function growToMallSize(db: Database.Database, size: MallSize = MALL_SIZE
     )
     const buyers = growBuyers(db, size.buyers, now)
     const othersMissing = size.orders - count(db, 'SELECT COUNT(*) AS n FROM orders')
-    if (buyers.length > 0 && buyers.at(-1)! - buyers[0]! + 1 !== buyers.length)
+    if (buyers.length > 0 && buyers.at(-1)! - buyers[0] + 1 !== buyers.length)
       throw new Error('the buyers of an earlier run are not numbered in one run')
     if (buyers.length > 0)
       copyOrders(db, othersMissing, `${buyers[0]} + seq.i % ${buyers.length}`, { awaiting: 1, of: 10 }, 'LB', now)
