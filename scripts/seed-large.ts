@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { buildApp } from '../server/app.ts'
 import { growToMallSize } from '../server/db/seed/large.ts'
 
+if (process.env.VELMORA_MODE === 'production') throw new Error('the large seed is demo data: never in production mode')
 const dataDir = resolve(process.argv[2] ?? process.env.VELMORA_DATA_DIR ?? 'data')
 const started = performance.now()
 const { app, ctx } = await buildApp({ dataDir, mode: 'development', logger: false })
