@@ -20,7 +20,8 @@ export interface LoadResult {
   latencyMs: { p50: number; p90: number; p99: number; max: number }
 }
 
-const REQUEST_TIMEOUT_MS = 5000
+// Long enough that a slow route (a queue of 50 requests of 100 ms and more) is measured, not dropped.
+const REQUEST_TIMEOUT_MS = 30_000
 
 function once(
   agent: Agent,

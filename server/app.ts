@@ -15,6 +15,7 @@ import { installErrorHandler } from './http/errors.ts'
 import { fail } from './http/envelope.ts'
 import { documentHeaders } from './http/documentPolicy.ts'
 import { readableLines } from './http/logLines.ts'
+import { ProductionRequestLog } from './http/requestLog.ts'
 import { isDevCaller } from './http/devGate.ts'
 import { mayReadMedia, setMediaHeaders } from './http/privateMedia.ts'
 import { apiRoutes, rootPlugins } from './routes/index.ts'
@@ -140,6 +141,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   const app = Fastify({
     logger: options.logger ? loggerOptions(settings) : false,
+    // A person reading the development terminal sees every request; production logs quick
+    // successful reads at debug only.
+    ...(options.mode === 'production' ? { logController: new ProductionRequestLog() } : {}),
     bodyLimit: BODY_LIMIT,
     // A caller that stops sending mid-request, or sends a body slower than any real upload, is cut off.
     connectionTimeout: settings.idleTimeoutMs,

@@ -47,6 +47,11 @@ export interface Settings {
   minFreeBytes: number
   /** LOG_LEVEL, the pino level. */
   logLevel: string
+  /**
+   * Whether product list pages are kept until the next write (VELMORA_PAGE_CACHE=off turns it off,
+   * so a load test measures the queries themselves).
+   */
+  pageCache: boolean
   secrets: Secrets
   /**
    * Password of the customer-service desk account (the first agent) in the console
@@ -214,6 +219,7 @@ export function loadSettings(options: { dataDir: string; mode: ServerMode; env?:
     uploadBytesPerDay: count(env, 'VELMORA_UPLOAD_MB_PER_DAY', 500, 1) * MB,
     minFreeBytes: count(env, 'VELMORA_MIN_FREE_MB', 512, 0) * MB,
     logLevel: env.LOG_LEVEL || 'info',
+    pageCache: env.VELMORA_PAGE_CACHE !== 'off',
     secrets: { session: pick('session'), im: pick('im'), captcha: pick('captcha'), sms: pick('sms') },
     agentPassword:
       agentPassword || (base.mode === 'development' ? DEV_AGENT_PASSWORD : storedAgentPassword(base.dataDir, stored)),

@@ -64,6 +64,14 @@ export function readPriceAsc(query: Query): boolean | undefined {
   return refuse('priceAsc')
 }
 
+/** A yes/no switch: "true" on; "false", empty or absent off. */
+export function readFlag(query: Query, field: string): boolean {
+  const value = single(query, field)
+  if (value === undefined || value === '' || value === 'false') return false
+  if (value === 'true') return true
+  return refuse(field)
+}
+
 /** An app-belong code (`appBelong`, `appType`): short letters and digits, absent meaning every app. */
 export function readAppCode(query: Query, field: string): string | undefined {
   const value = single(query, field)

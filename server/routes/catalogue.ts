@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts'
 import { optionalMember, requireMember } from '../auth/session.ts'
 import { ok } from '../http/envelope.ts'
 import { withOrigin } from '../http/origin.ts'
-import { asQuery, readAppCode, readId, readPaging, readPriceAsc, readText } from '../http/query.ts'
+import { asQuery, readAppCode, readFlag, readId, readPaging, readPriceAsc, readText } from '../http/query.ts'
 import {
   categoryProducts,
   latestNotice,
@@ -48,7 +48,9 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: ServerC
     const query = asQuery(request.query)
     // Searched as typed: a keyword of spaces is a keyword.
     const keywords = readText(query, 'keywords', MAX_KEYWORDS) ?? ''
-    return ok(searchProducts(ctx, keywords, readPriceAsc(query), readPaging(query)))
+    // Counting every match costs a pass over the shelf; the app never reads it, so only on request.
+    const total = readFlag(query, 'withTotal')
+    return ok(searchProducts(ctx, keywords, readPriceAsc(query), readPaging(query), total))
   })
 
   app.get('/product/detail/:id', async (request) => ok(productDetail(ctx, readId(request.params))))

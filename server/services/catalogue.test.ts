@@ -91,15 +91,24 @@ describe('product search', () => {
     },
   )
 
-  it('counts the matches and answers an empty page past the end', async () => {
-    const first = await page({ keywords: '收纳', pageNum: 1, pageSize: 10 })
+  it('counts the matches when asked and answers an empty page past the end', async () => {
+    const first = await page({ keywords: '收纳', pageNum: 1, pageSize: 10, withTotal: true })
     expect(first.total).toBe((await everyPage({ keywords: '收纳' })).length)
-    expect(await page({ keywords: '收纳', pageNum: 9, pageSize: 10 })).toEqual({
+    expect(await page({ keywords: '收纳', pageNum: 9, pageSize: 10, withTotal: true })).toEqual({
       records: [],
       total: first.total,
       pageNum: 9,
       pageSize: 10,
     })
+    // Without asking, the page carries no count rather than a wrong one.
+    expect(await page({ keywords: '收纳', pageNum: 9, pageSize: 10 })).toEqual({
+      records: [],
+      pageNum: 9,
+      pageSize: 10,
+    })
+    const { total, ...rest } = await page({ keywords: '', pageNum: 2, pageSize: 10, withTotal: true })
+    expect(total).toBe((await everyPage({ keywords: '' })).length)
+    expect(await page({ keywords: '', pageNum: 2, pageSize: 10 })).toEqual(rest)
   })
 })
 

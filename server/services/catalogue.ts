@@ -75,13 +75,16 @@ const priceOrder = (asc: PriceOrder, fallback: string): string =>
 /** LIKE pattern matching the text literally, `%` and `_` included. */
 const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+/** A search page: `total` only when it was asked for. */
+export type SearchPage = Omit<Page<ProductListItem>, 'total'> & { total?: number }
+
 // Product pages are read far more often than the catalogue changes (the home page asks for one on
 // every visit), so a page is kept until the database changes at all: `data_version` moves when
 // another connection commits, `total_changes()` when this one writes anything.
 const MAX_CACHED_PAGES = 512
 interface PageCache {
   stamp: string
-  pages: Map<string, Page<ProductListItem>>
+  pages: Map<string, SearchPage>
 }
 const pageCaches = new WeakMap<ServerContext, PageCache>()
 
@@ -91,18 +94,19 @@ function databaseStamp(ctx: ServerContext): string {
   return `${version}:${changes}`
 }
 
-function cachedPage(ctx: ServerContext, key: string, read: () => Page<ProductListItem>): Page<ProductListItem> {
+// Each key is read by one function, so the page under it is always of the type that function reads.
+function cachedPage<T extends SearchPage>(ctx: ServerContext, key: string, read: () => T): T {
+  if (!ctx.settings.pageCache) return read()
   const stamp = databaseStamp(ctx)
   let cache = pageCaches.get(ctx)
   if (!cache || cache.stamp !== stamp || cache.pages.size >= MAX_CACHED_PAGES) {
     cache = { stamp, pages: new Map() }
     pageCaches.set(ctx, cache)
   }
-  let page = cache.pages.get(key)
-  if (!page) {
-    page = read()
-    cache.pages.set(key, page)
-  }
+  const kept = cache.pages.get(key)
+  if (kept) return kept as T
+  const page = read()
+  cache.pages.set(key, page)
   return page
 }
 
@@ -197,24 +201,49 @@ export function zoneProducts(ctx: ServerContext, id: number, asc: PriceOrder, pa
   )
 }
 
-/** Products whose name or selling point holds `keywords` literally; every product for an empty text. */
+// Each order of a search walks its own index of the products on the shelf, which holds every
+// column a row needs: a page stops after its rows instead of reading and sorting the shelf.
+const searchIndex = (asc: PriceOrder): string =>
+  asc === undefined
+    ? 'catalogue_products_search_by_id'
+    : asc
+      ? 'catalogue_products_search_by_price'
+      : 'catalogue_products_search_by_price_desc'
+
+/**
+ * Products whose name or selling point holds `keywords` literally; every product for an empty text.
+ * `withTotal` adds the number of matches, which takes a pass over the whole shelf.
+ */
 export function searchProducts(
   ctx: ServerContext,
   keywords: string,
   asc: PriceOrder,
   paging: Paging,
-): Page<ProductListItem> {
+  withTotal = false,
+): SearchPage {
   const order = priceOrder(asc, 'p.id')
-  if (keywords === '') return productPage(ctx, 'catalogue_products p', ON_SHELF, order, [], paging)
-  const pattern = containing(keywords)
-  return productPage(
-    ctx,
-    'catalogue_products p',
-    `${ON_SHELF} AND (p.name LIKE ? ESCAPE '\\' OR p.selling_point LIKE ? ESCAPE '\\')`,
-    order,
-    [pattern, pattern],
-    paging,
-  )
+  const matching =
+    keywords === ''
+      ? ON_SHELF
+      : `${ON_SHELF} AND (p.name LIKE @pattern ESCAPE '\\' OR p.selling_point LIKE @pattern ESCAPE '\\')`
+  const params = keywords === '' ? {} : { pattern: containing(keywords) }
+  const read = (): SearchPage => {
+    const records = ctx
+      .sql<[object], ProductListItem>(
+        `SELECT ${LIST_COLUMNS} FROM catalogue_products p INDEXED BY ${searchIndex(asc)}
+        WHERE ${matching} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: paging.pageSize, offset: paging.offset })
+    const page = { records, pageNum: paging.pageNum, pageSize: paging.pageSize }
+    if (!withTotal) return page
+    const total = ctx
+      .sql<[object], { n: number }>(
+        `SELECT COUNT(*) AS n FROM catalogue_products p INDEXED BY catalogue_products_search_by_id WHERE ${matching}`,
+      )
+      .get(params)?.n
+    return { ...page, total: total ?? 0 }
+  }
+  return cachedPage(ctx, JSON.stringify(['search', keywords, asc, withTotal, paging.pageNum, paging.pageSize]), read)
 }
 
 export function productDetail(ctx: ServerContext, id: number): ProductDetail {

@@ -23,19 +23,43 @@ export const NOT_RECEIVABLE = '该订单当前不能确认收货'
 /**
  * Moves the member's orders whose time has come: a pickup past its deadline expires (7), a shipped
  * order past its automatic-confirmation time is received (5). Run before every read, so a status
- * always follows the clock rather than a flag someone must remember to set.
+ * always follows the clock rather than a flag someone must remember to set. Each is one index seek
+ * while nothing is due; only due orders are written, once.
  */
 export function applyOrderClock(ctx: ServerContext, memberId: number, now = Date.now()): void {
-  statement(
+  const due = statement<[{ memberId: number; now: number }], { pickup: number; receipt: number }>(
     ctx.db,
-    `UPDATE orders SET status = 7
-      WHERE member_id = @memberId AND status = 2 AND pickup_deadline IS NOT NULL AND pickup_deadline <= @now`,
-  ).run({ memberId, now })
-  statement(
-    ctx.db,
-    `UPDATE orders SET status = 5, received_at = auto_receive_at
-      WHERE member_id = @memberId AND status = 4 AND auto_receive_at IS NOT NULL AND auto_receive_at <= @now`,
-  ).run({ memberId, now })
+    `SELECT
+      EXISTS (SELECT 1 FROM orders WHERE member_id = @memberId AND status = 2 AND pickup_deadline <= @now) AS pickup,
+      EXISTS (SELECT 1 FROM orders WHERE member_id = @memberId AND status = 4 AND auto_receive_at <= @now) AS receipt`,
+  ).get({ memberId, now })
+  if (due?.pickup)
+    statement(
+      ctx.db,
+      `UPDATE orders SET status = 7
+        WHERE member_id = @memberId AND status = 2 AND pickup_deadline <= @now`,
+    ).run({ memberId, now })
+  if (due?.receipt)
+    statement(
+      ctx.db,
+      `UPDATE orders SET status = 5, received_at = auto_receive_at
+        WHERE member_id = @memberId AND status = 4 AND auto_receive_at <= @now`,
+    ).run({ memberId, now })
+}
+
+/** The member's orders, of one status or all: kept per member and status, so never a count of a history. */
+function orderTotal(ctx: ServerContext, memberId: number, status: number | null): number {
+  const row =
+    status === null
+      ? statement<[number], { n: number | null }>(
+          ctx.db,
+          'SELECT SUM(n) AS n FROM member_order_counts WHERE member_id = ?',
+        ).get(memberId)
+      : statement<[number, number], { n: number | null }>(
+          ctx.db,
+          'SELECT n FROM member_order_counts WHERE member_id = ? AND status = ?',
+        ).get(memberId, status)
+  return row?.n ?? 0
 }
 
 /** One row of "/order/mine". */
@@ -66,6 +90,8 @@ interface ListRow {
   created_at: number
 }
 
+const LIST_COLUMNS = 'id, order_no, main_img, spu_name, price_cents, count, status, pay_type, created_at'
+
 /** The member's orders, newest first (ties by id, so pages never overlap), optionally of one status. */
 export function listOrders(
   ctx: ServerContext,
@@ -75,18 +101,21 @@ export function listOrders(
 ): Page<OrderListRecord> {
   return ctx.db.transaction((): Page<OrderListRecord> => {
     applyOrderClock(ctx, memberId)
-    const params = { memberId, status, limit: paging.pageSize, offset: paging.offset }
-    const where = 'member_id = @memberId AND (@status IS NULL OR status = @status)'
-    const rows = statement<[typeof params], ListRow>(
-      ctx.db,
-      `SELECT id, order_no, main_img, spu_name, price_cents, count, status,
-        pay_type, created_at FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    ).all(params)
-    const total =
-      statement<[{ memberId: number; status: number | null }], { n: number }>(
-        ctx.db,
-        `SELECT COUNT(*) AS n FROM orders WHERE ${where}`,
-      ).get({ memberId, status })?.n ?? 0
+    // Two texts rather than "@status IS NULL OR …", so each walks its own index in list order.
+    const rows =
+      status === null
+        ? statement<[{ memberId: number; limit: number; offset: number }], ListRow>(
+            ctx.db,
+            `SELECT ${LIST_COLUMNS} FROM orders INDEXED BY orders_by_member_newest WHERE member_id = @memberId
+              ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+          ).all({ memberId, limit: paging.pageSize, offset: paging.offset })
+        : statement<[{ memberId: number; status: number; limit: number; offset: number }], ListRow>(
+            ctx.db,
+            `SELECT ${LIST_COLUMNS} FROM orders INDEXED BY orders_by_member_status_newest
+              WHERE member_id = @memberId AND status = @status
+              ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+          ).all({ memberId, status, limit: paging.pageSize, offset: paging.offset })
+    const total = orderTotal(ctx, memberId, status)
     return {
       records: rows.map((row) => ({
         id: row.id,
@@ -118,7 +147,7 @@ export function countOrders(ctx: ServerContext, memberId: number): OrderCounts {
     applyOrderClock(ctx, memberId)
     const counts = statement<[number], { status: number; n: number }>(
       ctx.db,
-      'SELECT status, COUNT(*) AS n FROM orders WHERE member_id = ? AND status IN (1, 3, 4) GROUP BY status',
+      'SELECT status, n FROM member_order_counts WHERE member_id = ? AND status IN (1, 3, 4)',
     ).all(memberId)
     const of = (status: number) => counts.find((c) => c.status === status)?.n ?? 0
     return { notPayCount: of(1), notDeliverCount: of(3), notReceiveCount: of(4) }

@@ -74,6 +74,7 @@ const COMMON_FIELDS = [
   'pageSize',
   'keywords',
   'priceAsc',
+  'withTotal',
   'appBelong',
   'appType',
   'id',
