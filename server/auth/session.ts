@@ -114,7 +114,9 @@ export function memberForToken(ctx: ServerContext, token: string): MemberRow | u
 
 /** The member of the request's `Authorization` token; throws SessionExpired (code 10001) otherwise. */
 export function requireMember(request: FastifyRequest): MemberRow {
-  const member = memberForToken(request.server.ctx, tokenOf(request))
+  const token = tokenOf(request)
+  if (!token) throw new SessionExpired('请先登录')
+  const member = memberForToken(request.server.ctx, token)
   if (!member) throw new SessionExpired()
   return member
 }
