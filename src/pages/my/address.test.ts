@@ -128,6 +128,8 @@ describe('address list', () => {
     expect(fake.storageSnapshot.addressByDeleter).toBe(1)
     expect(useProductStore().memberAdder).toBeNull()
     expect(fake.toastTitles).toContain('删除成功')
+    // Gone at once, not when the list is read again two seconds later.
+    expect(screen.text()).not.toContain('文三路')
   })
 
   it('the check box of the default address asks nothing', async () => {

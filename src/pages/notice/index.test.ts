@@ -276,4 +276,18 @@ describe('result page', () => {
     await settle()
     expect(fake.navigationLog.at(-1)).toBe('switchTab /pages/index/index')
   })
+
+  it('after a payment shows what was paid and the order number, and opens the order', async () => {
+    fake.allowUnanswered('the order page the button opens loads its own content, which is not this page')
+    const page = await mountPage(
+      `/pages/notice/errorOrSuccess?text=支付成功&type=1&btnText=返回首页&paid=${encodeURIComponent('59.70 提货积分')}&orderNo=V2026010100001&orderId=99&count=3`,
+    )
+    const text = page.element().textContent ?? ''
+    expect(text).toContain('实付59.70 提货积分')
+    expect(text).toContain('订单号V2026010100001')
+    const open = [...page.element().querySelectorAll('button')].find((b) => b.textContent?.trim() === '查看订单')!
+    open.click()
+    await settle()
+    expect(fake.navigationLog.at(-1)).toBe('push /pages/orderpayment/waitingShipment?id=99&count=3&watchExpress=false')
+  })
 })

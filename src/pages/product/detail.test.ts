@@ -120,7 +120,9 @@ describe('product detail page', () => {
     stepper.dispatchEvent(new Event('blur'))
     await screen.wrapper.vm.$nextTick()
     await screen.tap(buy)
-    expect(pushed).toEqual(['push /pages/orderpayment/confirmOrder?id=7&count=10'])
+    expect(pushed).toEqual([
+      expect.stringMatching(/^push \/pages\/orderpayment\/confirmOrder\?id=7&count=10&key=[A-Za-z0-9]{24}$/),
+    ])
   })
 
   it('without a session, 购买 clears the storage and relaunches at the login page', async () => {
