@@ -4,7 +4,8 @@ import { EVENT } from '@/platform/chat'
 import { switchTab } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import type { LogisticsNotice, MsgAnnouncement } from '@/stores/msgNotice'
-import { fake, ok } from '../../../test/fakePlatform'
+import { storageSet } from '@/utils/storage'
+import { bizError, fake, ok } from '../../../test/fakePlatform'
 import { mountPage as mountShell, settle, type MountedPage } from '../../../test/mountPage'
 
 let mounted: MountedPage | undefined
@@ -167,6 +168,35 @@ describe('message centre', () => {
     expect(page.text()).toContain('内容2')
     // Drawn through RichText, whose sanitising is checked in jsdom (DOMPurify does not run on happy-dom).
     expect(page.element().querySelector('.rich-text')?.textContent).toContain('内容2')
+  })
+
+  it.each([
+    ['a link, nothing stored', undefined],
+    ['a link to another one than the stored', JSON.stringify({ id: 1, title: '公告1', content: '<p>内容1</p>' })],
+  ])('opens an announcement from %s by asking for its id', async (_label, stored) => {
+    signedIn()
+    if (stored) storageSet('curentNotice', stored)
+    fake.on('GET', '/msg/announcement/detail/2', ok(announcement(2)))
+    const page = await mountPage('/pages/notice/noticeDetail?id=2')
+    await settle()
+    expect(page.text()).toContain('公告2')
+    expect(page.text()).toContain('内容2')
+    expect(page.text()).not.toContain('公告不存在')
+  })
+
+  it('offers 重试 when the announcement cannot be read (the back-end says why in a toast)', async () => {
+    signedIn()
+    fake.on('GET', '/msg/announcement/detail/9', bizError('公告不存在'))
+    const page = await mountPage('/pages/notice/noticeDetail?id=9')
+    await settle()
+    expect(page.text()).toContain('加载失败')
+    fake.on('GET', '/msg/announcement/detail/9', ok(announcement(9)))
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重试')!
+      .trigger('click')
+    await settle()
+    expect(page.text()).toContain('公告9')
   })
 
   it('counts: logistics from the back-end, customer service from the chat, rising live and capped at 99', async () => {
