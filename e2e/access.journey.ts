@@ -34,6 +34,7 @@ describe('access for keyboard, zoom and assistive technology', () => {
     const login = page.locator(LOGIN)
     await login.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
     await login.getByPlaceholder('请输入密码').fill(DEMO.password)
+    expect(await smallTargets(login.locator('.agreement-row'))).toEqual([])
     // Tab on to the next button, as a keyboard does: it shows a ring.
     const focusedTag = () => page.evaluate(() => document.activeElement?.tagName ?? '')
     for (let i = 0; i < 10 && (await focusedTag()) !== 'BUTTON'; i++) await page.keyboard.press('Tab')

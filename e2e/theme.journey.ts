@@ -28,10 +28,11 @@ describe('the theme', () => {
 
     // Our own controls use the theme's tokens: the login page opens with the agreement ticked.
     const tick = page.getByRole('checkbox', { name: '同意协议' })
+    const mark = tick.locator('.agreement-row__mark')
     await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true')
-    expect(await computed(tick, 'backgroundColor')).toBe(BRAND_RED)
+    expect(await computed(mark, 'backgroundColor')).toBe(BRAND_RED)
     await tick.click()
-    await expect.poll(() => computed(tick, 'backgroundColor')).toBe('rgb(255, 255, 255)')
+    await expect.poll(() => computed(mark, 'backgroundColor')).toBe('rgb(255, 255, 255)')
     expect(await computed(page.locator(`${LOGIN} .agreement-row__link`).first(), 'color')).toBe(BRAND_RED)
   })
 })
