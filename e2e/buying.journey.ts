@@ -110,4 +110,35 @@ describe('buying journey', () => {
     const total = Math.round(product.price * 100) * (product.buyCount ?? 1)
     expect(await balanceCents(server, page, product.id, kind)).toBe(before - total)
   })
+
+  it('pays once: after a reload of "支付成功", back shows "订单已提交" with the order, and nothing is charged again', async () => {
+    const { server } = journey
+    const { page } = journey.phone
+    await page.locator(RESULT).getByRole('button', { name: '返回首页' }).click()
+    await page.locator(HOME).waitFor()
+    const kind = product.payTypes.split(',')[0]
+    const before = await balanceCents(server, page, product.id, kind)
+
+    await openProduct(page, product.id, product.name)
+    await buyFromDetail(page)
+    await page.locator(CONFIRM).getByText('剩余').first().waitFor()
+    await paySafely(page, '123456')
+    const result = page.locator(RESULT)
+    await result.getByText('订单号').waitFor()
+    await page.reload()
+    await result.getByText('支付成功').waitFor()
+    const paid = await balanceCents(server, page, product.id, kind)
+    expect(paid).toBe(before - Math.round(product.price * 100) * (product.buyCount ?? 1))
+
+    await page.goBack()
+    const confirm = page.locator(CONFIRM)
+    await confirm.getByText('订单已提交').waitFor()
+    await expect.poll(() => confirm.getByRole('button', { name: '确认支付' }).isDisabled()).toBe(true)
+    await confirm.getByRole('button', { name: '确认支付' }).click({ force: true })
+    expect(await page.getByText('输入安全码').isVisible()).toBe(false)
+    expect(await balanceCents(server, page, product.id, kind)).toBe(paid)
+
+    await confirm.getByRole('button', { name: '查看订单' }).click()
+    await page.locator(shownPage('pages/orderpayment/waitingShipment')).waitFor()
+  })
 })

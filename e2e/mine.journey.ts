@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Locator, Page } from 'playwright-core'
-import { LOGIN, logInWithPassword, openLoopbackPhone, shownPage, stored, useJourney } from './helpers/journey.ts'
+import {
+  LOGIN,
+  logInWithPassword,
+  openLoopbackPhone,
+  shownPage,
+  stored,
+  toastShown,
+  useJourney,
+} from './helpers/journey.ts'
 import { expectAccessible } from './helpers/axe.ts'
 import { latestCode, sendCodeThroughCaptcha } from './helpers/captcha.ts'
 import type { RunningServer } from './helpers/server.ts'
@@ -127,6 +135,12 @@ describe('mine journey', () => {
     await nickname.getByRole('button', { name: '确定' }).click()
     await page.getByText('修改成功').waitFor()
     await personal.getByText('林小满').waitFor()
+
+    // A file that is no picture is refused, and the member reads why.
+    const refused = page.waitForEvent('filechooser')
+    await personal.getByRole('button', { name: /头像/ }).click()
+    await (await refused).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('no picture') })
+    await toastShown(page, '不支持的文件类型')
 
     const chooser = page.waitForEvent('filechooser')
     await personal.getByRole('button', { name: /头像/ }).click()

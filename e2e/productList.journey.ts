@@ -6,22 +6,33 @@ import { shownPage, useJourney } from './helpers/journey.ts'
 const LIST = shownPage('pages/product/index')
 
 describe('product list journey', () => {
-  const journey = useJourney({ at: '/#/pages/product/index' })
+  const journey = useJourney({ at: '/#/pages/index/index' })
 
-  it('shows the sessions and rows, moves the highlight and opens the product page from 购买', async () => {
+  it('opens from the first banner with the seeded sessions, running countdowns, and a product from 购买', async () => {
     const { page } = journey.phone
+    const banner = page.locator(`${shownPage('pages/index/index')} .home-banners`)
+    await banner.locator('img').first().waitFor({ state: 'visible' })
+    // The first slide is up for 5 s after a load.
+    await banner.click()
     const list = page.locator(LIST)
     await list.getByText('商品列表').waitFor()
+    await list.getByText('有机山茶油500ml*2').first().waitFor()
     const strip = list.getByRole('tablist', { name: '场次' })
-    await eventually(() => strip.evaluate((el) => el.scrollLeft)).toBe(120)
+    expect(await strip.getByRole('tab').allTextContents()).toEqual(['全部场次', '上午场', '中午场', '晚间场'])
     expect(await seriousViolations(page, '[data-page="pages/product/index"]')).toEqual([])
 
-    await list.getByRole('tab', { name: '中午场一' }).click()
-    await eventually(() => list.getByRole('tab', { selected: true }).textContent()).toContain('中午场一')
-    expect(await list.getByRole('button', { name: '购买' }).count()).toBe(4)
+    // The countdown runs: a second later it reads less.
+    const countdown = list.getByTestId('session-countdown').first()
+    const first = await countdown.textContent()
+    await eventually(() => countdown.textContent()).not.toBe(first)
 
-    await list.getByRole('button', { name: '购买' }).nth(1).click()
-    await page.locator('[data-page="pages/product/detail"]').waitFor({ state: 'attached' })
-    expect(page.url()).toMatch(/#\/pages\/product\/detail$/)
+    await list.getByRole('tab', { name: '晚间场' }).click()
+    await eventually(() => list.getByRole('tab', { selected: true }).textContent()).toContain('晚间场')
+    const buy = list.getByRole('button', { name: /^购买/ })
+    expect(await buy.count()).toBe(2)
+    await buy.first().click()
+    const detail = page.locator(shownPage('pages/product/detail'))
+    await detail.locator('[data-testid="gallery-picture"]').first().waitFor()
+    expect(page.url()).toMatch(/#\/pages\/product\/detail\?id=\d+$/)
   })
 })

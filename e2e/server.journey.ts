@@ -5,7 +5,7 @@ import { useServer } from './helpers/journey.ts'
 describe('the stand-in serves the app', () => {
   const stand = useServer()
 
-  it('loads the built app in a phone and answers 10001 for member info without a token', async () => {
+  it('loads the built app in a phone and answers 10001 "请先登录" for member info without a token', async () => {
     const phone = await openPhone(stand.server.url)
     try {
       await phone.page.waitForSelector('#app *', { state: 'attached' })
@@ -13,7 +13,7 @@ describe('the stand-in serves the app', () => {
         const res = await fetch('/api/member/info', { headers: { Authorization: '' } })
         return res.json() as Promise<{ code: number; msg: string }>
       })
-      expect(answer).toEqual({ code: 10001, msg: '登录已过期', data: null })
+      expect(answer).toEqual({ code: 10001, msg: '请先登录', data: null })
     } finally {
       await phone.close()
     }

@@ -172,15 +172,15 @@ describe('member info and sessions', () => {
     })
 
   it.each([
-    ['no Authorization header', undefined],
-    ['an empty token', ''],
-    ['an unknown token', 'A'.repeat(43)],
-    ['a token with a Bearer prefix', 'Bearer abc'],
-    ['a hostile token', "' OR 1=1 --"],
-  ])('answers 10001 "登录已过期" with %s', async (_label, token) => {
+    ['no Authorization header', undefined, '请先登录'],
+    ['an empty token', '', '请先登录'],
+    ['an unknown token', 'A'.repeat(43), '登录已过期'],
+    ['a token with a Bearer prefix', 'Bearer abc', '登录已过期'],
+    ['a hostile token', "' OR 1=1 --", '登录已过期'],
+  ])('answers 10001 with %s: "%s"', async (_label, token, msg) => {
     const res = await info(token)
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 10001, msg: '登录已过期', data: null })
+    expect(res.json()).toEqual({ code: 10001, msg, data: null })
   })
 
   it('answers the member record with every field for a valid session', async () => {

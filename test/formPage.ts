@@ -63,6 +63,8 @@ export function useFormPage(): FormPage {
 
   return {
     async open(url, options) {
+      // A test that opens the page again (a reload) starts from a fresh one.
+      mounted?.unmount()
       mounted = await mountPage(url, options)
       return mounted
     },

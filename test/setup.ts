@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform'
 import { installChatFactory } from '@/platform/chat'
 import { FakeChatSdk } from '@/platform/chat/fake'
 import { onNavigate, resetNavigator } from '@/shell/navigator'
+import { takeReturnPage } from '@/shell/returnPage'
 import { loadingPlugin } from '@/stores/loading'
 import { emptyDeviceInfo, setRequestDevice } from '@/utils/request'
 import { installSessionExpiry } from '@/app/launch'
@@ -21,6 +22,7 @@ beforeEach(() => {
   })
 
   resetNavigator()
+  takeReturnPage()
   onNavigate((navigation) => fake.navigations.push(navigation))
   setRequestDevice(emptyDeviceInfo())
 

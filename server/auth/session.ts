@@ -128,7 +128,10 @@ export function memberForToken(ctx: ServerContext, token: string): MemberRow | u
 
 /** The session of the request's `Authorization` token; throws SessionExpired (code 10001) otherwise. */
 export function requireSession(request: FastifyRequest): SignedIn {
-  const signedIn = sessionForToken(request.server.ctx, tokenOf(request))
+  const token = tokenOf(request)
+  // A visitor who never signed in is asked to, not told a session expired.
+  if (!token) throw new SessionExpired('请先登录')
+  const signedIn = sessionForToken(request.server.ctx, token)
   if (!signedIn) throw new SessionExpired()
   return signedIn
 }

@@ -26,10 +26,11 @@ export class BizError extends Error {
   }
 }
 
-/** A missing, unknown or expired session token; the client then ends the session. */
+/** A missing, unknown or expired session token; the client then ends the session and shows the message. */
 export class SessionExpired extends BizError {
-  constructor() {
-    super('登录已过期', CODE_SESSION_EXPIRED)
+  // A request without any token comes from someone who never logged in: there is no session to expire.
+  constructor(msg: '登录已过期' | '请先登录' = '登录已过期') {
+    super(msg, CODE_SESSION_EXPIRED)
     this.name = 'SessionExpired'
   }
 }

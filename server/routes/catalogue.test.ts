@@ -226,17 +226,47 @@ describe('search and price order', () => {
 })
 
 describe('banners', () => {
-  it('offers each link kind, the web address at the origin the caller used', async () => {
+  it('leads every banner somewhere that exists: the product list, a zone with products, a product', async () => {
     const { records } = await data<{ records: Banner[] }>('/banner/search?appBelong=1', { host: 'shop.test:8123' })
     expect(records.length).toBeGreaterThanOrEqual(3)
     expect(records.every((b) => isWebp(b.imgUrl))).toBe(true)
     expect(records).toContainEqual(
       expect.objectContaining({ linkType: '1', linkUrl: 'pages/product/index', relationId: null }),
     )
-    const web = records.find((b) => b.linkType === '2')!
-    expect(web.linkUrl).toMatch(/^http:\/\/shop\.test:8123\//)
-    const product = records.find((b) => b.relationId !== null)!
-    expect((await call(`/product/detail/${product.relationId}`)).code).toBe(200)
+    for (const banner of records) {
+      if (banner.relationId !== null) {
+        expect((await call(`/product/detail/${banner.relationId}`)).code).toBe(200)
+        continue
+      }
+      expect(banner.linkType).toBe('1')
+      const zone = /^pages\/index\/zoneListPage\?id=(\d+)&/.exec(banner.linkUrl)
+      if (zone) {
+        const page = await data<{ records: unknown[] }>(`/product/subarea/${zone[1]}/products?pageNum=1&pageSize=10`)
+        expect(page.records.length).toBeGreaterThan(0)
+      } else expect(banner.linkUrl).toBe('pages/product/index')
+    }
+  })
+})
+
+describe('sale sessions', () => {
+  it('lists the daily sessions with their products and a countdown to their end or next start', async () => {
+    const sessions = await data<
+      {
+        title: string
+        status: string
+        remainingMs: number
+        products: { id: number; name: string; mainImg: string }[]
+      }[]
+    >('/product/sessions')
+    expect(sessions.map((s) => s.title)).toEqual(['上午场', '中午场', '晚间场'])
+    for (const session of sessions) {
+      expect(['已开始', '未开始']).toContain(session.status)
+      expect(session.remainingMs).toBeGreaterThan(0)
+      expect(session.remainingMs).toBeLessThanOrEqual(24 * 3600_000)
+      expect(session.products.length).toBeGreaterThan(0)
+      expect(new Set(session.products.map((p) => p.name)).size).toBe(session.products.length)
+      expect(session.products.every((p) => p.mainImg !== '')).toBe(true)
+    }
   })
 })
 

@@ -4,6 +4,7 @@ import { optionalMember, requireMember } from '../auth/session.ts'
 import { ok } from '../http/envelope.ts'
 import { withOrigin } from '../http/origin.ts'
 import { asQuery, readAppCode, readFlag, readId, readPaging, readPriceAsc, readText } from '../http/query.ts'
+import { listSessions } from '../services/sessions.ts'
 import {
   categoryProducts,
   latestNotice,
@@ -29,6 +30,8 @@ export default async function catalogueRoutes(app: FastifyInstance, ctx: ServerC
   })
 
   app.get('/product/categories', async () => ok(listCategories(ctx)))
+
+  app.get('/product/sessions', async () => ok(listSessions(ctx)))
 
   app.get('/product/category/:id/products', async (request) => {
     const id = readId(request.params)

@@ -228,6 +228,11 @@ describe('the profile', () => {
     ['小\u3000明', 9999, '昵称不能包含空格'],
     ['小\tb', 9999, '昵称不能包含空格'],
     ['a\u0000b', 9999, '昵称不能包含特殊字符'],
+    ['👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦', 200, ''],
+    ['🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳🇨🇳', 9999, '昵称限制1-6位字符'],
+    ['\u200b\u200b\u200b', 9999, '昵称不能包含不可见字符'],
+    ['小\u202e明', 9999, '昵称不能包含不可见字符'],
+    ['\u3164', 9999, '昵称不能包含不可见字符'],
   ])('nickname %j answers %i', async (nickname, code, msg) => {
     const me = createMemberSession(t.ctx)
     const answer = await call('POST', '/member/update/nickname', me.token, { nickname })

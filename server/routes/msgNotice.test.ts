@@ -103,6 +103,7 @@ describe('logistics messages', () => {
     ['POST', '/msg/notice/read', {}],
     ['GET', '/msg/notice/page?type=EXPRESS&pageSize=500', undefined],
     ['GET', '/msg/notice/detail/abc', undefined],
+    ['GET', '/msg/announcement/detail/abc', undefined],
   ] as const)('refuses %s %s with a readable message', async (method, url, payload) => {
     const { token } = createMemberSession(t.ctx)
     const answer = await call(token, method, url, payload)
@@ -116,6 +117,7 @@ describe('logistics messages', () => {
       '/msg/notice/page?type=EXPRESS',
       '/msg/notice/count?type=EXPRESS',
       '/msg/notice/detail/1',
+      '/msg/announcement/detail/1',
     ]) {
       expect((await call('', 'GET', url)).code).toBe(10001)
     }
@@ -131,6 +133,18 @@ describe('announcements', () => {
     expect(Object.keys(page.data.records[0]).sort()).toEqual(['content', 'createdAt', 'id', 'publishAt', 'title'])
     const times = page.data.records.map((n) => n.publishAt)
     expect(times).toEqual([...times].sort().reverse())
+  })
+
+  it('answers one announcement by its id as the list gives it, and 公告不存在 for an id that shows none', async () => {
+    const { token } = createMemberSession(t.ctx)
+    const [first] = (await call<Page<Announcement>>(token, 'GET', '/msg/announcement/page?pageNum=1&pageSize=1')).data
+      .records
+    expect((await call<Announcement>(token, 'GET', `/msg/announcement/detail/${first.id}`)).data).toEqual(first)
+    expect(await call(token, 'GET', '/msg/announcement/detail/999999')).toEqual({
+      code: 9999,
+      msg: '公告不存在',
+      data: null,
+    })
   })
 })
 

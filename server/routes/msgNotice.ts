@@ -5,6 +5,7 @@ import { requireMember } from '../auth/session.ts'
 import { BizError, ok } from '../http/envelope.ts'
 import { asQuery, readId, readPaging } from '../http/query.ts'
 import {
+  announcementById,
   announcementPage,
   markCodeRead,
   messagePage,
@@ -30,6 +31,13 @@ export default async function msgNotice(app: FastifyInstance, ctx: ServerContext
       return ok(announcementPage(ctx, readPaging(asQuery(request.query))))
     },
   )
+
+  app.get('/msg/announcement/detail/:id', async (request) => {
+    requireMember(request)
+    const announcement = announcementById(ctx, readId(request.params))
+    if (!announcement) throw new BizError('公告不存在')
+    return ok(announcement)
+  })
 
   app.get<{ Querystring: { type: MessageType } }>(
     '/msg/notice/page',

@@ -251,6 +251,18 @@ describe('shipping through the dev route', () => {
     expect((await t.app.inject({ method: 'GET', url: '/media/express/sf.svg' })).statusCode).toBe(200)
   })
 
+  it("never dates a fresh order's timeline before the order was placed", async () => {
+    const me = createMemberSession(t.ctx)
+    const placed = Date.now() - 5 * 60_000
+    const id = order(me.member.id, 3, { createdAt: placed })
+    t.ctx.db.prepare('UPDATE orders SET paid_at = ? WHERE id = ?').run(placed, id)
+    expect((await dev(`/orders/${id}/ship`)).code).toBe(200)
+    const times = t.ctx.db.prepare('SELECT at FROM order_tracks WHERE order_id = ?').pluck().all(id) as number[]
+    expect(times.length).toBeGreaterThan(2)
+    expect(Math.min(...times)).toBeGreaterThanOrEqual(placed)
+    expect(Math.max(...times)).toBeLessThanOrEqual(Date.now())
+  })
+
   it.each([
     ['an order already shipped', 4, '只有待发货的订单可以发货'],
     ['a pickup order', 2, '只有待发货的订单可以发货'],

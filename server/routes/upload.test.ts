@@ -115,12 +115,12 @@ describe('POST /app/cos/upload', () => {
   })
 
   it.each([
-    ['no token', ''],
-    ['an unknown token', 'x'.repeat(43)],
-  ])('answers 10001 with %s and stores nothing', async (_label, auth) => {
+    ['no token', '', '请先登录'],
+    ['an unknown token', 'x'.repeat(43), '登录已过期'],
+  ])('answers 10001 with %s and stores nothing', async (_label, auth, msg) => {
     const before = storedUploads().length
     const res = await upload([{ name: 'file', filename: 'me.png', content: TINY_PNG }], auth)
-    expect(res.json()).toEqual({ code: 10001, msg: '登录已过期', data: null })
+    expect(res.json()).toEqual({ code: 10001, msg, data: null })
     expect(storedUploads()).toHaveLength(before)
   })
 

@@ -11,6 +11,7 @@ export const NICKNAME_MAX = 6
 export const BAD_NICKNAME_LENGTH = '昵称限制1-6位字符'
 export const NICKNAME_SPACE = '昵称不能包含空格'
 export const NICKNAME_CONTROL = '昵称不能包含特殊字符'
+export const NICKNAME_INVISIBLE = '昵称不能包含不可见字符'
 export const NOT_YOUR_UPLOAD = '请先上传头像图片'
 export const MEMBER_NOT_FOUND = '未找到该会员'
 export const UNKNOWN_MEMBER = '会员不存在'
@@ -31,12 +32,22 @@ export function updateAvatar(ctx: ServerContext, member: MemberRow, avatar: stri
 }
 
 /** Why a nickname is refused, or null when it is fine: 1 to 6 characters, no white space. */
+const graphemeSegmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+/** The characters of a text as a member sees them: an emoji sequence or a letter with its marks is one. */
+const graphemesOf = (text: string): string[] => Array.from(graphemeSegmenter.segment(text), (s) => s.segment)
+// Marks that turn the text's direction, anywhere in a name.
+const DIRECTION_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
+// A character that draws nothing on its own: format and control characters, lone marks, fillers.
+const INVISIBLE = /^[\p{Cf}\p{Cc}\p{Mn}\p{Me}\u115f\u1160\u3164\uffa0\u2800]+$/u
+
 export function nicknameProblem(nickname: string): string | null {
   if (/\s/u.test(nickname)) return NICKNAME_SPACE
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f-\u009f]/.test(nickname)) return NICKNAME_CONTROL
-  const length = Array.from(nickname).length
-  if (length < 1 || length > NICKNAME_MAX) return BAD_NICKNAME_LENGTH
+  // Counted as a member sees them: an emoji sequence is one character, a name of nothing visible is none.
+  const characters = graphemesOf(nickname)
+  if (DIRECTION_CONTROL.test(nickname) || characters.some((c) => INVISIBLE.test(c))) return NICKNAME_INVISIBLE
+  if (characters.length < 1 || characters.length > NICKNAME_MAX) return BAD_NICKNAME_LENGTH
   return null
 }
 

@@ -88,6 +88,9 @@ function prepare(db: Database.Database) {
     announcementCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE enabled = 1'),
     announcementPage: db.prepare<[number, number], AnnouncementRow>(`SELECT id, title, content, published_at, created_at
         FROM notices WHERE enabled = 1 ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`),
+    announcementById: db.prepare<[number], AnnouncementRow>(
+      'SELECT id, title, content, published_at, created_at FROM notices WHERE enabled = 1 AND id = ?',
+    ),
     messageCount: db.prepare<[number, string], { n: number }>(
       'SELECT COUNT(*) AS n FROM member_messages WHERE member_id = ? AND type = ?',
     ),
@@ -148,6 +151,20 @@ export function announcementPage(ctx: ServerContext, paging: Paging): Page<Annou
     createdAt: formatTime(row.created_at),
   }))
   return { records, total, pageNum: paging.pageNum, pageSize: paging.pageSize }
+}
+
+/** One announcement as the list gives it, for a detail opened by its link; undefined when none is shown. */
+export function announcementById(ctx: ServerContext, id: number): Announcement | undefined {
+  const row = statements(ctx.db).announcementById.get(id)
+  return (
+    row && {
+      id: row.id,
+      title: row.title,
+      content: row.content,
+      publishAt: formatTime(row.published_at),
+      createdAt: formatTime(row.created_at),
+    }
+  )
 }
 
 /** One member's messages of a list, newest first. */

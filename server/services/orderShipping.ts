@@ -46,15 +46,19 @@ interface TrackPlace {
 /** Hours after pickup at which the parcel is out for delivery. */
 const OUT_FOR_DELIVERY_HOURS = 30
 
-/** A plausible journey of a parcel picked up at `from`, oldest event first. */
+/**
+ * A plausible journey of a parcel picked up at `from`, oldest event first. `hourMs` is how long one of
+ * its hours lasts: shorter when the order was placed less than the journey's length ago.
+ */
 function trackingEvents(
   place: TrackPlace,
   courier: string,
   from: number,
   delivered: boolean,
+  hourMs = 3600_000,
 ): { status: string; context: string; at: number }[] {
   const here = `${place.city ?? ''}${place.area ?? ''}`
-  const hours = (h: number) => from + h * 3600_000
+  const hours = (h: number) => from + Math.round(h * hourMs)
   const events = [
     { status: '已揽收', context: `【上海市】${courier} 已收取快件，揽收员：张师傅`, at: from },
     { status: '运输中', context: '【上海市】快件已到达 上海转运中心', at: hours(4) },
@@ -83,6 +87,7 @@ interface ShippableRow extends TrackPlace {
   main_img: string
   status: number
   delivery: 'express' | 'shop'
+  paid_at: number
 }
 
 /**
@@ -100,19 +105,22 @@ export function shipOrder(
     .transaction(() => {
       const row = statement<[number], ShippableRow>(
         ctx.db,
-        'SELECT id, member_id, spu_name, main_img, status, delivery, city, area, receiver FROM orders WHERE id = ?',
+        `SELECT id, member_id, spu_name, main_img, status, delivery, city, area, receiver,
+          COALESCE(paid_at, created_at) AS paid_at FROM orders WHERE id = ?`,
       ).get(orderId)
       if (!row) throw new BizError(ORDER_NOT_FOUND)
       if (row.status !== 3) throw new BizError('只有待发货的订单可以发货')
       const nu = newWaybill(com)
-      // The parcel is out for delivery now, so its history so far lies in the past.
-      const from = now - OUT_FOR_DELIVERY_HOURS * 3600_000
+      // The parcel is out for delivery now, so its history so far lies in the past, but never before the
+      // order was paid: an order of a few minutes ago travels in those minutes.
+      const from = Math.min(now, Math.max(now - OUT_FOR_DELIVERY_HOURS * 3600_000, row.paid_at))
+      const hourMs = (now - from) / OUT_FOR_DELIVERY_HOURS
       statement(
         ctx.db,
         `UPDATE orders SET status = 4, express_com = @com, express_name = @name, express_no = @nu, express_icon = @icon,
         shipped_at = @now, auto_receive_at = @autoAt WHERE id = @id AND status = 3`,
       ).run({ id: row.id, com, name: COURIERS[com].name, nu, icon, now: from, autoAt: from + AUTO_RECEIVE_DAYS * DAY })
-      addTracks(ctx, row.id, trackingEvents(row, COURIERS[com].name, from, false))
+      addTracks(ctx, row.id, trackingEvents(row, COURIERS[com].name, from, false, hourMs))
       // The member learns of it in the same transaction: no shipment without its message.
       addLogisticsMessage(ctx, row.member_id, row.id, {
         code: 'DDFH',

@@ -6,7 +6,8 @@ import { useUserStore } from '@/stores/user'
 import { storageClear, storageGet, storageSet } from '@/utils/storage'
 import { fake, ok } from '../../test/fakePlatform'
 import { settle } from '../../test/mountPage'
-import { launch, whenFirstPageDrawn } from './launch'
+import { takeReturnPage } from '@/shell/returnPage'
+import { launch, openFirstPage, whenFirstPageDrawn } from './launch'
 
 const member = { id: 42, nickname: '老会员', hasSafeCode: true }
 
@@ -122,5 +123,21 @@ describe('splash', () => {
     topPage.value?.markMounted()
     await settle()
     expect(drawn).toBe(true)
+  })
+
+  it.each([
+    ['a guest', false, 'relaunch /pages/login/index', ['请先登录'], '/pages/IM/index?fromMemberId=9'],
+    ['a member', true, 'relaunch /pages/IM/index?fromMemberId=9', [], undefined],
+  ])('opens a chat link for %s: a guest goes to log in first', async (_who, signedIn, landed, toasts, after) => {
+    if (signedIn) storageSet('token', 'tok-1')
+    await openFirstPage('/pages/IM/index?fromMemberId=9')
+    expect(fake.navigationLog).toEqual([landed])
+    expect(fake.toastTitles).toEqual(toasts)
+    expect(takeReturnPage()).toBe(after)
+  })
+
+  it('opens any other link as it is, signed out too', async () => {
+    await openFirstPage('/pages/product/detail?id=3')
+    expect(fake.navigationLog).toEqual(['relaunch /pages/product/detail?id=3'])
   })
 })

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
-import { onNavigate, relaunch, topPage } from '@/shell/navigator'
+import { currentPage, onNavigate, parseUrl, relaunch, topPage } from '@/shell/navigator'
+import { rememberReturnPage } from '@/shell/returnPage'
 import { storedMember } from '@/stores/storedMember'
 import { useSystemStore } from '@/stores/system'
 import { setSessionExpiredHandler } from '@/utils/request'
@@ -16,6 +17,7 @@ export async function endExpiredSession(): Promise<void> {
   // Chat signs out in its turn, after a sign-in still under way; the login page does not wait for it,
   // and a new sign-in from there waits its own turn behind this sign-out.
   const chatSignedOut = imStore().then((im) => im.logout())
+  rememberReturnPage(currentPage())
   storageClear()
   await relaunch(LOGIN_PAGE)
   await chatSignedOut
@@ -52,8 +54,22 @@ export function launch(): void {
   recordDevice().catch((error: unknown) => platform().log.warn('launch: device record', error))
 }
 
+// Pages a link may open that make no sense without a session and ask nothing of the back-end first
+// (the chat needs the member's own id): a guest is asked to log in, and lands there afterwards.
+const SESSION_PAGES = new Set(['pages/IM/index'])
+
 /** The page the app opens at: a mirrored address when it names a page, else the entry page. */
 export async function openFirstPage(url?: PageUrl): Promise<void> {
+  if (url && !storageGet('token')) {
+    const target = parseUrl(url)
+    if (target && SESSION_PAGES.has(target.page.path)) {
+      rememberReturnPage({ key: '', path: target.page.path, query: target.query })
+      platform().feedback.toast({ title: '请先登录', icon: 'none' })
+      storageClear()
+      await relaunch(LOGIN_PAGE)
+      return
+    }
+  }
   if (!url || !(await relaunch(url))) await relaunch(ENTRY_PAGE)
 }
 

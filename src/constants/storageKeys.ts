@@ -11,6 +11,7 @@ export const storageKeys = [
   'curentNotice',
   'area',
   'addressByDeleter',
+  'spentPurchases',
 ] as const
 
 export type StorageKey = (typeof storageKeys)[number]
@@ -33,4 +34,6 @@ export interface StorageValues {
   /** Provinces, the cities of the first province, the districts of the first city. */
   area: unknown[][]
   addressByDeleter: number
+  /** The confirmations already paid, by their purchase key: coming back to one never pays again. */
+  spentPurchases: { key: string; orderId: number | string; orderNo: string }[]
 }

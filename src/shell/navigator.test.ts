@@ -7,6 +7,7 @@ import {
   backPress,
   currentPage,
   livePages,
+  onNothingBelow,
   pageStack,
   pageUrl,
   parseQuery,
@@ -86,9 +87,28 @@ describe('page stack', () => {
     await go(push('/pages/my/result'))
     await back(5)
     expect(paths()).toEqual(['pages/login/index'])
-    await back()
-    expect(paths()).toEqual(['pages/login/index'])
     expect(fake.quits).toBe(0)
+  })
+
+  it.each(['/pages/product/detail?id=1', '/pages/my/fans', '/pages/my/setting'] as const)(
+    'leads from %s, opened alone by its link, to the home tab',
+    async (url) => {
+      await go(relaunch(url))
+      expect(await back()).toBe(true)
+      expect(paths()).toEqual(['pages/index/index'])
+    },
+  )
+
+  it('asks the handler given where back leads from the only page, and the home tab again once it is gone', async () => {
+    await go(relaunch('/pages/my/setting'))
+    const handler = vi.fn(() => Promise.resolve(true))
+    const stop = onNothingBelow(handler)
+    await back()
+    expect(handler).toHaveBeenCalledOnce()
+    expect(paths()).toEqual(['pages/my/setting'])
+    stop()
+    await back()
+    expect(paths()).toEqual(['pages/index/index'])
   })
 
   it('relaunch closes every page, tab pages too', async () => {

@@ -205,7 +205,24 @@ export function switchTab(url: PageUrl<TabPagePath>): Promise<boolean> {
   return settle('switchTab', url)
 }
 
-/** Closes pages from the top; true when a page closed (false on the first page, or when the app quit). */
+const HOME_TAB = '/pages/index/index'
+const homeTab = () => switchTab(HOME_TAB)
+// Where back leads from a page with nothing below it (opened by a link, or after a reload). The web
+// shell puts the browser's history here; elsewhere it is the home tab.
+let nothingBelow: () => Promise<boolean> = homeTab
+
+/** Sets where back leads from the only page on the stack; the returned function restores the home tab. */
+export function onNothingBelow(handler: () => Promise<boolean>): Unsubscribe {
+  nothingBelow = handler
+  return () => {
+    if (nothingBelow === handler) nothingBelow = homeTab
+  }
+}
+
+/**
+ * Closes pages from the top; true when the member left the page. From the only page on the stack it
+ * goes where `onNothingBelow` says (the home tab by default), since an arrow must always lead somewhere.
+ */
 export function back(delta = 1): Promise<boolean> {
   const top = topPage.value
   if (!top) return Promise.resolve(false)
@@ -214,7 +231,7 @@ export function back(delta = 1): Promise<boolean> {
     return Promise.resolve(false)
   }
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
-  if (count <= 0) return Promise.resolve(false)
+  if (count <= 0) return nothingBelow()
   unloadFromTop(stack.splice(stack.length - count, count))
   return settle('back', '')
 }
@@ -240,4 +257,5 @@ export function resetNavigator(): void {
   opened.splice(0)
   listeners.clear()
   appVisible = true
+  nothingBelow = homeTab
 }

@@ -1,7 +1,17 @@
 // Mirrors the top page in the address bar (#/pages/...?query) and turns the browser's back button
 // into a back press. An address the app did not set itself relaunches at that page.
 import type { PagePath, PageUrl } from '@/app/pages'
-import { asPageUrl, backPress, onNavigate, pageStack, pageUrl, relaunch, type PageEntry } from './navigator'
+import {
+  asPageUrl,
+  backPress,
+  onNavigate,
+  onNothingBelow,
+  pageStack,
+  pageUrl,
+  relaunch,
+  switchTab,
+  type PageEntry,
+} from './navigator'
 
 interface HistoryState {
   velmoraDepth: number
@@ -26,7 +36,10 @@ const topUrl = () => urlOf(pageStack().at(-1))
 /** Starts mirroring; answers the page address the app was opened at. */
 export function startWebHistory(): PageUrl | undefined {
   const initial = hashUrl(location.hash)
-  let depth = 0
+  // A reload keeps the entry's depth: the entries below it are still the app's pages.
+  let depth = depthOf(history.state) ?? 0
+  // The depth of the stack's first page: the entries below it are pages the stack no longer holds.
+  let base = depth
   // Steps back the app asked the browser for; their popstate events are ours, not the member's.
   let ownPops = 0
   let handlingPress = false
@@ -37,6 +50,13 @@ export function startWebHistory(): PageUrl | undefined {
     else history.replaceState(state, '', `#${topUrl()}`)
   }
 
+  // With nothing below on the stack, the previous history entry is the app's page when there is one.
+  onNothingBelow(() => {
+    if (depth <= 0) return switchTab('/pages/index/index')
+    history.back()
+    return Promise.resolve(true)
+  })
+
   onNavigate((navigation) => {
     if (handlingPress) return
     if (navigation.kind === 'push') {
@@ -44,8 +64,9 @@ export function startWebHistory(): PageUrl | undefined {
       write('push')
       return
     }
+    if (navigation.kind === 'relaunch' || navigation.kind === 'switchTab') base = depth
     if (navigation.kind === 'back') {
-      const target = Math.min(depth, Math.max(0, pageStack().length - 1))
+      const target = base + Math.min(depth - base, Math.max(0, pageStack().length - 1))
       const steps = depth - target
       if (steps > 0) {
         depth = target
@@ -64,6 +85,14 @@ export function startWebHistory(): PageUrl | undefined {
       return
     }
     const target = depthOf(event.state)
+    const url = hashUrl(location.hash)
+    // Back to an entry below the stack's first page (a reload or a relaunch forgot it): open it again.
+    if (target !== undefined && target < base && url && pageStack().length === 1) {
+      depth = target
+      base = target
+      void relaunch(url).then((moved) => moved || write('replace'))
+      return
+    }
     if (target !== undefined && target < depth) {
       const before = pageStack().length
       depth = target
@@ -79,9 +108,9 @@ export function startWebHistory(): PageUrl | undefined {
       })
       return
     }
-    const url = hashUrl(location.hash)
     if (url && url !== topUrl()) {
       depth = target ?? 0
+      base = depth
       void relaunch(url).then((moved) => moved || write('replace'))
     } else write('replace')
   })

@@ -56,6 +56,16 @@ export interface SearchParams extends Partial<PagingRecord> {
 
 export type ListParams = Partial<PagingRecord> & { priceAsc?: boolean }
 
+/** A sale session of the product list page: a daily window with its products. */
+export interface SaleSession {
+  id: number
+  title: string
+  status: '已开始' | '未开始'
+  /** Milliseconds, when answered, until the window closes (open) or opens (not yet). */
+  remainingMs: number
+  products: { id: number; name: string; price: number | string; mainImg: string }[]
+}
+
 export const useHomeStore = defineStore('home', () => {
   const appBelong = () => ({ appBelong: appConfig.platform })
 
@@ -77,6 +87,8 @@ export const useHomeStore = defineStore('home', () => {
 
   const fetchNotice = () => apiGet<Notice | null>('/notice/search', appBelong())
 
+  const fetchProductSessions = () => apiGet<SaleSession[]>('/product/sessions')
+
   const fetchNitoceList = (params?: object) => apiGet<Page<Notice>>('/notice/page', params)
 
   const readhNotice = (id: number | string) => apiPost<void>(`/notice/read/${id}`)
@@ -92,5 +104,6 @@ export const useHomeStore = defineStore('home', () => {
     fetchNotice,
     fetchNitoceList,
     readhNotice,
+    fetchProductSessions,
   }
 })

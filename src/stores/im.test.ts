@@ -35,6 +35,7 @@ describe('im store: the chat client', () => {
     expect(storageGet('user')).toBe('')
     expect(storageGet('imToken')).toBe('SIG')
     expect(fake.navigationLog).toContain('push /pages/login/index')
+    expect(fake.toastTitles).toEqual(['您的账号已在其他设备登录'])
     expect(sdk.callsOf('logout')).toHaveLength(0)
   })
 })

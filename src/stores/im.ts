@@ -51,6 +51,8 @@ export const useImStore = defineStore('im', () => {
   chatClient.setLogLevel(2)
   // Signed in elsewhere: end the session locally only; the service has already signed us out.
   chatClient.on(EVENT.KICKED_OUT, () => {
+    // Told before the login page covers the screen, so the member knows why they were signed out.
+    platform().feedback.toast({ title: '您的账号已在其他设备登录', icon: 'none', duration: 2000 })
     userStore.loginout().catch((error: unknown) => platform().log.error('session end after kick failed', error))
   })
 

@@ -50,5 +50,9 @@ export const useMsgNoticeStore = defineStore('msgNotice', () => {
   const geNoticeDetail = (noticeId: number | string) =>
     apiGet<LogisticsNotice>(`/msg/notice/detail/${encodeURIComponent(String(noticeId))}`)
 
-  return { geNoticePage, geMsgNoticePage, setNoticeread, getNoticeCount, geNoticeDetail }
+  /** One announcement, for a detail opened by its link rather than from the list. */
+  const getAnnouncement = (id: number | string) =>
+    apiGet<MsgAnnouncement>(`/msg/announcement/detail/${encodeURIComponent(String(id))}`)
+
+  return { geNoticePage, geMsgNoticePage, setNoticeread, getNoticeCount, geNoticeDetail, getAnnouncement }
 })

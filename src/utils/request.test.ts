@@ -219,6 +219,17 @@ describe('uploadImage', () => {
     expect(fake.loading).toBeNull()
   })
 
+  it.each(['只能上传图片', '文件过大，请上传不超过10MB的文件', '图片尺寸过大'])(
+    'shows the refusal "%s" and fails with it',
+    async (msg) => {
+      fake.pickerAnswers.push([pickedFile(10)])
+      fake.uploadAnswer = { code: 9999, msg, data: null }
+      await expect(uploadImage()).rejects.toMatchObject({ name: 'ApiBusinessError', message: msg })
+      expect(fake.toastTitles).toEqual([msg])
+      expect(fake.loading).toBeNull()
+    },
+  )
+
   it('fails with the picker error when the member cancels', async () => {
     await expect(uploadImage()).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
     expect(fake.uploads).toHaveLength(0)

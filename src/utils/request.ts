@@ -240,10 +240,14 @@ export async function uploadImage(count = 1, sizeLimit = -1): Promise<string> {
     for (const file of kept) {
       platform()
         .http.upload({ url, file, fieldName: 'file', headers: commonHeaders(), timeoutMs: NETWORK_TIMEOUT.uploadFile })
-        .then((res) => {
+        .then(async (res) => {
           if (res.statusCode !== 200) throw new ApiServerError(res.statusCode, UPLOAD_PATH)
           const body: unknown = JSON.parse(res.data)
-          const path = isEnvelope(body) ? body.data : undefined
+          // A refusal (not a picture, too large, too many pixels) is read like any answer: its message is
+          // the member's to read.
+          const path = isEnvelope(body)
+            ? await evaluateAnswer<unknown>({ statusCode: res.statusCode, data: body, headers: {} }, UPLOAD_PATH)
+            : undefined
           if (typeof path !== 'string') throw new ApiError('上传结果无效', UPLOAD_PATH)
           resolve(path.slice(1))
         })

@@ -1,5 +1,4 @@
 import type { ServerContext } from '../../context.ts'
-import { ORIGIN_PLACEHOLDER } from '../../http/origin.ts'
 import { insertVersion } from '../../services/appVersions.ts'
 import { writePicture, type Motif, type ProductArt, type PromoArt } from '../../services/pictures/index.ts'
 
@@ -337,6 +336,12 @@ const RECOMMENDED = [
   '酱香白酒',
 ]
 
+const SESSIONS: { title: string; from: number; to: number; products: string[] }[] = [
+  { title: '上午场', from: 10, to: 12, products: ['山茶油', '口红礼盒', '淡香水'] },
+  { title: '中午场', from: 12, to: 14, products: ['干红', '山茶油', '口红礼盒'] },
+  { title: '晚间场', from: 20, to: 22, products: ['淡香水', '干红'] },
+]
+
 const NOTICES = [
   {
     title: '关于春节期间发货安排的公告',
@@ -460,6 +465,20 @@ export function seed(ctx: ServerContext): void {
       zone.products.forEach((shortName, i) => linkZone.run(zoneId, idOf(idByShortName, shortName), i + 1))
     })
 
+    // The product list page's sale sessions: three daily windows, each with products of the catalogue.
+    const insertSession = db.prepare(
+      'INSERT INTO product_sessions (title, start_minute, end_minute, sort_order) VALUES (?, ?, ?, ?)',
+    )
+    const insertSessionItem = db.prepare(
+      'INSERT INTO product_session_items (session_id, product_id, sort_order) VALUES (?, ?, ?)',
+    )
+    SESSIONS.forEach((session, s) => {
+      const id = Number(insertSession.run(session.title, session.from * 60, session.to * 60, s + 1).lastInsertRowid)
+      session.products.forEach((shortName, i) => insertSessionItem.run(id, idOf(idByShortName, shortName), i + 1))
+    })
+
+    const zoneIdOf = (name: string) =>
+      Number(db.prepare('SELECT id FROM catalogue_subareas WHERE name = ?').pluck().get(name))
     const banners: {
       title: string
       subtitle: string
@@ -495,12 +514,12 @@ export function seed(ctx: ServerContext): void {
         relationId: idOf(idByShortName, '山茶油'),
       },
       {
-        title: '积分规则',
-        subtitle: '了解积分的获取与使用',
-        motif: 'book',
-        hue: 150,
-        linkType: '2',
-        linkUrl: `${ORIGIN_PLACEHOLDER}/agreement?code=service`,
+        title: ZONES[2].name,
+        subtitle: '大牌直降 积分特惠',
+        motif: 'bottle',
+        hue: 332,
+        linkType: '1',
+        linkUrl: `pages/index/zoneListPage?id=${zoneIdOf(ZONES[2].name)}&type=${ZONES[2].name}`,
       },
     ]
     banners.forEach((b, i) => {

@@ -132,6 +132,27 @@ describe('VerifyPoints challenge', () => {
   })
 })
 
+describe('VerifyPoints without a first challenge', () => {
+  it.each([
+    ['no network', failure('request:fail')],
+    ['an unreadable answer', { code: 200, msg: 'success', data: 'oops' }],
+  ])('says so on %s, and 重试 fetches the challenge', async (_name, answer) => {
+    fake.on('POST', '/captcha/anji/get', answer)
+    const w = await mountPanel()
+    expect(w.text()).toContain('验证码加载失败')
+    expect(bar(w).text()).toBe('验证码加载失败，请检查网络')
+    serveChallenges({ token: 't2' })
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '重试')!
+      .trigger('click')
+    await flushPromises()
+    expect(w.find('img.verify-img').attributes('src')).toBe('data:image/png;base64,png-of-t2')
+    expect(bar(w).text()).toBe('请依次点击【天,地,人】')
+    expect(w.text()).not.toContain('验证码加载失败')
+  })
+})
+
 describe('VerifyPoints taps and check', () => {
   it('takes no taps while there is no picture', async () => {
     serveChallenges({ token: 't1' })

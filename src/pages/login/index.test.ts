@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CaptchaResult } from '@/utils/captchaApi'
 import { chatError } from '@/platform/chat/fake'
 import type { HttpRequest } from '@/platform'
-import { onNavigate } from '@/shell/navigator'
+import { endExpiredSession } from '@/app/launch'
+import { onNavigate, relaunch } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import { bizError, failure, fake, ok } from '../../../test/fakePlatform'
 import { serveCaptchaChallenges } from '../../../test/captcha'
@@ -203,6 +204,22 @@ describe('login page', () => {
       'switchTab /pages/index/index',
     ])
     expect(fake.chat.callsOf('login')).toEqual([[{ userID: '42', userSig: 'sig-new' }]])
+  })
+
+  it('lands, after the login, on the page whose request found no session, and on the home tab the next time', async () => {
+    await relaunch('/pages/my/setting?from=mine')
+    await endExpiredSession()
+    await open()
+    await type('请输入手机号', '13800138000')
+    await type('请输入密码', 'velmora123')
+    await tap(button('登录'))
+    expect(fake.navigationLog.at(-1)).toBe('relaunch /pages/my/setting?from=mine')
+
+    await open()
+    await type('请输入手机号', '13800138000')
+    await type('请输入密码', 'velmora123')
+    await tap(button('登录'))
+    expect(fake.navigationLog.at(-1)).toBe('switchTab /pages/index/index')
   })
 
   it('logs in with the code in code mode, sending the whole form', async () => {

@@ -1,5 +1,6 @@
 import { HOME_TAB } from '@/app/pages'
-import { switchTab } from '@/shell/navigator'
+import { relaunch, switchTab } from '@/shell/navigator'
+import { takeReturnPage } from '@/shell/returnPage'
 import { useUserStore, type LoginRequest, type LoginResult } from '@/stores/user'
 import { storageGet, storageSet } from '@/utils/storage'
 import type { LoginMode } from './formRules'
@@ -12,7 +13,7 @@ async function signInToChat(result: LoginResult): Promise<void> {
 
 /**
  * Signs the member in, step by step: the login call, the session and chat signature stored, the
- * member record loaded, the chat sign-in, the home tab. A failing step ends the sequence there and
+ * member record loaded, the chat sign-in, and the page the member was sent here from (else the home tab). A failing step ends the sequence there and
  * whatever was stored before it stays stored.
  */
 export async function runLogin(mode: LoginMode, form: LoginRequest): Promise<void> {
@@ -23,5 +24,6 @@ export async function runLogin(mode: LoginMode, form: LoginRequest): Promise<voi
   storageSet('imToken', result.imToken)
   await user.fetchUserInfo()
   if (storageGet('user')) await signInToChat(result)
-  await switchTab(HOME_TAB)
+  const back = takeReturnPage()
+  if (!back || !(await relaunch(back))) await switchTab(HOME_TAB)
 }

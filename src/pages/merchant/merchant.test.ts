@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useProductStore } from '@/stores/product'
 import type { AddressRecord } from '@/stores/user'
 import { storageSet } from '@/utils/storage'
 import { fake, ok } from '../../../test/fakePlatform'
 import { useFormPage } from '../../../test/formPage'
+import { settle } from '../../../test/mountPage'
 import { categoryInView, centredOffset } from './categoryPanes'
 
 describe('the two-pane category view', () => {
@@ -147,5 +148,22 @@ describe('pickup-person editor', () => {
       areaId: 310104,
     })
     expect(fake.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'success' })
+  })
+
+  it('opened alone by its link, returns after saving to the home tab rather than staying', async () => {
+    storageSet('token', 'tok')
+    fake.on('GET', '/user/addr/detail/5', ok(stored))
+    fake.on('POST', '/user/addr/update', ok(null))
+    fake.allowUnanswered('the home tab it returns to loads its own content, which is not this page')
+    await screen.open('/pages/orderpayment/addMerchant?id=5')
+    vi.useFakeTimers()
+    try {
+      await screen.tap(screen.button('保存'))
+      await vi.advanceTimersByTimeAsync(2000)
+    } finally {
+      vi.useRealTimers()
+    }
+    await settle()
+    expect(fake.navigationLog.at(-1)).toBe('switchTab /pages/index/index')
   })
 })

@@ -122,6 +122,8 @@ describe('address list', () => {
     expect(fake.storageSnapshot.addressByDeleter).toBe(1)
     expect(useProductStore().memberAdder).toBeNull()
     expect(fake.toastTitles).toContain('删除成功')
+    // Gone at once, not when the list is read again two seconds later.
+    expect(screen.text()).not.toContain('文三路')
   })
 
   it('shows 重试 instead of 暂无地址 when the list fails, and lists the addresses with it', async () => {

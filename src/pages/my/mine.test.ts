@@ -35,6 +35,12 @@ describe('mine rules', () => {
     [' 小明', '昵称不能包含空格'],
     ['小\u3000明', '昵称不能包含空格'],
     ['小\t', '昵称不能包含空格'],
+    ['👨‍👩‍👧‍👦🙂é小明友', null],
+    ['七个字的好名字', '昵称限制1-6位字符'],
+    ['\u200b\u200b', '昵称不能包含不可见字符'],
+    ['小\u202e明', '昵称不能包含不可见字符'],
+    ['小\u2066明', '昵称不能包含不可见字符'],
+    ['\u3164', '昵称不能包含不可见字符'],
   ])('nickname %j: %s', (nickname, problem) => {
     expect(nicknameProblem(nickname)).toBe(problem)
   })
@@ -247,10 +253,27 @@ describe('nickname', () => {
     await screen.open('/pages/my/modifyUsername', { below: ['/pages/my/personal'] })
     await screen.type('请输入昵称', '一二三四五六七')
     expect(screen.input('请输入昵称').value).toBe('一二三四五六')
+    expect(fake.toastTitles).toEqual(['昵称限制1-6位字符'])
     await screen.type('请输入昵称', '小 明')
     await screen.tap(screen.button('确定'))
     expect(fake.toastTitles).toContain('昵称不能包含空格')
     expect(fake.sent('/member/update/nickname')).toHaveLength(0)
+  })
+
+  it('keeps six emoji sequences whole, cuts a seventh off whole, and refuses a name of zero-width spaces', async () => {
+    signIn()
+    fake.on('POST', '/member/update/nickname', ok(null))
+    await screen.open('/pages/my/modifyUsername', { below: ['/pages/my/personal'] })
+    const family = '👨‍👩‍👧‍👦'
+    await screen.type('请输入昵称', family.repeat(7))
+    expect(screen.input('请输入昵称').value).toBe(family.repeat(6))
+    await screen.type('请输入昵称', '\u200b\u200b\u200b')
+    await screen.tap(screen.button('确定'))
+    expect(fake.toastTitles).toContain('昵称不能包含不可见字符')
+    expect(fake.sent('/member/update/nickname')).toHaveLength(0)
+    await screen.type('请输入昵称', family.repeat(6))
+    await screen.tap(screen.button('确定'))
+    expect(fake.sent('/member/update/nickname')[0].data).toEqual({ nickname: family.repeat(6) })
   })
 
   it('saves, waits a second, refreshes the member and goes back', async () => {

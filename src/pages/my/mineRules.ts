@@ -17,9 +17,30 @@ export function badgeText(count: number | null | undefined): string | undefined 
   return count > 99 ? '99+' : String(count)
 }
 
-/** Why "确定" refuses a nickname, or null; the length limit is the field's own. */
+const graphemeSegmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+/** The characters of a text as a member sees them: an emoji sequence or a letter with its marks is one. */
+export const graphemesOf = (text: string): string[] => Array.from(graphemeSegmenter.segment(text), (s) => s.segment)
+// Marks that turn the text's direction, anywhere in a name.
+const DIRECTION_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
+// A character that draws nothing on its own: format and control characters, lone marks, fillers.
+const INVISIBLE = /^[\p{Cf}\p{Cc}\p{Mn}\p{Me}\u115f\u1160\u3164\uffa0\u2800]+$/u
+
+export const NICKNAME_MAX = 6
+export const NICKNAME_TOO_LONG = '昵称限制1-6位字符'
+
+/** Why "确定" refuses a nickname, or null. Lengths count characters as they are seen. */
 export function nicknameProblem(nickname: string): string | null {
-  return /\s/u.test(nickname) ? '昵称不能包含空格' : null
+  if (/\s/u.test(nickname)) return '昵称不能包含空格'
+  const characters = graphemesOf(nickname)
+  if (DIRECTION_CONTROL.test(nickname) || characters.some((c) => INVISIBLE.test(c))) return '昵称不能包含不可见字符'
+  if (characters.length < 1 || characters.length > NICKNAME_MAX) return NICKNAME_TOO_LONG
+  return null
+}
+
+/** The field's text within the limit: whole characters only, never half an emoji sequence. */
+export function nicknameWithin(text: string): string {
+  const characters = graphemesOf(text)
+  return characters.length > NICKNAME_MAX ? characters.slice(0, NICKNAME_MAX).join('') : text
 }
 
 /** The invite link: the registration page, the member's own code and the layout line ("" without one). */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { CaptchaResult } from '@/utils/captchaApi'
 import { backPress, currentPage, onNavigate } from '@/shell/navigator'
 import { storageSet } from '@/utils/storage'
-import { fake, ok } from '../../../test/fakePlatform'
+import { bizError, fake, ok } from '../../../test/fakePlatform'
 import { useFormPage } from '../../../test/formPage'
 import { settle } from '../../../test/mountPage'
 import {
@@ -125,6 +125,27 @@ describe('security flows', () => {
     expect(fake.sent('/member/logoff')[0].data).toEqual({ code: '654321' })
     expect(fake.sent('/sms/valid/sms/code')).toHaveLength(0)
     expect(fake.toastTitles).toContain('注销成功')
+  })
+
+  it.each([
+    ['下一步 of the code step', '/pages/my/modifyPhoneNumber', '/sms/valid/sms/code', '下一步'],
+    ['确定 of closing the account', '/pages/my/signout', '/member/logoff', '确定'],
+  ])('keeps %s busy until its answer: three taps send one request', async (_label, url, path, label) => {
+    let answer: (value: unknown) => void = () => {}
+    fake.on('POST', path, () => new Promise((resolve) => (answer = resolve)))
+    storageSet('token', 'tok')
+    storageSet('user', { id: 1, mobile: '13800138000' })
+    await screen.open(url)
+    await screen.type('请输入6位验证码', '123456')
+    const step = screen.element().querySelector<HTMLButtonElement>('.verify__button')!
+    for (let i = 0; i < 3; i++) await screen.tap(step)
+    expect(fake.sent(path)).toHaveLength(1)
+    expect(step.classList.contains('van-button--loading')).toBe(true)
+    expect(step.textContent).toContain(label)
+    // Refused: the member may try again.
+    answer(bizError('验证码错误'))
+    await settle()
+    expect(step.classList.contains('van-button--loading')).toBe(false)
   })
 
   it('stays on the first step when the code is refused', async () => {

@@ -4,7 +4,8 @@ import { EVENT } from '@/platform/chat'
 import { switchTab } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import type { LogisticsNotice, MsgAnnouncement } from '@/stores/msgNotice'
-import { fake, ok } from '../../../test/fakePlatform'
+import { storageSet } from '@/utils/storage'
+import { bizError, fake, ok } from '../../../test/fakePlatform'
 import { mountPage as mountShell, settle, type MountedPage } from '../../../test/mountPage'
 
 let mounted: MountedPage | undefined
@@ -169,6 +170,35 @@ describe('message centre', () => {
     expect(page.element().querySelector('.rich-text')?.textContent).toContain('内容2')
   })
 
+  it.each([
+    ['a link, nothing stored', undefined],
+    ['a link to another one than the stored', JSON.stringify({ id: 1, title: '公告1', content: '<p>内容1</p>' })],
+  ])('opens an announcement from %s by asking for its id', async (_label, stored) => {
+    signedIn()
+    if (stored) storageSet('curentNotice', stored)
+    fake.on('GET', '/msg/announcement/detail/2', ok(announcement(2)))
+    const page = await mountPage('/pages/notice/noticeDetail?id=2')
+    await settle()
+    expect(page.text()).toContain('公告2')
+    expect(page.text()).toContain('内容2')
+    expect(page.text()).not.toContain('公告不存在')
+  })
+
+  it('offers 重试 when the announcement cannot be read (the back-end says why in a toast)', async () => {
+    signedIn()
+    fake.on('GET', '/msg/announcement/detail/9', bizError('公告不存在'))
+    const page = await mountPage('/pages/notice/noticeDetail?id=9')
+    await settle()
+    expect(page.text()).toContain('加载失败')
+    fake.on('GET', '/msg/announcement/detail/9', ok(announcement(9)))
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重试')!
+      .trigger('click')
+    await settle()
+    expect(page.text()).toContain('公告9')
+  })
+
   it('counts: logistics from the back-end, customer service from the chat, rising live and capped at 99', async () => {
     signedIn({ unread: 150 })
     const page = await mountPage(CENTRE)
@@ -286,5 +316,19 @@ describe('result page', () => {
     await page.wrapper.find('button').trigger('click')
     await settle()
     expect(fake.navigationLog.at(-1)).toBe('switchTab /pages/index/index')
+  })
+
+  it('after a payment shows what was paid and the order number, and opens the order', async () => {
+    fake.allowUnanswered('the order page the button opens loads its own content, which is not this page')
+    const page = await mountPage(
+      `/pages/notice/errorOrSuccess?text=支付成功&type=1&btnText=返回首页&paid=${encodeURIComponent('59.70 提货积分')}&orderNo=V2026010100001&orderId=99&count=3`,
+    )
+    const text = page.element().textContent ?? ''
+    expect(text).toContain('实付59.70 提货积分')
+    expect(text).toContain('订单号V2026010100001')
+    const open = [...page.element().querySelectorAll('button')].find((b) => b.textContent?.trim() === '查看订单')!
+    open.click()
+    await settle()
+    expect(fake.navigationLog.at(-1)).toBe('push /pages/orderpayment/waitingShipment?id=99&count=3&watchExpress=false')
   })
 })

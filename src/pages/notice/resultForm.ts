@@ -6,6 +6,11 @@ export interface ResultForm {
   /** Shown only on the failure form. */
   note: string
   btnText: string
+  /** A paid order's receipt on the success form: what was paid, its number, and its id to open it. */
+  paid: string
+  orderNo: string
+  orderId: string
+  count: string
 }
 
 /** The result page's query with its defaults: the failure form unless `type` is a number other than 0. */
@@ -16,5 +21,9 @@ export function resultForm(query: PageQuery): ResultForm {
     text: query.text || '绑定失败',
     note: query.note ?? '',
     btnText: query.btnText || '返回首页',
+    paid: query.paid ?? '',
+    orderNo: query.orderNo ?? '',
+    orderId: query.orderId && /^\d+$/.test(query.orderId) ? query.orderId : '',
+    count: query.count ?? '',
   }
 }

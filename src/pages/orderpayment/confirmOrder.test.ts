@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { onNavigate } from '@/shell/navigator'
+import { back, onNavigate } from '@/shell/navigator'
 import { useOrderStore } from '@/stores/order'
 import { useProductStore, type MemberAddress, type ProductInfo } from '@/stores/product'
 import type { AddressRecord } from '@/stores/user'
@@ -43,7 +43,7 @@ describe('confirmation rules', () => {
   it.each([
     ['the handed-over address first', noAddress(), [home, office], office, false, shown(office)],
     ['else the default of the list', noAddress(), [home, office], null, false, shown(home)],
-    ['else what was shown stays', shown(office), [{ ...home, isDefault: 0 }], null, false, shown(office)],
+    ['else what was shown stays', shown(office), [{ ...home, isDefault: 0 }, office], null, false, shown(office)],
     [
       'nothing when none is default and nothing was shown',
       noAddress(),
@@ -54,6 +54,23 @@ describe('confirmation rules', () => {
     ],
     ['nothing for an empty list', shown(home), [], office, false, noAddress()],
     ['the default after the chosen address was deleted', shown(office), [home], office, true, shown(home)],
+    [
+      'the default when the shown address is gone from the list',
+      shown(home),
+      [office, { ...home, id: 3 }],
+      null,
+      false,
+      shown({ ...home, id: 3 }),
+    ],
+    ['nothing when the shown address is gone and none is default', shown(home), [office], null, false, noAddress()],
+    [
+      'the default when the handed-over address is gone',
+      noAddress(),
+      [{ ...home, id: 3 }],
+      office,
+      false,
+      shown({ ...home, id: 3 }),
+    ],
     [
       'nothing after a deletion with no default left',
       shown(office),
@@ -141,7 +158,7 @@ const typeCode = async (digits: string) => {
 describe('order confirmation page', () => {
   beforeEach(() => {
     fake.on('POST', '/member/safe/code/check', ok(true))
-    fake.on('POST', '/order/create', ok({ id: 99 }))
+    fake.on('POST', '/order/create', ok({ id: 99, orderNo: 'O99' }))
   })
 
   it('shows the default address, the balances and the total, and pays after the sixth digit', async () => {
@@ -170,7 +187,89 @@ describe('order confirmation page', () => {
       remark: '',
     })
     expect(created[0].headers['Idempotency-Key']).toMatch(/^[A-Za-z0-9]{24}$/)
-    expect(navigations).toEqual(['push /pages/notice/errorOrSuccess?text=支付成功&type=1&btnText=返回首页'])
+    expect(navigations.map(decodeURIComponent)).toEqual([
+      'push /pages/notice/errorOrSuccess?text=支付成功&type=1&btnText=返回首页&paid=59.70 提货积分&orderNo=O99&orderId=99&count=3',
+    ])
+  })
+
+  it('once paid, a page rebuilt from its address offers the order and never pays again', async () => {
+    await open({ hasSafeCode: true })
+    await screen.tap(screen.button('确认支付'))
+    await typeCode('123456')
+    const key = fake.sent('/order/create')[0].headers['Idempotency-Key']
+    expect(fake.navigationLog.at(-1)).toContain('orderNo=O99')
+    await back()
+    await settle()
+    expect(screen.text()).toContain('订单已提交')
+
+    // The reload, or the browser's back to this entry, opens the page again with the key of its address.
+    await screen.open(`/pages/orderpayment/confirmOrder?id=7&count=3&key=${key}`)
+    expect(screen.text()).toContain('订单已提交')
+    expect(screen.button('确认支付').disabled).toBe(true)
+    await screen.tap(screen.button('确认支付'))
+    expect(document.body.textContent).not.toContain('输入安全码')
+    expect(fake.sent('/order/create')).toHaveLength(1)
+    await screen.tap(screen.button('查看订单'))
+    expect(fake.navigationLog.at(-1)).toBe('push /pages/orderpayment/waitingShipment?id=99&count=3&watchExpress=false')
+
+    // Another purchase (a new key) pays as usual.
+    await screen.open(`/pages/orderpayment/confirmOrder?id=7&count=3&key=${'n'.repeat(24)}`)
+    expect(screen.text()).not.toContain('订单已提交')
+    expect(screen.button('确认支付').disabled).toBe(false)
+  })
+
+  it('shows and charges the product and count of its link, not the one the store still holds', async () => {
+    fake.on('GET', '/product/pay/types/8', ok(payTypes))
+    fake.on(
+      'GET',
+      '/product/detail/8',
+      ok({ id: 8, name: '手冲咖啡', price: 30, buyCount: 1, supportShop: 0, supportExpress: 1, mainImg: '/p/8.png' }),
+    )
+    storageSet('token', 'tok')
+    storageSet('user', { id: 1, hasSafeCode: true })
+    fake.on('GET', '/user/addr/list', ok([home]))
+    useProductStore().setProductinfo(product)
+    await screen.open('/pages/orderpayment/confirmOrder?id=8&count=2')
+    expect(screen.text()).toContain('手冲咖啡')
+    expect(screen.text()).not.toContain('赣南脐橙')
+    expect(screen.text()).toContain('已选2件')
+    expect(screen.text()).toContain('60.00')
+    await screen.tap(screen.button('确认支付'))
+    await typeCode('123456')
+    expect(fake.sent('/order/create')[0].data).toMatchObject({ spuId: '8', count: 2 })
+  })
+
+  it('stays busy from the sixth digit until the order answers, with one popup and one order', async () => {
+    let answer: (value: unknown) => void = () => {}
+    fake.on('POST', '/order/create', () => new Promise((resolve) => (answer = resolve)))
+    await open({ hasSafeCode: true })
+    await screen.tap(screen.button('确认支付'))
+    await typeCode('123456')
+    const pay = screen.element().querySelector<HTMLButtonElement>('.confirm__pay')!
+    expect(pay.classList.contains('van-button--loading')).toBe(true)
+    await screen.tap(pay)
+    await typeCode('123456')
+    expect(fake.sent('/member/safe/code/check')).toHaveLength(1)
+    expect(fake.sent('/order/create')).toHaveLength(1)
+    answer(ok({ id: 99, orderNo: 'O99' }))
+    await settle()
+    expect(pay.classList.contains('van-button--loading')).toBe(false)
+    expect(fake.navigationLog.at(-1)).toMatch(/^push \/pages\/notice\/errorOrSuccess/)
+  })
+
+  it.each([
+    ['below the total', 59.69, true],
+    ['exactly the total', 59.7, false],
+  ])('says "积分余额不足" before the safe code when the balance is %s', async (_label, balance, short) => {
+    fake.on('GET', '/product/pay/types/7', ok([{ name: '提货积分', value: 'TH_POINT', balance }]))
+    storageSet('token', 'tok')
+    storageSet('user', { id: 1, hasSafeCode: true })
+    fake.on('GET', '/user/addr/list', ok([home]))
+    useProductStore().setProductinfo(product)
+    await screen.open('/pages/orderpayment/confirmOrder?id=7&count=3')
+    await screen.tap(screen.button('确认支付'))
+    expect(fake.toastTitles.includes('积分余额不足')).toBe(short)
+    expect(document.body.textContent?.includes('输入安全码')).toBe(!short)
   })
 
   it('a wrong safe code keeps the popup open with empty boxes and creates nothing', async () => {

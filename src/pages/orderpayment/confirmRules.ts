@@ -38,7 +38,7 @@ const shownFrom = (a: MemberAddress): ShownAddress => ({
 /**
  * The delivery address after the page is shown again: the one handed over from the address list,
  * else the default of the list (else unchanged); nothing when the list is empty or the handed-over
- * address was deleted.
+ * address was deleted (here or elsewhere: one missing from the list is not shown).
  */
 export function addressOnShow(
   current: ShownAddress,
@@ -46,8 +46,10 @@ export function addressOnShow(
   handedOver: MemberAddress | null,
   deleted: boolean,
 ): ShownAddress {
-  let shown = deleted ? noAddress() : current
-  const chosen = deleted ? null : handedOver
+  // An address no longer in the member's list (deleted elsewhere, default included) is never paid to.
+  const gone = (id: ShownAddress['id']) => id !== null && !list.some((a) => String(a.id) === String(id))
+  let shown = deleted || gone(current.id) ? noAddress() : current
+  const chosen = deleted || (handedOver && gone(handedOver.id)) ? null : handedOver
   if (chosen) shown = shownFrom(chosen)
   else if (list.length > 0) {
     const preferred = list.find((a) => a.isDefault === 1 || a.isDefault === true)
@@ -111,4 +113,46 @@ export function quantityFromQuery(count: string | undefined, buyCount: number | 
   const multiple = typeof buyCount === 'number' && buyCount > 0 ? buyCount : 1
   const n = Number(count)
   return Number.isSafeInteger(n) && n >= multiple && n % multiple === 0 ? n : multiple
+}
+
+/** Points in hundredths, so a balance and a total compare exactly ("59.70" against 59.7). */
+const cents = (amount: unknown) => {
+  const n = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() ? Number(amount) : NaN
+  return Number.isFinite(n) ? Math.round(n * 100) : NaN
+}
+
+/** True when the kind chosen cannot pay the total; an unreadable balance is left to the service to judge. */
+export function balanceShort(balance: unknown, total: unknown): boolean {
+  const have = cents(balance)
+  const need = cents(total)
+  return Number.isFinite(have) && Number.isFinite(need) && have < need
+}
+
+/** The service's pattern for a purchase's key. */
+export const PURCHASE_KEY = /^[A-Za-z0-9_-]{8,64}$/
+
+export interface SpentPurchase {
+  key: string
+  orderId: number | string
+  orderNo: string
+}
+
+const SPENT_KEPT = 20
+
+/** The purchases already paid, newest first, from their stored value (anything unreadable is dropped). */
+export function spentPurchases(stored: unknown): SpentPurchase[] {
+  if (!Array.isArray(stored)) return []
+  return stored.filter(
+    (p): p is SpentPurchase =>
+      typeof p === 'object' &&
+      p !== null &&
+      typeof (p as SpentPurchase).key === 'string' &&
+      (typeof (p as SpentPurchase).orderId === 'number' || typeof (p as SpentPurchase).orderId === 'string') &&
+      typeof (p as SpentPurchase).orderNo === 'string',
+  )
+}
+
+/** The stored list with this purchase added in front, the oldest ones beyond the last 20 forgotten. */
+export function withSpent(stored: unknown, spent: SpentPurchase): SpentPurchase[] {
+  return [spent, ...spentPurchases(stored).filter((p) => p.key !== spent.key)].slice(0, SPENT_KEPT)
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import type { OrderListItem } from '@/stores/order'
 import { storageSet } from '@/utils/storage'
-import { bizError, fake, ok } from '../../../test/fakePlatform'
+import { bizError, failure, fake, ok } from '../../../test/fakePlatform'
+import ConfirmReceiptModal from './components/ConfirmReceiptModal.vue'
 import { useFormPage } from '../../../test/formPage'
 import { orderRow, rowButtons, statusQuery, tabOfStatus } from './myOrderRules'
 
@@ -149,9 +150,9 @@ describe('my orders page', () => {
     expect(screen.text()).not.toContain('商品1')
   })
 
-  it('confirms receipt in place: the row reads 已完成 and loses its buttons; a refusal keeps the dialog', async () => {
+  it('confirms receipt in place: the row reads 已完成 and loses its buttons; a failed request keeps the dialog', async () => {
     fake.on('GET', '/order/mine', ok({ records: [record(7, 4)] }))
-    fake.on('POST', '/order/confirm/receive/7', bizError('该订单当前不能确认收货'), true)
+    fake.on('POST', '/order/confirm/receive/7', failure('request:fail timeout'), true)
     await open('/pages/orderpayment/myOrder?status=4')
     await screen.tap(screen.button('确认收货'))
     expect(document.body.textContent).toContain('是否要确认收货？')
@@ -159,6 +160,20 @@ describe('my orders page', () => {
     expect(document.querySelector('.van-dialog')?.getAttribute('style') ?? '').not.toContain('display: none')
     fake.on('POST', '/order/confirm/receive/7', ok(true))
     await screen.tap([...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认')!)
+    const row = screen.element().querySelector('[data-testid="order-row"]')!
+    expect(row.querySelector('.order-row__status')?.textContent).toBe('已完成')
+    expect(row.querySelectorAll('button')).toHaveLength(0)
+  })
+
+  it('a receipt already confirmed elsewhere closes the dialog and the row shows the order as it now is', async () => {
+    fake.on('GET', '/order/mine', ok({ records: [record(7, 4)] }))
+    fake.on('POST', '/order/confirm/receive/7', bizError('订单已确认收货'))
+    fake.on('GET', '/order/detail/7', ok({ id: 7, status: 5 }))
+    await open('/pages/orderpayment/myOrder?status=4')
+    await screen.tap(screen.button('确认收货'))
+    await screen.tap([...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认')!)
+    expect(fake.toastTitles).toContain('订单已确认收货')
+    expect(screen.wrapper.findComponent(ConfirmReceiptModal).props('show')).toBe(false)
     const row = screen.element().querySelector('[data-testid="order-row"]')!
     expect(row.querySelector('.order-row__status')?.textContent).toBe('已完成')
     expect(row.querySelectorAll('button')).toHaveLength(0)

@@ -62,3 +62,9 @@ export const detailUrl = (row: Pick<OrderRow, 'id' | 'buyNum'>, watchExpress: bo
 
 /** A row after its receipt was confirmed: completed, so its buttons go. */
 export const receivedRow = (row: OrderRow): OrderRow => ({ ...row, status: 5, statusCn: '已完成' })
+
+/** A row with the status its order has now (an unknown status leaves it as it was). */
+export const rowNow = (row: OrderRow, status: number): OrderRow => {
+  const name = orderStatusName(status)
+  return name && status !== 0 ? { ...row, status, statusCn: name } : row
+}

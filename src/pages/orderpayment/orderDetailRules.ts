@@ -30,10 +30,6 @@ export function headOfStatus(
   }
 }
 
-/** The title once the view is known: the logistics view says "卖家已发货" for every status but 5. */
-export const titleInView = (status: number, view: DetailView, title: string): string =>
-  view === 'logistics' && status !== 5 ? '卖家已发货' : title
-
 /** Whether the price summary is shown after a load. */
 export const summaryShownAfterLoad = (status: number, view: DetailView): boolean =>
   !(status === 2 || status === 6 || ((status === 4 || status === 5) && view === 'logistics'))
@@ -54,9 +50,10 @@ export function visibleBlocks(order: DetailFacts, view: DetailView, summaryShown
     deadline: s === 2,
     autoReceive: s === 4 && Boolean(order.autoReceiveEndAt),
     remark: Boolean(order.expressRemark),
-    logistics: s === 4,
-    logisticsAddress: s === 4 && Boolean(order.memberAddr || order.merchantAddr),
-    logisticsReceiver: s === 4 && Boolean(order.memberAddr),
+    // A completed order keeps its courier and timeline in the logistics view.
+    logistics: s === 4 || (s === 5 && view === 'logistics'),
+    logisticsAddress: (s === 4 || (s === 5 && view === 'logistics')) && Boolean(order.memberAddr || order.merchantAddr),
+    logisticsReceiver: (s === 4 || (s === 5 && view === 'logistics')) && Boolean(order.memberAddr),
     address: s === 3 || s === 5,
     shippingFacts: view === 'logistics',
     pickupCode: Boolean(order.verifyCode),

@@ -5,6 +5,7 @@ import { storageSet } from '@/utils/storage'
 import { bizError, fake, ok } from '../../../test/fakePlatform'
 import { useFormPage } from '../../../test/formPage'
 import Steps from './components/steps.vue'
+import ConfirmReceiptModal from './components/ConfirmReceiptModal.vue'
 import { INITIAL_HEAD, headOfStatus, summaryShownAfterLoad, visibleBlocks, type DetailView } from './orderDetailRules'
 
 describe('order detail rules', () => {
@@ -58,7 +59,7 @@ describe('order detail rules', () => {
     ],
     [4, 'logistics', ['autoReceive', 'clock', 'logistics', 'logisticsAddress', 'logisticsReceiver', 'shippingFacts']],
     [5, 'order', ['address', 'orderFacts', 'priceSummary']],
-    [5, 'logistics', ['address', 'shippingFacts']],
+    [5, 'logistics', ['address', 'logistics', 'logisticsAddress', 'logisticsReceiver', 'shippingFacts']],
     [6, 'order', ['orderFacts', 'paidInFacts', 'pickupCode']],
     [7, 'order', ['clock', 'orderFacts', 'paidInFacts', 'pickupCode']],
   ] as const)('status %i in the %s view shows %j', (status, view, blocks) => {
@@ -222,11 +223,38 @@ describe('order detail page', () => {
     expect(screen.element().querySelector('.detail__bar')).toBeNull()
   })
 
-  it('opened from a notice: the logistics view at once, the notice asked for, even a pickup titled 卖家已发货', async () => {
-    fake.on('GET', '/msg/notice/detail/9', ok(null))
-    await open(pickup(2), 'watchExpress=true&noticeId=9')
-    expect(title()).toBe('卖家已发货')
-    expect(fake.sent('/msg/notice/detail/9')).toHaveLength(1)
+  it.each([
+    ['a pickup awaiting use', () => pickup(2), '待到店使用'],
+    ['an order awaiting shipment', () => detail(3), '等待发货'],
+    ['a shipped order', () => detail(4), '卖家已发货'],
+    ['a completed order', () => detail(5), '已完成'],
+  ])(
+    'opened from a notice: the logistics view at once, the notice asked for, %s titled by its status',
+    async (_label, order, heading) => {
+      fake.on('GET', '/msg/notice/detail/9', ok(null))
+      await open(order(), 'watchExpress=true&noticeId=9')
+      expect(title()).toBe(heading)
+      expect(fake.sent('/msg/notice/detail/9')).toHaveLength(1)
+    },
+  )
+
+  it("shows a completed order's courier and timeline in the logistics view", async () => {
+    await open(detail(5, { expressName: '顺丰速运', expressNo: 'SF1' }), 'watchExpress=true')
+    const logistics = screen.element().querySelector('[aria-label="物流信息"]')?.textContent ?? ''
+    expect(logistics).toContain('顺丰速运')
+    expect(logistics).toContain('派送中')
+  })
+
+  it('a receipt already confirmed elsewhere closes the dialog and shows the order as it now is', async () => {
+    await open(detail(4, { autoReceiveEndAt: 1 }))
+    fake.on('POST', '/order/confirm/receive/42', bizError('订单已确认收货'))
+    fake.on('GET', '/order/detail/42', ok(detail(5)))
+    await screen.tap(screen.button('确认收货'))
+    await screen.tap([...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认')!)
+    expect(fake.toastTitles).toContain('订单已确认收货')
+    expect(screen.wrapper.findComponent(ConfirmReceiptModal).props('show')).toBe(false)
+    expect(title()).toBe('已完成')
+    expect(screen.element().querySelector('.detail__bar')).toBeNull()
   })
 
   it('a failed load leaves the first state: 等待发货 laid out for status 2', async () => {

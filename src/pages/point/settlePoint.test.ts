@@ -135,6 +135,13 @@ describe('settlement page', () => {
     expect(submitButton().disabled).toBe(false)
   })
 
+  it('shows the residue as it is, not the 600 of the design', async () => {
+    await openSettlement({ residue: 120.5, companyId: 3, status: 1 })
+    expect(mounted!.text()).toContain('当前可转换 120.5')
+    await type('1e-7')
+    expect(input().value).toBe('0')
+  })
+
   it('keeps 提交 disabled while the account has no status', async () => {
     await openSettlement({ residue: 0, companyId: null, status: null })
     expect(submitButton().disabled).toBe(true)

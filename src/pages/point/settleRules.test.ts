@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContentResolver } from '@/platform/fake'
-import { UnresolvablePath, amountInput, androidDocumentPath, invoiceClipboardText } from './settleRules'
+import { UnresolvablePath, amountInput, androidDocumentPath, invoiceClipboardText, residueText } from './settleRules'
 
 describe('the amount input rule', () => {
   it.each([
@@ -22,8 +22,23 @@ describe('the amount input rule', () => {
     ['1.5', 600, '1.5'],
     // Without a residue nothing caps the amount.
     ['99999', undefined, '99999'],
+    // Pasted amounts in any notation JavaScript reads: never the exponent's digits.
+    ['0.0000001', 600, '0'],
+    ['1e-7', 600, '0'],
+    ['1e2', 600, '100'],
+    ['1e21', undefined, '1000000000000000000000'],
   ])('turns %j (residue %s) into %j', (text, residue, expected) => {
     expect(amountInput(text, residue)).toBe(expected)
+  })
+
+  it.each([
+    [600, '600'],
+    [123.456, '123.45'],
+    [0, '0'],
+    [null, '0'],
+    [undefined, '0'],
+  ])('shows the residue %s as "当前可转换 %s"', (residue, text) => {
+    expect(residueText(residue)).toBe(text)
   })
 
   it('gives 1, 1. and 1.5 when 1, . and 5 are typed', () => {

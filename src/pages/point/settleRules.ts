@@ -40,7 +40,7 @@ export function amountInput(text: string, residue: number | undefined): string {
   if (value < 0) return '0'
   let kept = ''
   let dotSeen = false
-  for (const ch of String(value)) {
+  for (const ch of plainDecimal(value)) {
     if (ch >= '0' && ch <= '9') kept += ch
     else if (ch === '.' && !dotSeen) {
       dotSeen = true
@@ -51,6 +51,18 @@ export function amountInput(text: string, residue: number | undefined): string {
   if (dot >= 0) kept = kept.slice(0, dot + 3)
   return kept.startsWith('.') ? kept.slice(1) : kept
 }
+
+// Digits as written, never the exponent form ("1e-7" would read as 17): an amount below a hundredth is
+// 0, one of 1e21 or more is written out whole.
+function plainDecimal(value: number): string {
+  const text = String(value)
+  if (!/e/i.test(text)) return text
+  return Math.abs(value) < 1 ? '0' : value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 0 })
+}
+
+/** "当前可转换": the residue as the amount field would take it, 0 while it is unknown. */
+export const residueText = (residue: number | null | undefined): string =>
+  typeof residue === 'number' && Number.isFinite(residue) && residue > 0 ? amountInput(String(residue), undefined) : '0'
 
 /** The text "复制信息" puts on the clipboard: six "label: value;" pairs, missing values empty. */
 export function invoiceClipboardText(invoice: InvoiceInfo): string {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentPage, onNavigate } from '@/shell/navigator'
 import { useProductStore } from '@/stores/product'
 import { storageSet } from '@/utils/storage'
@@ -93,6 +93,34 @@ describe('product detail page', () => {
     })
   })
 
+  it('shows the last picture on the swipe that reaches it; only a swipe past it opens the details', async () => {
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {})
+    await screen.open('/pages/product/detail?id=7')
+    const gallery = screen.wrapper.find('.detail__gallery')
+    const swipe = screen.wrapper.findComponent({ name: 'van-swipe' }) as unknown as {
+      vm: { $emit(event: string, value: number): void }
+    }
+    const touch = (type: string, x: number) =>
+      gallery.element.dispatchEvent(
+        Object.assign(new Event(type, { bubbles: true }), {
+          touches: [{ clientX: x }],
+          changedTouches: [{ clientX: x }],
+        }),
+      )
+    // The swipe from the first picture: the kit reports the change before the touch's end bubbles up.
+    touch('touchstart', 300)
+    swipe.vm.$emit('change', 1)
+    touch('touchend', 100)
+    await screen.wrapper.vm.$nextTick()
+    expect(screen.text()).toContain('2/2')
+    expect(scrolled).not.toHaveBeenCalled()
+    // A swipe that begins on the last picture goes on to the details.
+    touch('touchstart', 300)
+    touch('touchend', 100)
+    expect(scrolled).toHaveBeenCalledOnce()
+    scrolled.mockRestore()
+  })
+
   it('opened without an id shows the empty initial state and asks nothing', async () => {
     await screen.open('/pages/product/detail')
     expect(fake.sent('/product/detail/')).toHaveLength(0)
@@ -120,7 +148,9 @@ describe('product detail page', () => {
     stepper.dispatchEvent(new Event('blur'))
     await screen.wrapper.vm.$nextTick()
     await screen.tap(buy)
-    expect(pushed).toEqual(['push /pages/orderpayment/confirmOrder?id=7&count=10'])
+    expect(pushed).toEqual([
+      expect.stringMatching(/^push \/pages\/orderpayment\/confirmOrder\?id=7&count=10&key=[A-Za-z0-9]{24}$/),
+    ])
   })
 
   it('without a session, 购买 clears the storage and relaunches at the login page', async () => {

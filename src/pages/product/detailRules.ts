@@ -64,6 +64,6 @@ export const quantityAfter = (value: number | string | null | undefined): number
   return value === '' || value === null || value === undefined || !Number.isFinite(n) || n < 1 ? 1 : Math.floor(n)
 }
 
-/** A touch that ends more than 50 px left of where it began, on the last picture, opens the details. */
+/** A touch that began on the last picture and ends more than 50 px left of where it began opens the details. */
 export const swipesToDetails = (startX: number, endX: number, index: number, count: number): boolean =>
   count > 0 && index === count - 1 && startX - endX > 50

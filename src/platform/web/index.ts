@@ -35,11 +35,16 @@ const DEVICE_ID_KEY = 'velmora-device-id'
 type ToastModule = typeof import('vant/es/toast')
 let toastModule: Promise<ToastModule> | undefined
 let toastLoaded = false
+// The popup's sheet first: the toast is a popup too, and whichever of the two sheets comes later in the
+// document wins their shared properties (the popup's white background). Pages that draw a popup load
+// the same sheet; once present it is not added again, so the toast's rules stay last.
 const loadToast = () =>
-  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => {
-    toastLoaded = true
-    return m
-  }))
+  (toastModule ??= import('vant/es/popup/style')
+    .then(() => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]))
+    .then(([m]) => {
+      toastLoaded = true
+      return m
+    }))
 let toastQueue: Promise<unknown> = Promise.resolve()
 const withToast = (run: (m: ToastModule) => void) => {
   toastQueue = toastQueue.then(loadToast).then(run, (error: unknown) => console.error('[velmora] toast', error))
