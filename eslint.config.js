@@ -50,6 +50,29 @@ const layerZones = [
   },
 ]
 
+// File names say what a file holds in one casing per kind: components PascalCase, pages and modules
+// camelCase, script entry points kebab-case. Names the product gives (`tabs`, `tab`, `steps`) are allowed.
+const casings = {
+  PascalCase: /^[A-Z][A-Za-z0-9]*$/,
+  camelCase: /^[a-z][A-Za-z0-9]*$/,
+  'kebab-case': /^[a-z][a-z0-9]*(-[a-z0-9]+)*$/,
+}
+const fileNames = {
+  meta: { type: 'suggestion', schema: [{ type: 'object' }] },
+  create(context) {
+    const { casing, allow = [] } = context.options[0]
+    // `Carte.test.ts` is named after the component it tests: the casing is judged on the first part.
+    const name = context.filename.split(/[\\/]/).pop().split('.')[0]
+    return {
+      Program(node) {
+        if (allow.includes(name) || casings[casing].test(name)) return
+        context.report({ node, message: `file name "${name}" is not ${casing}` })
+      },
+    }
+  },
+}
+const fileNameRule = (casing, allow) => ({ 'local/file-names': ['error', { casing, allow }] })
+
 // Type-aware rules (floating and misused promises, unsafe any) for the app and the stand-in: each file
 // is checked against the tsconfig that includes it. A .vue file's script is checked on its own; what it
 // imports from another .vue file is typed by the shim in src/env.d.ts (vue-tsc checks the real types).
@@ -153,6 +176,7 @@ export default tseslint.config(
         { order: ['defineOptions', 'defineModel', 'defineProps', 'defineEmits', 'defineSlots'] },
       ],
       'vue/custom-event-name-casing': ['error', 'camelCase'],
+      'vue/no-setup-props-reactivity-loss': 'error',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
@@ -186,6 +210,19 @@ export default tseslint.config(
       ],
     },
   },
+  { plugins: { local: { rules: { 'file-names': fileNames } } } },
+  {
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'scripts/lib/**'],
+    rules: fileNameRule('camelCase'),
+  },
+  {
+    files: ['src/**/*.vue', 'src/**/[A-Z]*.test.ts'],
+    ignores: ['src/pages/**/*.vue'],
+    rules: fileNameRule('PascalCase', ['tabs']),
+  },
+  { files: ['src/pages/**/components/*.vue'], rules: fileNameRule('PascalCase', ['tab', 'steps']) },
+  // The scripts' entry points, run by npm scripts; their modules under lib/ are camelCase.
+  { files: ['scripts/*.mjs'], rules: fileNameRule('kebab-case') },
   // Layout is Prettier's (`prettier --check` runs with the lint): ESLint keeps to what code means.
   prettierConfig,
 )

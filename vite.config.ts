@@ -351,13 +351,21 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 2048,
+    // The hosted chat SDK is one lazy ~700 kB chunk that only real deployments fetch; app chunks stay far below.
+    chunkSizeWarningLimit: 800,
     // Each group holds every module its pages reach that no earlier group holds, so the groups need
     // not pull in what their modules import; the entry exports nothing another chunk could need.
     rolldownOptions: {
       preserveEntrySignatures: 'allow-extension',
       output: {
         codeSplitting: {
-          groups: [{ name: (id, ctx) => openingGroup(id, ctx), includeDependenciesRecursively: false }],
+          groups: [
+            {
+              name: (id, ctx) => openingGroup(id, ctx),
+              debugName: 'opening pages',
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },

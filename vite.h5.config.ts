@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, mergeConfig } from 'vite'
-import app, { isOfflineCopyPlugin } from './vite.config'
+import app, { isOfflineCopyPlugin } from './vite.config.ts'
 
 // The web registration page of invite links: its own small build into dist/h5, served by the
 // stand-in at "/h5/register". It reuses the app's plugins and aliases, not its entry, nor its

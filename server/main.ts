@@ -20,7 +20,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   await app.listen({ port: env.port, host: env.host })
 } catch (error) {
-  app.log.error({ err: error }, 'could not listen')
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+    process.stderr.write(
+      `端口 ${env.port} 已被占用 / port ${env.port} is already in use: stop what holds it, or start on another, e.g. PORT=${env.port + 1} npm start\n`,
+    )
+  else app.log.error({ err: error }, 'could not listen')
   await app.close()
   process.exit(1)
 }

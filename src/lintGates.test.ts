@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The type-aware and Vue rules of eslint.config.js, run on sources placed at real files of the app
 // and the stand-in (a type-aware rule needs the file to belong to a tsconfig).
-import { ESLint } from 'eslint'
+import { ESLint, Linter } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
 const root = decodeURIComponent(new URL('..', import.meta.url).pathname)
@@ -10,6 +10,19 @@ const eslint = new ESLint({ cwd: root })
 async function rulesBroken(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: `${root}${filePath}` })
   return result.messages.map((message) => message.ruleId ?? message.message)
+}
+
+// A file that does not exist belongs to no tsconfig, so only the naming rule the config gives it is run.
+async function nameRefused(filePath: string): Promise<boolean> {
+  const config = (await eslint.calculateConfigForFile(`${root}${filePath}`)) as Linter.Config
+  const rule = config.rules?.['local/file-names']
+  if (!rule) return false
+  const only = {
+    files: ['**/*.{ts,vue,mjs}'],
+    plugins: { local: config.plugins!.local },
+    rules: { 'local/file-names': rule },
+  }
+  return new Linter({ cwd: root }).verify('', [only], filePath).length > 0
 }
 
 const floating = "import { push } from '@/shell/navigator'\npush('/pages/index/index')\n"
@@ -41,5 +54,25 @@ describe('lint gates', { timeout: 60000 }, () => {
     ],
   ])('refuses a component breaking %s', async (rule, code) => {
     expect(await rulesBroken('src/components/EmptyState.vue', code)).toContain(rule)
+  })
+
+  it('refuses a prop read once in the root of <script setup>', async () => {
+    const code =
+      '<script setup lang="ts">\nconst props = defineProps<{ a: string }>()\nconst copy = props.a\nvoid copy\n</script>\n\n<template><div></div></template>\n'
+    expect(await rulesBroken('src/components/EmptyState.vue', code)).toContain('vue/no-setup-props-reactivity-loss')
+  })
+
+  it.each([
+    ['src/components/emptyState.vue', true],
+    ['src/pages/index/components/tileCard.vue', true],
+    ['src/pages/my/AddressBook.vue', true],
+    ['src/utils/date_format.ts', true],
+    ['scripts/nativeSync.mjs', true],
+    ['src/components/tabs.vue', false],
+    ['src/pages/orderpayment/myOrder.vue', false],
+    ['src/pages/IM/components/Carte.test.ts', false],
+    ['scripts/native-sync.mjs', false],
+  ])('the naming rule refuses %s: %s', async (file, refused) => {
+    expect(await nameRefused(file)).toBe(refused)
   })
 })

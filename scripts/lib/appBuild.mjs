@@ -65,7 +65,9 @@ export async function ensureBuilt(root, { quiet = false, log = console.log } = {
     const stale = buildStaleness(root)
     if (!stale) return false
     log(`Building the app (${stale}) …`)
+    const started = Date.now()
     await runViteBuild(root, { quiet })
+    log(`Built the app and its registration page into dist/ in ${((Date.now() - started) / 1000).toFixed(1)} s`)
     return true
   } finally {
     rmSync(lock, { recursive: true, force: true })
@@ -79,13 +81,16 @@ export async function runViteBuild(root, { quiet = false } = {}) {
   await runOneViteBuild(root, ['--config', 'vite.agent.config.ts'], { quiet })
 }
 
-/** Runs `vite build` with the given arguments in root; resolves when it succeeds, rejects otherwise. */
+/**
+ * Runs `vite build` with the given arguments in root; resolves when it succeeds, rejects otherwise.
+ * Its file listing is left out (warnings and errors still show); quiet keeps even those for a failure.
+ */
 function runOneViteBuild(root, args, { quiet }) {
   const require = createRequire(join(root, 'package.json'))
   const vite = join(require.resolve('vite/package.json'), '..', 'bin', 'vite.js')
   return new Promise((resolve, reject) => {
     // A build started from the test runner inherits NODE_ENV=test, which would ship Vue's development build.
-    const child = spawn(process.execPath, [vite, 'build', ...args], {
+    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], {
       cwd: root,
       stdio: quiet ? 'pipe' : 'inherit',
       env: { ...process.env, NODE_ENV: 'production' },

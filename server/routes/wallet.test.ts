@@ -90,8 +90,13 @@ describe('the wallet record', () => {
     })
   })
 
-  it('refuses a visitor without a session', async () => {
-    expect((await call('GET', '/wallet/detail', '')).code).toBe(10001)
+  it.each([
+    '/wallet/detail',
+    '/wallet/settlement/account',
+    '/wallet/settlement/invoice',
+    '/wallet/settlement/invoice/types',
+  ])('refuses a visitor without a session at GET %s', async (path) => {
+    expect(await call('GET', path, '')).toMatchObject({ code: 10001, data: null })
   })
 
   it('gives a member without an account an account that cannot submit', async () => {

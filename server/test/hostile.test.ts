@@ -1,6 +1,7 @@
 // Every route the server registers, fed wrong types, missing and extra fields, huge strings, SQL
 // and path fragments and Unicode edge cases. Each answer must be a well-formed envelope (never a
-// 500, never a stack), and a refused request must leave the database as it was.
+// 500, never a stack), a refused request must leave the database as it was, and without a session
+// every member route refuses, whatever the input.
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RouteOptions } from 'fastify'
@@ -328,6 +329,53 @@ function changedTables(t: TestApp, before: Snapshot): { after: Snapshot; changed
 
 // ---- checks of one answer
 
+/**
+ * The routes a guest may use (the development routes under /__dev/ too: they exist only in that mode).
+ * Every other route is a member's: without a session it refuses, whatever the input.
+ */
+const GUEST_ROUTES = new Set([
+  'GET /agent',
+  'GET /agreement',
+  'GET /h5/register',
+  'GET /api/agreement/login',
+  'GET /api/agreement/mine',
+  'GET /api/agreement/register',
+  'GET /api/app/version/list/:platform',
+  'GET /api/area',
+  'GET /api/banner/search',
+  'POST /api/captcha/anji/check',
+  'POST /api/captcha/anji/get',
+  'GET /api/config/value/:key',
+  'POST /api/member/login/code',
+  'POST /api/member/login/password',
+  'POST /api/member/logout',
+  'POST /api/member/register/app',
+  'GET /api/member/registered/:mobile',
+  'GET /api/notice/page',
+  'GET /api/notice/search',
+  'GET /api/product/categories',
+  'GET /api/product/category/:id/products',
+  'GET /api/product/detail/:id',
+  'GET /api/product/merchant/addr/:id',
+  'GET /api/product/recommends',
+  'GET /api/product/search',
+  'GET /api/product/sessions',
+  'GET /api/product/subarea/:id/products',
+  'GET /api/product/subareas',
+  'POST /api/sms/login',
+  'POST /api/sms/register/h5',
+])
+const isGuestRoute = (name: string) => GUEST_ROUTES.has(name) || name.includes(' /__dev/')
+
+// The expired-session code (the chat upload's own: its chat sign-in is gone), or 9999 when the input
+// is refused first; 404 when an empty path parameter leaves the route. Never data.
+const GUEST_REFUSALS = new Set([10001, 70009, 9999, 404])
+// The console's refusal carries only its sign-in marker, so the console knows to show its sign-in form.
+const refusesGuest = (code: unknown, body: unknown) => {
+  const data = (body as { data?: unknown } | undefined)?.data
+  return GUEST_REFUSALS.has(code as number) && (data == null || JSON.stringify(data) === '{"signIn":true}')
+}
+
 const STACK = /\bat [\w.<>]+ \(|\.ts:\d+|node_modules|SQLITE_|TypeError|RangeError|ReferenceError/
 
 interface Finding {
@@ -394,8 +442,8 @@ describe('hostile input', () => {
           if (STACK.test(res.body)) problem(`internals in the answer: ${res.body.slice(0, 160)}`)
           const isHtml = String(res.headers['content-type'] ?? '').startsWith('text/html')
           let code: unknown = 200
+          let body: unknown
           if (!isHtml) {
-            let body: unknown
             try {
               body = res.json()
             } catch {
@@ -414,6 +462,8 @@ describe('hostile input', () => {
             }
             code = envelope?.code
           }
+          if (who === 'guest' && !isGuestRoute(name) && !refusesGuest(code, body))
+            problem(`a member route answered without a session: ${res.body.slice(0, 120)}`)
           const { after, changed } = changedTables(t, snapshot)
           const refused = isHtml ? res.statusCode !== 200 : code !== 200
           const unexpected = changed.filter((table) => !COUNTERS.has(table))

@@ -188,15 +188,13 @@ const races = [
     attempt: ({ userID, userSig, sockets }, i) => sockets[i].ask('login', { userID, userSig }),
     async verify(results, { sockets }) {
       expect(results.every((r) => r.ok)).toBe(true)
-      const settled = await Promise.all(
-        sockets.map((s) => Promise.race([s.closed, new Promise<null>((r) => setTimeout(() => r(null), 500))])),
-      )
-      expect(count(settled, (code) => code === CLOSE_KICKED)).toBe(1)
-      const kicked = settled.indexOf(CLOSE_KICKED)
-      const kept = sockets[1 - kicked]
-      expect(sockets[kicked].events).toContain(EVENTS.KICKED_OUT)
-      expect(kept.events).not.toContain(EVENTS.KICKED_OUT)
+      // The first socket to close is the kicked one; the other still answers after it, signed in.
+      const first = await Promise.race(sockets.map((s, index) => s.closed.then((code) => ({ index, code }))))
+      expect(first.code).toBe(CLOSE_KICKED)
+      const kept = sockets[1 - first.index]
+      expect(sockets[first.index].events).toContain(EVENTS.KICKED_OUT)
       expect(await kept.ask('getConversationList')).toMatchObject({ ok: true })
+      expect(kept.events).not.toContain(EVENTS.KICKED_OUT)
       kept.close()
     },
   }),

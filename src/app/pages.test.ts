@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { staticUrl } from '@/utils/media'
-import { entryPage, findPage, pages, tabBar } from './pages'
+import { entryPage, findPage, hasPageFile, pages, tabBar } from './pages'
 
 describe('page registry', () => {
   it('holds 45 distinct paths with one entry page, the home tab', () => {
     expect(new Set(pages.map((p) => p.path)).size).toBe(45)
     expect(pages.filter((p) => p.entry)).toEqual([entryPage])
     expect(entryPage.path).toBe('pages/index/index')
+  })
+
+  it('has a file for every registered page', () => {
+    expect(pages.filter((page) => !hasPageFile(page)).map((page) => page.path)).toEqual([])
   })
 
   it('the tab bar names the three tab pages in index order, each leaving the app on back', () => {

@@ -163,8 +163,12 @@ export const isTabPage = (page: PageConfig) => page.tabIndex !== undefined
 // A page's own components/ travel in its chunk: they are not pages.
 const pageFiles = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**'])
 
-/** The component of a registered page, fetched on first use; undefined while its file is not written. */
-export async function loadPageComponent(page: PageConfig): Promise<Component | undefined> {
+/** Whether a registered page has its file (every one has: the registry's test holds it). */
+export const hasPageFile = (page: PageConfig) => `../${page.path}.vue` in pageFiles
+
+/** The component of a registered page, fetched on first use. */
+export async function loadPageComponent(page: PageConfig): Promise<Component> {
   const load = pageFiles[`../${page.path}.vue`]
-  return load && (await load()).default
+  if (!load) throw new Error(`page ${page.path} has no file`)
+  return (await load()).default
 }

@@ -1,13 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, type EffectScope } from 'vue'
 import { useCountdown } from './useCountdown'
 
 describe('useCountdown', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+  let owner: EffectScope
+  beforeEach(() => {
+    vi.useFakeTimers()
+    owner = effectScope()
+  })
+  afterEach(() => {
+    // a countdown left running would hear the next case's visibility events
+    owner.stop()
+    vi.useRealTimers()
+  })
+  const ownedCountdown = () => owner.run(() => useCountdown())!
 
   it('starts at -1, steps down once a second and stops at 0', () => {
-    const countdown = useCountdown()
+    const countdown = ownedCountdown()
     expect(countdown.seconds.value).toBe(-1)
     countdown.start()
     expect(countdown.seconds.value).toBe(60)
@@ -23,7 +32,7 @@ describe('useCountdown', () => {
   })
 
   it('a restart runs one chain only, from 60 again', () => {
-    const countdown = useCountdown()
+    const countdown = ownedCountdown()
     countdown.start()
     vi.advanceTimersByTime(30_500)
     countdown.start()
@@ -33,6 +42,35 @@ describe('useCountdown', () => {
     expect(countdown.seconds.value).toBe(59)
   })
 
+  it('measures the time left from the clock: a jump (as after backgrounding) shows at once', () => {
+    const countdown = ownedCountdown()
+    countdown.start()
+    vi.advanceTimersByTime(10_000)
+    expect(countdown.seconds.value).toBe(50)
+    // in the background the timers are held while the clock runs on
+    vi.setSystemTime(Date.now() + 35_600)
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(countdown.seconds.value).toBe(15)
+    // the next step lands on the deadline's whole second, not a full second after the return
+    vi.advanceTimersByTime(400)
+    expect(countdown.seconds.value).toBe(14)
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it.each([
+    ['the held timer fires late', () => vi.advanceTimersByTime(1_000)],
+    ['the page becomes visible', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('a jump past the deadline ends at 0 when %s', (_, wake) => {
+    const countdown = ownedCountdown()
+    countdown.start()
+    vi.setSystemTime(Date.now() + 5 * 60_000)
+    wake()
+    expect(countdown.seconds.value).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+    countdown.start()
+    expect(countdown.seconds.value).toBe(60)
+  })
+
   it('drops its timer with the scope that owns it', () => {
     const scope = effectScope()
     const countdown = scope.run(() => useCountdown())!
@@ -40,6 +78,7 @@ describe('useCountdown', () => {
     scope.stop()
     expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(3_000)
+    document.dispatchEvent(new Event('visibilitychange'))
     expect(countdown.seconds.value).toBe(60)
   })
 })

@@ -1,15 +1,10 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, type ComponentPublicInstance } from 'vue'
-import { pages } from '@/app/pages'
 import { fake, ok } from '../../test/fakePlatform'
 import { mountPage } from '../../test/mountPage'
 import { back, currentPage, push, switchTab } from './navigator'
 import { pageContextKey, usePageScrollLock } from './pageEvents'
-
-const unwritten = pages.filter(
-  (page) => !Object.keys(import.meta.glob('../pages/**/*.vue')).includes(`../${page.path}.vue`),
-)
 
 describe('shell', () => {
   it('draws the tab bar only on tab pages, with the current tab selected', async () => {
@@ -27,20 +22,6 @@ describe('shell', () => {
     await push('/pages/my/about')
     await shell.settle()
     expect(shell.wrapper.find('[role="tablist"]').exists()).toBe(false)
-    shell.unmount()
-  })
-
-  it.runIf(unwritten.length > 0)('opens a page without its own code as a bar whose back arrow goes back', async () => {
-    const page = unwritten.find((p) => p.navigationBar === 'custom' && p.tabIndex === undefined)!
-    fake.on('*', '*', { code: 200, data: null })
-    const shell = await mountPage(`/${page.path}`, { below: ['/pages/index/index'] })
-    const bar = shell.element().querySelector('header')
-    expect(bar).not.toBeNull()
-    // status bar (24 px on the fake phone) + 44 px
-    expect((bar as HTMLElement).style.height).toBe('68px')
-    await shell.wrapper.find(`[data-page="${page.path}"] [aria-label="返回"]`).trigger('click')
-    await shell.settle()
-    expect(currentPage()?.path).toBe('pages/index/index')
     shell.unmount()
   })
 

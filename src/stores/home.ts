@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import { appConfig } from '@/app/config'
 import type { Page, PagingRecord } from '@/utils/paging'
 import { apiGet, apiPost } from '@/utils/request'
@@ -107,3 +107,6 @@ export const useHomeStore = defineStore('home', () => {
     fetchProductSessions,
   }
 })
+
+// `npm run dev` swaps the store in place and keeps its state; the build drops this.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useHomeStore, import.meta.hot))

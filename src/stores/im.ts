@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import {
@@ -381,3 +381,6 @@ export const useImStore = defineStore('im', () => {
     getCustomer,
   }
 })
+
+// `npm run dev` swaps the store in place and keeps its state; the build drops this.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useImStore, import.meta.hot))

@@ -1,4 +1,4 @@
-import { defineStore, getActivePinia, type Pinia, type PiniaPluginContext } from 'pinia'
+import { acceptHMRUpdate, defineStore, getActivePinia, type Pinia, type PiniaPluginContext } from 'pinia'
 import { computed, reactive } from 'vue'
 
 // Only the plugin below writes the map; the store hands out a read-only view.
@@ -32,3 +32,6 @@ export function loadingPlugin({ store, pinia }: PiniaPluginContext): void {
     onError(() => (entries[key] = false))
   })
 }
+
+// `npm run dev` swaps the store in place and keeps its state; the build drops this.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useLoadingStore, import.meta.hot))

@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import { apiGet, apiPost } from '@/utils/request'
 import type { Page, PagingRecord } from '@/utils/paging'
 
@@ -56,3 +56,6 @@ export const useMsgNoticeStore = defineStore('msgNotice', () => {
 
   return { geNoticePage, geMsgNoticePage, setNoticeread, getNoticeCount, geNoticeDetail, getAnnouncement }
 })
+
+// `npm run dev` swaps the store in place and keeps its state; the build drops this.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useMsgNoticeStore, import.meta.hot))

@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import { readonly, ref } from 'vue'
 import { apiGet, apiPost, requestApi } from '@/utils/request'
 import type { PayType } from './product'
@@ -155,3 +155,6 @@ export const useOrderStore = defineStore('order', () => {
     setActivePayType,
   }
 })
+
+// `npm run dev` swaps the store in place and keeps its state; the build drops this.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useOrderStore, import.meta.hot))

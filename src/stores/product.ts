@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import { readonly, ref, shallowRef } from 'vue'
 import { apiGet } from '@/utils/request'
 
@@ -140,3 +140,6 @@ export const useProductStore = defineStore('product', () => {
     setUserAddress,
   }
 })
+
+// `npm run dev` swaps the store in place and keeps its state; the build drops this.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useProductStore, import.meta.hot))

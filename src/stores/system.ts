@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { apiGet, emptyDeviceInfo, setRequestDevice, type DeviceInfo } from '@/utils/request'
 
@@ -30,3 +30,6 @@ export const useSystemStore = defineStore('system', () => {
 
   return { deviceInfo, setDeviceCode, fetchConfig, fetchMineArggement, fetchLoginArggement, fetchRegisterArggement }
 })
+
+// `npm run dev` swaps the store in place and keeps its state; the build drops this.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useSystemStore, import.meta.hot))

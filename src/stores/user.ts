@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { LOGIN_PAGE } from '@/app/pages'
 import { platform } from '@/platform'
@@ -321,3 +321,6 @@ export const useUserStore = defineStore('user', () => {
     fetchFansList,
   }
 })
+
+// `npm run dev` swaps the store in place and keeps its state; the build drops this.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useUserStore, import.meta.hot))

@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import { readonly, ref } from 'vue'
 import { appConfig } from '@/app/config'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
@@ -160,3 +160,6 @@ export const useVersionStore = defineStore('version', () => {
     update,
   }
 })
+
+// `npm run dev` swaps the store in place and keeps its state; the build drops this.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useVersionStore, import.meta.hot))

@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import type { PickedFile } from '@/platform'
 import { apiGet, requestApi } from '@/utils/request'
 import { uploadApi } from '@/utils/uploadApi'
@@ -93,3 +93,6 @@ export const useWalletStore = defineStore('wallet', () => {
     settlementSubmit,
   }
 })
+
+// `npm run dev` swaps the store in place and keeps its state; the build drops this.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useWalletStore, import.meta.hot))

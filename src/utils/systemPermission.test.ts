@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { fake } from '../../test/fakePlatform'
 import { systemPermission } from './systemPermission'
@@ -5,15 +6,17 @@ import { systemPermission } from './systemPermission'
 const CAMERA = 'android.permission.CAMERA'
 const STORAGE = 'android.permission.READ_EXTERNAL_STORAGE'
 
-/** 'resolved:x', 'rejected:x' or 'pending' after the promise had time to settle. */
+/**
+ * 'resolved:x', 'rejected:x' or 'pending' once everything the fake platform answered has run: its
+ * answers are promises with no timer, so a promise still open after a macrotask never settles.
+ */
 async function outcome(promise: Promise<unknown>): Promise<string> {
-  const result = await Promise.race([
-    promise.then(
-      (v) => `resolved:${String(v)}`,
-      (e: unknown) => `rejected:${String(e)}`,
-    ),
-    new Promise<string>((resolve) => setTimeout(() => resolve('pending'), 20)),
-  ])
+  let result = 'pending'
+  promise.then(
+    (v) => (result = `resolved:${String(v)}`),
+    (e: unknown) => (result = `rejected:${String(e)}`),
+  )
+  await flushPromises()
   return result
 }
 

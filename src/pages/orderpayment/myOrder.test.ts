@@ -143,9 +143,11 @@ describe('my orders page', () => {
         }),
       true,
     )
-    await open('/pages/orderpayment/myOrder')
+    // The load's first page is held; the first show's newer one has landed.
+    const mounted = await open('/pages/orderpayment/myOrder')
+    expect(screen.text()).toContain('商品2')
     release(ok({ records: [record(1, 3)] }))
-    await screen.tap(screen.element().querySelector('[role="tab"]:nth-child(5)')!)
+    await mounted.settle()
     expect(screen.text()).toContain('商品2')
     expect(screen.text()).not.toContain('商品1')
   })

@@ -10,6 +10,10 @@ import { createWebPlatform } from '../web'
 import { sha256Hex } from '../web/files'
 import { createNativePlatform } from './index'
 
+// Each web platform the native one builds on fetches the toasts' code once the first screen is idle;
+// that fetch would start after this file's environment is torn down. No case here needs it early.
+vi.mock('../afterFirstScreen', () => ({ afterFirstScreen: () => {} }))
+
 const native = () => createNativePlatform({})
 const textOf = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 const rejects = (message: string, code?: string, data?: Record<string, unknown>) => () => {
