@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import type { PageConfig } from '@/app/pages'
 import { PageContext } from '@/shell/pageContext'
 import { pageContextKey } from '@/shell/pageEvents'
 import { ApiServerError } from '@/utils/request'
@@ -152,7 +151,7 @@ function listOnPage(rowCount: number, options: Partial<ListOptions<Row, { status
   let rows: Row[] = Array.from({ length: rowCount }, (_, i) => ({ id: i + 1, status: 4 }))
   const out: { pageNum: number; answer: () => void; fail: () => void }[] = []
   const asked: number[] = []
-  const page = new PageContext({ path: 'pages/orderpayment/myOrder', navigationBar: 'custom' } as PageConfig, {})
+  const page = new PageContext({ path: 'pages/orderpayment/myOrder', navigationBar: 'custom' }, {})
   let list!: ListController<Row>
   const Host = defineComponent({
     setup() {
