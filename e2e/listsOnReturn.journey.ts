@@ -96,6 +96,8 @@ describe('lists on the return from a detail', () => {
     await chosen.evaluate((el) => el.scrollIntoView({ block: 'center' }))
     const offset = await list.evaluate((el) => el.scrollTop)
     expect(offset).toBeGreaterThan(500)
+    // The row just above it, at the top of the screen: where the member's eyes are.
+    const above = (await rows.nth(14).boundingBox())!.y
     const asked = pagesAsked(page, /\/api\/order\/mine$/)
     await chosen.locator('.order-row__title').click()
 
@@ -107,17 +109,26 @@ describe('lists on the return from a detail', () => {
     await page.getByRole('button', { name: '确认', exact: true }).click()
     await detail.getByRole('button', { name: '确认收货' }).waitFor({ state: 'detached' })
     expect((await api<{ status: number }>(server, `/order/detail/${orderId}`, token)).status).toBe(5)
+    // Meanwhile another device confirms an order of the first page, far above the screen.
+    const shipped = await api<{ records: { id: number }[] }>(
+      server,
+      '/order/mine?pageNum=1&pageSize=10&status=4',
+      token,
+    )
+    await api(server, `/order/confirm/receive/${shipped.records[2].id}`, token, {})
 
     await page.goBack()
     await list.waitFor()
-    // The three pages are asked again together, and the list shows one order fewer, in place.
-    await eventually(() => rows.count()).toBe(waiting - 1)
+    // The three pages are asked again together, and the list shows both orders gone, in place: the row
+    // that was above the opened one has not moved on the screen.
+    const left = waiting - 2
+    await eventually(() => rows.count()).toBe(left)
     expect(asked().sort()).toEqual([1, 2, 3])
     expect(await list.locator('.order-row__status').allTextContents()).toEqual(
-      Array.from({ length: waiting - 1 }, () => '待收货'),
+      Array.from({ length: left }, () => '待收货'),
     )
-    const back = await list.evaluate((el) => el.scrollTop)
-    expect(Math.abs(back - offset)).toBeLessThan(400)
+    await eventually(async () => Math.abs((await rows.nth(13).boundingBox())!.y - above)).toBeLessThan(4)
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(500)
     await list.getByText('没有更多数据了').waitFor()
 
     // The mine tab counts it too.
@@ -125,7 +136,7 @@ describe('lists on the return from a detail', () => {
     const mine = page.locator(MINE)
     await mine.waitFor()
     const badge = mine.getByRole('button', { name: /待收货/ }).locator('.van-badge')
-    await eventually(() => badge.textContent()).toBe(String(waiting - 1))
+    await eventually(() => badge.textContent()).toBe(String(left))
   })
 
   it('messages: a logistics message opened shows as read on the return, without a pull-down', async () => {
