@@ -52,6 +52,14 @@ export interface ListOptions<T, Q extends object, R = T> {
   scroller?: () => HTMLElement | null | undefined
   /** Where the list's top is in its scroller, for a new view (default: the scroller's top). */
   topOffset?: () => number
+  /**
+   * Whether the page shown again brings its loaded pages up to date (see `renew`): for a list whose
+   * records a page opened from it can change (an order's status, a message read). A function is
+   * asked at each show.
+   */
+  renewOnShow?: boolean | (() => boolean)
+  /** A record's identity: a record met twice in one answer of several pages is listed once. */
+  key?: (item: T) => PropertyKey
 }
 
 export interface ListController<T> {
@@ -69,6 +77,11 @@ export interface ListController<T> {
   next: () => Promise<void>
   /** The member reached the end: the failed page again, or the next one. */
   pull: () => Promise<void>
+  /**
+   * The loaded pages asked again, quietly, and put in place of the list: the page count and the
+   * scroll offset stay, a record that left the query goes. A failure leaves the list as it was.
+   */
+  renew: () => Promise<void>
   view: LoadView
 }
 
@@ -111,6 +124,8 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
   const opened = ref(false)
   // The page that failed, asked again on the next pull.
   let failedPage: number | undefined
+  // How many pages of the current view have landed.
+  let loadedPages = 0
   let view = 0
   let footer: HTMLElement | null = null
   let scroller: HTMLElement | null = null
@@ -121,25 +136,25 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
     records: T[]
     total?: number
   }
-  const load = useLoad<Asked, [number, number]>(
-    async (forView, pageNum) => {
-      const extra = options.query?.() ?? ({} as Q)
-      const answer = await options.fetch({ ...paging, pageNum, ...extra })
-      const raw = readRecords(answer)
-      if (!raw) throw new MalformedAnswerError()
-      const total = (answer as Partial<Page<unknown>> | null)?.total
-      return {
-        view: forView,
-        pageNum,
-        records: (raw as R[]).map((record): T => shape(record)),
-        total: typeof total === 'number' ? total : undefined,
-      }
-    },
-    {
-      // The home list's rule: a page of an earlier view that answers late is still appended.
-      onLate: options.appendLate ? (late) => (list.value = [...list.value, ...late.records]) : undefined,
-    },
-  )
+
+  async function askPage(forView: number, pageNum: number): Promise<Asked> {
+    const extra = options.query?.() ?? ({} as Q)
+    const answer = await options.fetch({ ...paging, pageNum, ...extra })
+    const raw = readRecords(answer)
+    if (!raw) throw new MalformedAnswerError()
+    const total = (answer as Partial<Page<unknown>> | null)?.total
+    return {
+      view: forView,
+      pageNum,
+      records: (raw as R[]).map((record): T => shape(record)),
+      total: typeof total === 'number' ? total : undefined,
+    }
+  }
+
+  const load = useLoad<Asked, [number, number]>(askPage, {
+    // The home list's rule: a page of an earlier view that answers late is still appended.
+    onLate: options.appendLate ? (late) => (list.value = [...list.value, ...late.records]) : undefined,
+  })
 
   async function ask(pageNum: number, replace: boolean): Promise<void> {
     const forView = view
@@ -158,6 +173,7 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
     const { records, total } = load.value.value as Asked
     failedPage = undefined
     list.value = replace ? records : [...list.value, ...records]
+    loadedPages = pageNum
     opened.value = true
     ended.value = ends({ first: pageNum === 1, length: records.length, pageSize, listed: list.value.length, total })
     paging.more = !ended.value
@@ -177,7 +193,9 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
 
   function startView(): void {
     view++
+    renewal.supersede()
     failedPage = undefined
+    loadedPages = 0
     opened.value = false
     ended.value = false
     paging.more = true
@@ -197,15 +215,71 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
   }
 
   function next(): Promise<void> {
-    if (ended.value || load.loading.value || !opened.value || failedPage !== undefined) return Promise.resolve()
+    if (ended.value || load.loading.value || renewal.loading.value || !opened.value || failedPage !== undefined)
+      return Promise.resolve()
     return ask(paging.pageNum + 1, false)
   }
 
   function pull(): Promise<void> {
-    if (load.loading.value) return Promise.resolve()
+    if (load.loading.value || renewal.loading.value) return Promise.resolve()
     if (failedPage !== undefined) return ask(failedPage, failedPage === 1)
     if (!opened.value) return Promise.resolve()
     return next()
+  }
+
+  // Pages 1..n of a renewal: its own load, so that it never draws the loading or error state.
+  interface Renewed {
+    pages: number
+    records: T[]
+    last: Asked
+  }
+  const renewal = useLoad<Renewed, [number, number]>(async (forView, pages) => {
+    const answers = await Promise.all(Array.from({ length: pages }, (_, i) => askPage(forView, i + 1)))
+    const seen = new Set<PropertyKey>()
+    // Pages asked one after another may overlap when a record moved between them meanwhile.
+    const records = answers
+      .flatMap((a) => a.records)
+      .filter((item) => {
+        if (!options.key) return true
+        const id = options.key(item)
+        if (seen.has(id)) return false
+        seen.add(id)
+        return true
+      })
+    return { pages, records, last: answers[answers.length - 1] }
+  })
+
+  async function renew(): Promise<void> {
+    if (!opened.value || loadedPages === 0) return
+    const forView = view
+    const pages = loadedPages
+    if (load.loading.value) {
+      // A next page out is asked again after the renewal, from its pages' new end.
+      load.supersede()
+      paging.loading = false
+      paging.pageNum = pages
+    }
+    const landed = await renewal.run(forView, pages)
+    if (forView !== view) return
+    if (landed) {
+      const { records, last } = renewal.value.value as Renewed
+      list.value = records
+      paging.pageNum = pages
+      ended.value = ends({
+        first: pages === 1,
+        length: last.records.length,
+        pageSize,
+        listed: records.length,
+        total: last.total,
+      })
+      paging.more = !ended.value
+      if (ended.value && failedPage !== undefined) {
+        // The list now ends before the page that failed: nothing is left to ask again.
+        failedPage = undefined
+        load.error.value = undefined
+      }
+    }
+    if (!renewal.loading.value) void fillScreen()
   }
 
   /**
@@ -245,7 +319,11 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
   if (ctx) {
     const offBottom = ctx.on('reachBottom', () => void pull())
     // A list on a page shown again (a return from a detail) may have room for another page.
-    const offShow = ctx.on('show', () => void fillScreen())
+    const offShow = ctx.on('show', () => {
+      const wanted = typeof options.renewOnShow === 'function' ? options.renewOnShow() : options.renewOnShow
+      if (wanted && opened.value) void renew()
+      else void fillScreen()
+    })
     onScopeDispose(() => {
       offBottom()
       offShow()
@@ -271,6 +349,7 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
     refresh,
     next,
     pull,
+    renew,
     view: {
       phase,
       hasContent: computed(() => list.value.length > 0),

@@ -249,6 +249,40 @@ describe('message centre', () => {
     expect(fake.chat.callsOf('setMessageRead')).toHaveLength(1)
   })
 
+  it('brings the logistics dots up to date in place on a return and after "清除未读", both pages kept', async () => {
+    const read = new Set<number>()
+    signedIn({
+      announcements: () => [],
+      messages: (n) => (n === 1 ? range(1, 10) : n === 2 ? range(11, 3) : []).map((id) => logistics(id, read.has(id))),
+    })
+    const page = await mountPage(CENTRE)
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('物流'))!
+      .trigger('click')
+    await settle()
+    page.page.emit('reachBottom')
+    await settle()
+    const dots = () => page.element().querySelectorAll('[aria-label="未读"]').length
+    expect(dots()).toBe(13)
+    const asked = pageNums('/msg/notice/page').length
+
+    // The member opened message 12 (on page 2) and comes back.
+    read.add(12)
+    page.page.emit('hide')
+    page.page.emit('show')
+    await settle()
+    expect(pageNums('/msg/notice/page').slice(asked)).toEqual([1, 2])
+    expect(page.element().querySelectorAll('.logistics')).toHaveLength(13)
+    expect(dots()).toBe(12)
+
+    range(1, 13).forEach((id) => read.add(id))
+    await page.wrapper.find('button[aria-label="清除未读"]').trigger('click')
+    await settle()
+    expect(dots()).toBe(0)
+    expect(page.element().querySelectorAll('.logistics')).toHaveLength(13)
+  })
+
   it.each([
     [
       'an existing conversation',
