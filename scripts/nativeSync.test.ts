@@ -45,8 +45,10 @@ function fixtureTree(): string {
   writeFileSync(join(tree, 'src/main.ts'), 'export {}\n')
   mkdirSync(join(tree, 'dist/assets'), { recursive: true })
   mkdirSync(join(tree, 'dist/h5'))
+  mkdirSync(join(tree, 'dist/agent'))
   writeFileSync(join(tree, 'dist/assets/app.js'), 'console.log("app")\n')
   writeFileSync(join(tree, 'dist/h5/index.html'), '<!doctype html><title>h5</title>\n')
+  writeFileSync(join(tree, 'dist/agent/index.html'), '<!doctype html><title>agent</title>\n')
   writeFileSync(join(tree, 'dist/index.html'), '<!doctype html><title>app</title>\n')
   return tree
 }
