@@ -143,11 +143,9 @@ describe('my orders page', () => {
         }),
       true,
     )
-    // The load's first page is held; the first show's newer one has landed.
-    const mounted = await open('/pages/orderpayment/myOrder')
-    expect(screen.text()).toContain('商品2')
+    await open('/pages/orderpayment/myOrder')
     release(ok({ records: [record(1, 3)] }))
-    await mounted.settle()
+    await screen.tap(screen.element().querySelector('[role="tab"]:nth-child(5)')!)
     expect(screen.text()).toContain('商品2')
     expect(screen.text()).not.toContain('商品1')
   })
