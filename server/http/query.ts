@@ -95,3 +95,10 @@ export function formatTime(ms: number): string {
   const two = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
+
+/** The paging of a query the contract has read. */
+export const pagingOf = ({ pageNum, pageSize }: { pageNum: number; pageSize: number }): Paging => ({
+  pageNum,
+  pageSize,
+  offset: (pageNum - 1) * pageSize,
+})

@@ -7,6 +7,7 @@ import type { RouteOptions } from 'fastify'
 import { chatUserSig, createTestApp, createMemberSession, type TestApp } from './helpers.ts'
 import { openChatWire, type ChatAnswer, type ChatWire } from './chatWire.ts'
 import { chatServiceOf } from '../services/chat/service.ts'
+import { answerProblem as contractProblem, endpointOf } from '../../contract/index.ts'
 
 // The route table, as Fastify announces each route while the app is built.
 const announced = vi.hoisted(() => [] as RouteOptions[])
@@ -142,8 +143,12 @@ interface Route {
 }
 
 function schemaFields(route: RouteOptions): string[] {
-  const schema = (route.schema ?? {}) as Record<string, { properties?: Record<string, unknown> } | undefined>
-  return ['body', 'querystring', 'params'].flatMap((part) => Object.keys(schema[part]?.properties ?? {}))
+  // A JSON schema names its fields in `properties`, a contract (valibot) object schema in `entries`.
+  type Part = { properties?: Record<string, unknown>; entries?: Record<string, unknown> } | undefined
+  const schema = (route.schema ?? {}) as Record<string, Part>
+  return ['body', 'querystring', 'params'].flatMap((part) =>
+    Object.keys(schema[part]?.properties ?? schema[part]?.entries ?? {}),
+  )
 }
 
 function routeTable(): Route[] {
@@ -398,7 +403,7 @@ describe('hostile input', () => {
             } catch {
               problem(`not JSON: ${res.body.slice(0, 120)}`)
             }
-            const envelope = body as { code?: unknown; msg?: unknown } | undefined
+            const envelope = body as { code?: unknown; msg?: unknown; data?: unknown } | undefined
             if (
               body !== undefined &&
               (typeof envelope !== 'object' ||
@@ -410,6 +415,10 @@ describe('hostile input', () => {
               problem(`not an envelope: ${res.body.slice(0, 120)}`)
             }
             code = envelope?.code
+            // Whatever a hostile request gets back, a success still has the contract's shape.
+            const endpoint = endpointOf(route.method, route.url)
+            const wrong = code === 200 && endpoint ? contractProblem(endpoint, envelope?.data) : ''
+            if (wrong) problem(`answer outside the contract: ${wrong}`)
           }
           const { after, changed } = changedTables(t, snapshot)
           const refused = isHtml ? res.statusCode !== 200 : code !== 200

@@ -1,31 +1,9 @@
 import { defineStore } from 'pinia'
 import { readonly, ref, shallowRef } from 'vue'
-import { apiGet } from '@/utils/request'
+import * as catalogue from '@contract/catalogue'
+import { apiGet, callApi } from '@/utils/request'
 
-/** The answer of GET "/product/detail/{id}". */
-export interface ProductDetail {
-  id: number | string
-  name: string
-  price: number | string
-  /** Rich text, HTML. */
-  description?: string | null
-  /** Accepted point-kind codes joined by ",". */
-  payTypes?: string | null
-  payType?: string | null
-  /** Relative picture path. */
-  mainImg?: string | null
-  /** Absent or null: no stock limit is kept. */
-  stock?: number | null
-  supportExpress?: number | boolean | null
-  supportShop?: number | boolean | null
-  attention?: string | null
-  /** Purchase multiple; absent means any quantity. */
-  buyCount?: number | null
-  /** Selling points joined by ",". */
-  sellingPoint?: string | null
-  /** Gallery pictures (relative paths) joined by ",". */
-  banner?: string | null
-}
+export type { ProductDetail } from '@contract/catalogue'
 
 /** A pickup place of a product; `id` is sent as `merchantAddrId`. */
 export interface MerchantAddr {
@@ -95,8 +73,7 @@ export const useProductStore = defineStore('product', () => {
   const memberAdder = ref<MemberAddress | null>(null)
   const userAddress = ref<MemberAddress | null>(null)
 
-  const fetchProductDetail = (id: number | string) =>
-    apiGet<ProductDetail>(`/product/detail/${encodeURIComponent(String(id))}`)
+  const fetchProductDetail = (id: number | string) => callApi(catalogue.detail, { params: { id } })
   const fetchGetMerchantAddr = (id: number | string) =>
     apiGet<MerchantAddr[]>(`/product/merchant/addr/${encodeURIComponent(String(id))}`)
   const fetchGetPayTypes = (id: number | string) =>

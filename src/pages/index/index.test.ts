@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appConfig } from '@/app/config'
 import type { HttpRequest } from '@/platform'
-import type { Banner, Notice, Product, Zone } from '@/stores/home'
+import type { ProductWire } from '@contract/catalogue'
+import type { Banner, Notice, Zone } from '@/stores/home'
 import type { VersionRecord } from '@/stores/version'
 import { bizError, fake, ok } from '../../../test/fakePlatform'
 import { mountPage as mountShell, settle, type MountedPage } from '../../../test/mountPage'
@@ -17,7 +18,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const product = (id: number, extra: Partial<Product> = {}): Product => ({
+const product = (id: number, extra: Partial<ProductWire> = {}): ProductWire => ({
   id,
   name: `商品${id}`,
   price: 100 + id,

@@ -1,4 +1,4 @@
-import { orderStatusName, orderStatusValue } from '@/constants/orderStatuses'
+import { orderStatusName, orderStatusValue } from '@contract/tables'
 import type { OrderListItem } from '@/stores/order'
 import { mediaUrl } from '@/utils/media'
 import { pointsTotal } from '@/utils/pointsTotal'
