@@ -3,8 +3,9 @@
 import * as v from 'valibot'
 import type { Endpoint } from './endpoint.ts'
 import * as catalogue from './catalogue.ts'
+import * as orders from './orders.ts'
 
-const areas = [catalogue]
+const areas = [catalogue, orders]
 
 const isEndpoint = (value: unknown): value is Endpoint =>
   typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value

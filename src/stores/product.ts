@@ -1,23 +1,13 @@
 import { defineStore } from 'pinia'
 import { readonly, ref, shallowRef } from 'vue'
 import * as catalogue from '@contract/catalogue'
-import { apiGet, callApi } from '@/utils/request'
+import * as orders from '@contract/orders'
+import type { MerchantAddr } from '@contract/orders'
+import { callApi } from '@/utils/request'
 
 export type { ProductDetail } from '@contract/catalogue'
 
-/** A pickup place of a product; `id` is sent as `merchantAddrId`. */
-export interface MerchantAddr {
-  id: number | string
-  addr: string
-}
-
-/** One kind of points a product can be paid with, with the member's balance of it. */
-export interface PayType {
-  name: string
-  /** A code of the point kinds table. */
-  value: string
-  balance: number | string
-}
+export type { MerchantAddr, PayType } from '@contract/orders'
 
 /** A delivery address as the address list hands it to the order. */
 export interface MemberAddress {
@@ -74,10 +64,8 @@ export const useProductStore = defineStore('product', () => {
   const userAddress = ref<MemberAddress | null>(null)
 
   const fetchProductDetail = (id: number | string) => callApi(catalogue.detail, { params: { id } })
-  const fetchGetMerchantAddr = (id: number | string) =>
-    apiGet<MerchantAddr[]>(`/product/merchant/addr/${encodeURIComponent(String(id))}`)
-  const fetchGetPayTypes = (id: number | string) =>
-    apiGet<PayType[]>(`/product/pay/types/${encodeURIComponent(String(id))}`)
+  const fetchGetMerchantAddr = (id: number | string) => callApi(orders.merchantAddrs, { params: { id } })
+  const fetchGetPayTypes = (id: number | string) => callApi(orders.payTypes, { params: { id } })
 
   const setProductinfo = (record: ProductInfo) => {
     productinfo.value = record

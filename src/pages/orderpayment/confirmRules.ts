@@ -83,10 +83,10 @@ export interface OrderInput {
 
 /** The create-order body for the method: exactly the fields of that method, in their order. */
 export function orderPayload(input: OrderInput): OrderPayload {
-  const common = { spuId: input.productId, count: input.count, payType: input.payType.value }
+  const common = { spuId: Number(input.productId), count: input.count, payType: input.payType.value }
   if (input.method === DELIVERY)
-    return { ...common, supportExpress: true, memberAdderId: input.addressId ?? '', remark: input.note }
-  return { ...common, supportShop: true, merchantAddrId: input.merchantId ?? '', remark: input.note }
+    return { ...common, supportExpress: true, memberAdderId: Number(input.addressId), remark: input.note }
+  return { ...common, supportShop: true, merchantAddrId: Number(input.merchantId), remark: input.note }
 }
 
 /** The method's address or merchant is chosen. */
