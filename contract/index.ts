@@ -2,10 +2,12 @@
 // page's chunk carries only the schemas it reads).
 import * as v from 'valibot'
 import type { Endpoint } from './endpoint.ts'
+import * as addresses from './addresses.ts'
 import * as catalogue from './catalogue.ts'
+import * as members from './members.ts'
 import * as orders from './orders.ts'
 
-const areas = [catalogue, orders]
+const areas = [addresses, catalogue, members, orders]
 
 const isEndpoint = (value: unknown): value is Endpoint =>
   typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value

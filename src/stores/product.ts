@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { readonly, ref, shallowRef } from 'vue'
 import * as catalogue from '@contract/catalogue'
 import * as orders from '@contract/orders'
+import type { AddressRecord } from '@contract/addresses'
 import type { MerchantAddr } from '@contract/orders'
 import { callApi } from '@/utils/request'
 
@@ -10,20 +11,7 @@ export type { ProductDetail } from '@contract/catalogue'
 export type { MerchantAddr, PayType } from '@contract/orders'
 
 /** A delivery address as the address list hands it to the order. */
-export interface MemberAddress {
-  id: number | string
-  receiver: string
-  mobile?: string
-  mobileMask: string
-  province: string
-  city: string
-  area: string
-  provinceId?: number | string
-  cityId?: number | string
-  areaId?: number | string
-  addr: string
-  isDefault?: boolean | number
-}
+export type MemberAddress = AddressRecord
 
 /** The detail page's own record of the product being bought (handed over as `productinfo`). */
 export interface ProductInfo {

@@ -188,7 +188,8 @@ describe('login page', () => {
     await open()
     useImStore()
     fake.chat.answer('login', () => {
-      order.push(`chat with user ${JSON.stringify(fake.storage.get('user'))}`)
+      const stored = fake.storage.get('user') as { id?: unknown; nickname?: unknown } | undefined
+      order.push(`chat with user ${JSON.stringify({ id: stored?.id, nickname: stored?.nickname })}`)
       return { code: 0, data: { repeatLogin: false, errorInfo: 'success' } }
     })
     onNavigate((n) => order.push(`${n.kind} ${n.url}`))

@@ -50,7 +50,7 @@ export function addressOnShow(
   const chosen = deleted ? null : handedOver
   if (chosen) shown = shownFrom(chosen)
   else if (list.length > 0) {
-    const preferred = list.find((a) => a.isDefault === 1 || a.isDefault === true)
+    const preferred = list.find((a) => a.isDefault)
     if (preferred) shown = shownFrom(preferred)
   }
   if (list.length === 0) shown = noAddress()
@@ -73,7 +73,8 @@ export function merchantOnShow(
 
 export interface OrderInput {
   method: DeliveryMethod
-  productId: MemberAddress['id']
+  /** The product id as the page's query gives it. */
+  productId: number | string
   count: number
   payType: PayType
   addressId: ShownAddress['id']
