@@ -6,8 +6,9 @@ import * as addresses from './addresses.ts'
 import * as catalogue from './catalogue.ts'
 import * as members from './members.ts'
 import * as orders from './orders.ts'
+import * as wallet from './wallet.ts'
 
-const areas = [addresses, catalogue, members, orders]
+const areas = [addresses, catalogue, members, orders, wallet]
 
 const isEndpoint = (value: unknown): value is Endpoint =>
   typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value
