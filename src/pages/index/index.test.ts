@@ -3,7 +3,7 @@ import { appConfig } from '@/app/config'
 import type { HttpRequest } from '@/platform'
 import type { ProductWire } from '@contract/catalogue'
 import type { Banner, Notice, Zone } from '@/stores/home'
-import type { VersionRecord } from '@/stores/version'
+import type { VersionRecordWire as VersionRecord } from '@contract/app'
 import { bizError, fake, ok } from '../../../test/fakePlatform'
 import { mountPage as mountShell, settle, type MountedPage } from '../../../test/mountPage'
 
