@@ -267,3 +267,17 @@ describe('callApi checks the answer against the contract', () => {
     expect(fake.requests.at(-1)!.url).toContain('/product/subarea/a%2Fb/products')
   })
 })
+
+describe('callApi keys', () => {
+  it('takes only the path values and query keys the contract names (checked by the typecheck)', () => {
+    const misspelt = () => {
+      // @ts-expect-error a misspelt path value
+      void callApi(catalogue.detail, { params: { idd: 1 } })
+      // @ts-expect-error a misspelt query key
+      void callApi(catalogue.search, { query: { keywords: '茶', tpye: 1 } })
+      // @ts-expect-error a body where the endpoint takes none
+      void callApi(catalogue.recommends, { query: {}, body: { pageNum: 1 } })
+    }
+    expect(misspelt).toBeTypeOf('function')
+  })
+})
