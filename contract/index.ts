@@ -4,13 +4,14 @@ import * as v from 'valibot'
 import type { Endpoint } from './endpoint.ts'
 import * as addresses from './addresses.ts'
 import * as appArea from './app.ts'
+import * as captcha from './captcha.ts'
 import * as catalogue from './catalogue.ts'
 import * as members from './members.ts'
 import * as messages from './messages.ts'
 import * as orders from './orders.ts'
 import * as wallet from './wallet.ts'
 
-const areas = [addresses, appArea, catalogue, members, messages, orders, wallet]
+const areas = [addresses, appArea, captcha, catalogue, members, messages, orders, wallet]
 
 const isEndpoint = (value: unknown): value is Endpoint =>
   typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value

@@ -10,10 +10,8 @@ import type {
   RouteShorthandOptions,
 } from 'fastify'
 import type { AnswerInputOf, Endpoint, Schema } from '../../contract/endpoint.ts'
+import { SMALL_BODY_LIMIT } from './bodyLimits.ts'
 import { BizError, type Envelope } from './envelope.ts'
-
-/** Bodies of the API are small JSON records; uploads set their own limit. */
-export const SMALL_BODY_LIMIT = 16 * 1024
 
 /** "参数错误：dto.mobile" names the field, never the value; a message the contract wrote is kept. */
 export function issueMessage(issues: readonly v.BaseIssue<unknown>[]): string {

@@ -4,10 +4,10 @@ import type { ServerContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
 import { route } from '../http/contract.ts'
 import { requireMember } from '../auth/session.ts'
-import { memberInfo } from '../auth/members.ts'
+import { memberInfo } from '../services/memberRecords.ts'
 import { updateAvatar, updateNickname } from '../services/members.ts'
 
-export type { MemberInfo } from '../auth/members.ts'
+export type { MemberInfo } from '../services/memberRecords.ts'
 
 export default async function member(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   route(app, api.info, async (request) => ok(memberInfo(requireMember(request))))
