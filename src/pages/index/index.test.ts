@@ -143,6 +143,21 @@ describe('home page', () => {
     expect(fake.sent('/product/recommends')).toHaveLength(2)
   })
 
+  it.each([
+    ['records that are not a list', { records: 'x' }],
+    ['no page at all', null],
+    ['a product without its name', { records: [{ id: 1, price: 1, mainImg: '/p.png' }] }],
+  ])('fails a product page with %s as an error, never as "暂无数据"', async (_label, answer) => {
+    script()
+    fake.on('GET', '/product/recommends', ok(answer))
+    const home = await mountPage('/pages/index/index')
+    expect(home.element().textContent).not.toContain('暂无数据')
+    expect(fake.toastTitles).toContain('服务器异常')
+    expect(fake.logs.some((l) => l.args[0] === 'malformed answer' && l.args[1] === 'GET /product/recommends')).toBe(
+      true,
+    )
+  })
+
   it('shows a price given as text with separators in the home format', async () => {
     script()
     fake.on(
