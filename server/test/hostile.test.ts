@@ -7,7 +7,8 @@ import type { RouteOptions } from 'fastify'
 import { chatUserSig, createTestApp, createMemberSession, type TestApp } from './helpers.ts'
 import { openChatWire, type ChatAnswer, type ChatWire } from './chatWire.ts'
 import { chatServiceOf } from '../services/chat/service.ts'
-import { answerProblem as contractProblem, endpointOf } from '../../contract/index.ts'
+import * as v from 'valibot'
+import { answerProblem as contractProblem, endpointOf, endpoints } from '../../contract/index.ts'
 
 // The route table, as Fastify announces each route while the app is built.
 const announced = vi.hoisted(() => [] as RouteOptions[])
@@ -528,5 +529,39 @@ describe('hostile chat frames', () => {
     expect(await wire.ask('getConversationList')).toMatchObject({ ok: true })
     for (const event of wire.events) expect(STACK.test(JSON.stringify(event))).toBe(false)
     wire.close()
+  })
+})
+
+// ---- counts and ids in bodies: whole JSON numbers only
+
+describe('numbers in the bodies of the contract', () => {
+  // Every body field that takes a number (an id, a count, an area code): nothing else may be read as one.
+  const numberFields = endpoints.flatMap((endpoint) => {
+    const entries = (endpoint.body as { entries?: Record<string, v.GenericSchema> } | undefined)?.entries ?? {}
+    return (
+      Object.entries(entries)
+        // (An amount typed by the member travels as its text and is read by its service: not a count.)
+        .filter(([, schema]) => v.safeParse(schema, 1).success || v.safeParse(schema, 110_000).success)
+        .filter(([, schema]) => !v.safeParse(schema, 'x').success)
+        .map(([field, schema]) => ({ name: `${endpoint.path} ${field}`, schema }))
+    )
+  })
+
+  it('finds them', () => {
+    expect(numberFields.map((f) => f.name)).toEqual(
+      expect.arrayContaining(['/order/create count', '/order/create spuId', '/user/addr/create provinceId']),
+    )
+  })
+
+  it.each([
+    ['an exponent text', '1e1'],
+    ['a numeric text', '10'],
+    ['a boolean', true],
+    ['a fraction', 1.5],
+    ['an enormous number', 1e21],
+    ['null', null],
+    ['a list', [1]],
+  ])('refuses %s in every one of them', (_label, value) => {
+    expect(numberFields.filter((f) => v.safeParse(f.schema, value).success).map((f) => f.name)).toEqual([])
   })
 })
