@@ -5,7 +5,8 @@ import { platform } from '@/platform'
 import { asPushUrl, push, relaunch } from '@/shell/navigator'
 import * as addresses from '@contract/addresses'
 import * as members from '@contract/members'
-import { apiPost, callApi } from '@/utils/request'
+import * as service from '@contract/service'
+import { callApi } from '@/utils/request'
 import type { CaptchaResult } from '@/utils/captchaApi'
 import { storageClear, storageGet, storageRemove, storageSet } from '@/utils/storage'
 import { storedMember } from './storedMember'
@@ -162,7 +163,7 @@ export const useUserStore = defineStore('user', () => {
   // ---- customer service --------------------------------------------------------------------------
 
   /** Tells the back-end that the member opened the customer-service chat. */
-  const getWorkDate = (fromMemberId: number | string) => apiPost<unknown>('/member/waiter/session', { fromMemberId })
+  const getWorkDate = (fromMemberId: number | string) => callApi(service.waiterSession, { body: { fromMemberId } })
 
   // Profile.
   const updateAvatar = (avatar: string) => callApi(members.updateAvatar, { body: { avatar } })
