@@ -10,9 +10,10 @@ import * as members from './members.ts'
 import * as messages from './messages.ts'
 import * as orders from './orders.ts'
 import * as service from './service.ts'
+import * as uploads from './uploads.ts'
 import * as wallet from './wallet.ts'
 
-const areas = [addresses, appArea, captcha, catalogue, members, messages, orders, service, wallet]
+const areas = [addresses, appArea, captcha, catalogue, members, messages, orders, service, uploads, wallet]
 
 const isEndpoint = (value: unknown): value is Endpoint =>
   typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value

@@ -3,6 +3,7 @@ import type { PickedFile } from '@/platform'
 import * as api from '@contract/wallet'
 import type { SettlementBody } from '@contract/wallet'
 import { callApiWith, callApi } from '@/utils/request'
+import * as uploads from '@contract/uploads'
 import { uploadApi } from '@/utils/uploadApi'
 
 export type { InvoiceInfo, InvoiceType, SettlementAccount, SettlementResult, WalletDetail } from '@contract/wallet'
@@ -15,8 +16,7 @@ export const useWalletStore = defineStore('wallet', () => {
   const fetchInvoiceInfo = () => callApi(api.invoice)
   const fetchInvoiceTypes = () => callApi(api.invoiceTypes)
   /** Uploads an invoice file; the answer's list begins with its reference. */
-  const uploadStoreFile = (file: PickedFile) =>
-    uploadApi<string[]>('/wallet/settlement/upload', file, { loading: true })
+  const uploadStoreFile = (file: PickedFile) => uploadApi(uploads.settlementUpload, file, { loading: true })
   /**
    * `submitKey` names one submission (one filled-in form): the back-end answers a repeat carrying it
    * with the settlement already made, so a retry is never counted twice.
