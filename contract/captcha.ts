@@ -9,6 +9,16 @@ export const captchaAnswer = v.object({
   repData: v.optional(v.unknown()),
 })
 
+/** The `repData` of a "get" answer: the picture and the words to click. */
+export const challengeData = v.object({
+  /** PNG as bare Base64. */
+  originalImageBase64: v.string(),
+  token: v.string(),
+  /** Empty when the service wants the values in plain. */
+  secretKey: optionalText,
+  wordList: v.array(v.string()),
+})
+
 export const challenge = endpoint({
   method: 'POST',
   path: '/captcha/anji/get',
@@ -16,3 +26,5 @@ export const challenge = endpoint({
   answer: captchaAnswer,
 })
 export const check = endpoint({ method: 'POST', path: '/captcha/anji/check', body: v.unknown(), answer: captchaAnswer })
+
+export type CaptchaChallenge = v.InferOutput<typeof challengeData>
