@@ -170,7 +170,9 @@ describe('order confirmation page', () => {
       remark: '',
     })
     expect(created[0].headers['Idempotency-Key']).toMatch(/^[A-Za-z0-9]{24}$/)
-    expect(navigations).toEqual(['push /pages/notice/errorOrSuccess?text=支付成功&type=1&btnText=返回首页'])
+    expect(navigations.map(decodeURIComponent)).toEqual([
+      'push /pages/notice/errorOrSuccess?text=支付成功&type=1&btnText=返回首页',
+    ])
   })
 
   it('a wrong safe code keeps the popup open with empty boxes and creates nothing', async () => {
