@@ -11,7 +11,7 @@ export const waiter = endpoint({ method: 'GET', path: '/member/waiter', answer: 
 export const waiterSession = endpoint({
   method: 'POST',
   path: '/member/waiter/session',
-  body: v.object({ fromMemberId: v.union([idNumber, v.pipe(v.string(), v.regex(/^[1-9][0-9]{0,15}$/))]) }),
+  body: v.object({ fromMemberId: idNumber }),
   answer: v.object({ waiterId: v.number() }),
 })
 

@@ -17,7 +17,7 @@ export default async function chat(app: FastifyInstance, ctx: ServerContext): Pr
   route(app, api.waiterSession, async (request) => {
     const member = requireMember(request)
     // Only one's own chat can be opened: the id in the body must be the session's member.
-    if (Number(request.body.fromMemberId) !== member.id) throw new BizError('参数错误：fromMemberId')
+    if (request.body.fromMemberId !== member.id) throw new BizError('参数错误：fromMemberId')
     return ok({ waiterId: openWaiterSession(ctx, member.id) })
   })
 }

@@ -163,7 +163,7 @@ export const useUserStore = defineStore('user', () => {
   // ---- customer service --------------------------------------------------------------------------
 
   /** Tells the back-end that the member opened the customer-service chat. */
-  const getWorkDate = (fromMemberId: number | string) => callApi(service.waiterSession, { body: { fromMemberId } })
+  const getWorkDate = (fromMemberId: number) => callApi(service.waiterSession, { body: { fromMemberId } })
 
   // Profile.
   const updateAvatar = (avatar: string) => callApi(members.updateAvatar, { body: { avatar } })
