@@ -76,7 +76,7 @@ const fileNameRule = (casing, allow) => ({ 'local/file-names': ['error', { casin
 // Type-aware rules (floating and misused promises, unsafe any) for the app and the stand-in: each file
 // is checked against the tsconfig that includes it. A .vue file's script is checked on its own; what it
 // imports from another .vue file is typed by the shim in src/env.d.ts (vue-tsc checks the real types).
-const typed = ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts']
+const typed = ['contract/**/*.ts', 'src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts']
 const platformFailure = { from: 'file', name: 'PlatformFailure', path: 'src/platform/types.ts' }
 const typeChecked = tseslint.configs.recommendedTypeCheckedOnly.filter((config) => config.rules && !config.files)
 
@@ -223,6 +223,20 @@ export default tseslint.config(
   { files: ['src/pages/**/components/*.vue'], rules: fileNameRule('PascalCase', ['tab', 'steps']) },
   // The scripts' entry points, run by npm scripts; their modules under lib/ are camelCase.
   { files: ['scripts/*.mjs'], rules: fileNameRule('kebab-case') },
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src', '**/src/**', '@/*'], message: 'the contract never imports the app' },
+            { group: ['**/server', '**/server/**'], message: 'the contract never imports the stand-in back-end' },
+          ],
+        },
+      ],
+    },
+  },
   // Layout is Prettier's (`prettier --check` runs with the lint): ESLint keeps to what code means.
   prettierConfig,
 )

@@ -105,11 +105,12 @@ describe('network faults on the home page', () => {
 
   it.each<[string, (route: Route) => Promise<void>, string | null]>([
     ['a 500 without a body', (route) => route.fulfill({ status: 500, body: '' }), null],
+    // A success without the page the contract promises is a malformed answer, not an empty list.
     [
       'a body that is not JSON',
       (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>upstream says hi</body></html>' }),
-      null,
+      '服务器异常',
     ],
     [
       'a 502 with an HTML page',

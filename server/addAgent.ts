@@ -6,7 +6,7 @@ import { buildApp } from './app.ts'
 import { readEnv } from './settings.ts'
 import { BizError } from './http/envelope.ts'
 import { addAgent, applyDeskPassword } from './services/agents.ts'
-import { findServiceMember } from './auth/members.ts'
+import { findServiceMember } from './services/memberRecords.ts'
 
 const [mobile = '', ...names] = process.argv.slice(2)
 if (!mobile || names.length === 0) {

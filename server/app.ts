@@ -11,6 +11,7 @@ import { migrate, openDatabase } from './db/index.ts'
 import { statementCache } from './db/statements.ts'
 import { runSeed } from './db/seed/index.ts'
 import { applyDeskPassword } from './services/agents.ts'
+import { BODY_LIMIT } from './http/bodyLimits.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { fail } from './http/envelope.ts'
 import { documentHeaders } from './http/documentPolicy.ts'
@@ -33,7 +34,6 @@ export interface BuildOptions {
 }
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const BODY_LIMIT = 1024 * 1024
 
 const SENSITIVE = /pass|pwd|token|sig|secret|code|captcha|verification/i
 

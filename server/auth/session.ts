@@ -2,9 +2,17 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { SessionExpired } from '../http/envelope.ts'
-import { findMemberById, type MemberRow } from './members.ts'
+import { findMemberById, type MemberRow } from '../services/memberRecords.ts'
+import {
+  deleteMemberSessions,
+  deleteSession,
+  insertSession,
+  sessionByTokenHash,
+  sessionMember,
+  touchSession,
+} from '../services/sessions.ts'
 
-export type { MemberRow } from './members.ts'
+export type { MemberRow } from '../services/memberRecords.ts'
 
 /** The device headers every client request carries. */
 export interface DeviceHeaders {
@@ -46,23 +54,17 @@ export function openSession(
 ): { token: string; sessionId: number } {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO sessions (token_hash, member_id, created_at, expires_at, last_seen_at,
-      device_id, device_model, app_version, platform) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      tokenHash(ctx, token),
-      memberId,
-      now,
-      now + ctx.settings.sessionTtlMs,
-      now,
-      (deviceHeaders.uc ?? '').slice(0, MAX_HEADER),
-      (deviceHeaders.um ?? '').slice(0, MAX_HEADER),
-      (deviceHeaders.v ?? '').slice(0, MAX_HEADER),
-      (deviceHeaders.p ?? '').slice(0, MAX_HEADER),
-    )
-  return { token, sessionId: Number(info.lastInsertRowid) }
+  const sessionId = insertSession(ctx, {
+    tokenHash: tokenHash(ctx, token),
+    memberId,
+    now,
+    expiresAt: now + ctx.settings.sessionTtlMs,
+    deviceId: (deviceHeaders.uc ?? '').slice(0, MAX_HEADER),
+    deviceModel: (deviceHeaders.um ?? '').slice(0, MAX_HEADER),
+    appVersion: (deviceHeaders.v ?? '').slice(0, MAX_HEADER),
+    platform: (deviceHeaders.p ?? '').slice(0, MAX_HEADER),
+  })
+  return { token, sessionId }
 }
 
 type SessionsEnded = (memberId: number) => void
@@ -84,13 +86,6 @@ export function tokenOf(request: FastifyRequest): string {
   return headerText(request.headers.authorization).trim()
 }
 
-interface SessionRow {
-  id: number
-  member_id: number
-  expires_at: number
-  last_seen_at: number
-}
-
 /** A valid session: its member and its row id (for what belongs to this session only). */
 export interface SignedIn {
   member: MemberRow
@@ -100,24 +95,18 @@ export interface SignedIn {
 /** The session of a valid token, or undefined. */
 export function sessionForToken(ctx: ServerContext, token: string): SignedIn | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined
-  const session = ctx
-    // A console session (kind 'agent') is no member session: it opens none of the member endpoints.
-    .sql<[string], SessionRow>(
-      "SELECT id, member_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ? AND kind = 'member'",
-    )
-    .get(tokenHash(ctx, token))
+  const session = sessionByTokenHash(ctx, tokenHash(ctx, token))
   if (!session) return undefined
   const now = Date.now()
   if (session.expires_at <= now) {
-    ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id)
+    deleteSession(ctx, session.id)
     sessionsEnded(ctx, session.member_id)
     return undefined
   }
   const member = findMemberById(ctx.db, session.member_id)
   if (!member || member.status !== 'active') return undefined
   // A write per request would cost more than a minute's precision is worth.
-  if (now - session.last_seen_at > 60_000)
-    ctx.sql('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, session.id)
+  if (now - session.last_seen_at > 60_000) touchSession(ctx, session.id, now)
   return { member, sessionId: session.id }
 }
 
@@ -149,14 +138,14 @@ export function optionalMember(request: FastifyRequest): MemberRow | null {
 
 /** Ends every session of the member (password or mobile change, account closure). */
 export function endMemberSessions(ctx: ServerContext, memberId: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+  deleteMemberSessions(ctx, memberId)
   sessionsEnded(ctx, memberId)
 }
 
 /** Ends one session (a sign-out): the chat signed in with it is told at once. */
 export function endSession(ctx: ServerContext, sessionId: number): void {
-  const row = ctx.sql<[number], { member_id: number }>('SELECT member_id FROM sessions WHERE id = ?').get(sessionId)
-  if (!row) return
-  ctx.sql('DELETE FROM sessions WHERE id = ?').run(sessionId)
-  sessionsEnded(ctx, row.member_id)
+  const memberId = sessionMember(ctx, sessionId)
+  if (memberId === undefined) return
+  deleteSession(ctx, sessionId)
+  sessionsEnded(ctx, memberId)
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { BizError, ok } from '../http/envelope.ts'
-import { findServiceMember } from '../auth/members.ts'
+import { findServiceMember } from '../services/memberRecords.ts'
 import { chatServiceOf, ChatFault, TEXT_LIMIT } from '../services/chat/service.ts'
 import { MSG } from '../services/chat/store.ts'
 import { originOf } from '../services/chat/socket.ts'

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { BizError, ok } from '../http/envelope.ts'
-import { findMemberById, findMemberByMobile } from '../auth/members.ts'
+import { findMemberById, findMemberByMobile } from '../services/memberRecords.ts'
 import { DEMO_MOBILE } from '../db/seed/core.ts'
 import { addLogisticsMessage, demoProducts, MESSAGE_CODES, type MessageCode } from '../services/msgNotice.ts'
 

@@ -5,7 +5,7 @@ import { chatUserSig, createMemberSession, passedCaptcha, useTestApp } from '../
 import { outboxFor } from '../services/sms.ts'
 import { AGENT_USES_CONSOLE } from '../services/accounts.ts'
 import { openChatWire } from '../test/chatWire.ts'
-import { findMemberByMobile } from '../auth/members.ts'
+import { findMemberByMobile } from '../services/memberRecords.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD, SERVICE_MOBILE } from '../db/seed/core.ts'
 import { DEV_AGENT_PASSWORD } from '../settings.ts'
 import { setThrottleLimits } from '../services/loginThrottle.ts'

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import * as api from '../../contract/app.ts'
 import type { ServerContext } from '../context.ts'
+import { route } from '../http/contract.ts'
 import { ok } from '../http/envelope.ts'
 import { publicOrigin } from '../http/origin.ts'
-import { AGREEMENT_LISTS, agreementByCode, agreementsOfList, type AgreementList } from '../services/agreements.ts'
+import { agreementByCode, agreementsOfList, type AgreementList } from '../services/agreements.ts'
 
 /** An entry of GET "/agreement/login|register|mine"; the app opens `skipUrl` + "?code=" + `code`. */
 export interface AgreementEntry {
@@ -27,9 +29,9 @@ export default async function agreement(app: FastifyInstance, ctx: ServerContext
       code: row.code,
     }))
   }
-  for (const list of AGREEMENT_LISTS) {
-    app.get(`/agreement/${list}`, async (request) => ok(entries(list, request)))
-  }
+  route(app, api.loginAgreements, async (request) => ok(entries('login', request)))
+  route(app, api.registerAgreements, async (request) => ok(entries('register', request)))
+  route(app, api.mineAgreements, async (request) => ok(entries('mine', request)))
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }

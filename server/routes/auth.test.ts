@@ -13,7 +13,7 @@ import {
 import { verifyUserSig } from '../services/chat/userSig.ts'
 import { defaultRateLimits, setRateLimit, TOO_MANY_REQUESTS } from '../services/clientRate.ts'
 import { memberForToken } from '../auth/session.ts'
-import { findMemberByMobile } from '../auth/members.ts'
+import { findMemberByMobile } from '../services/memberRecords.ts'
 import { WRONG_PASSWORD } from '../services/accounts.ts'
 
 const t = useTestApp()

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemberSession, useTestApp } from '../test/helpers.ts'
 import type { Envelope } from '../http/envelope.ts'
-import type { MemberRow } from '../auth/members.ts'
+import type { MemberRow } from '../services/memberRecords.ts'
 
 const t = useTestApp()
 const { call } = t

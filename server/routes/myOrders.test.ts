@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemberSession, useTestApp } from '../test/helpers.ts'
 import { statement } from '../db/statements.ts'
-import { findMemberByMobile } from '../auth/members.ts'
+import { findMemberByMobile } from '../services/memberRecords.ts'
 import { insertOrderFixture, type OrderFixture } from '../services/orderShipping.ts'
 
 const t = useTestApp()

@@ -185,6 +185,33 @@ describe('creating an order', () => {
     expect(ordersOf(b.member.id)).toBe(0)
   })
 
+  // Counts and ids are whole JSON numbers: nothing else may be read as one (a text "1e1" as 10, true as 1).
+  it.each([
+    ['count', '1e1'],
+    ['count', '10'],
+    ['count', true],
+    ['count', 1.5],
+    ['count', 0],
+    ['count', null],
+    ['count', [1]],
+    ['spuId', 'self'],
+    ['spuId', true],
+    ['memberAdderId', 'address'],
+    ['memberAdderId', true],
+    ['memberAdderId', 1.5],
+  ] as const)('refuses %s given as %j with 9999 and changes nothing', async (field, value) => {
+    const b = buyer()
+    const id = product({ stock: 10 })
+    await passCheck(b.token)
+    const before = { balance: balanceCents(t.ctx, b.member.id, 'TH_POINT'), stock: stockOf(id) }
+    const own = { self: id, address: b.addressId } as Record<string, number>
+    const sent = typeof value === 'string' && value in own ? String(own[value]) : value
+    const answer = await call('POST', '/order/create', b.token, { ...delivery(id, b.addressId), [field]: sent })
+    expect(answer).toMatchObject({ code: 9999, msg: `参数错误：${field}` })
+    expect({ balance: balanceCents(t.ctx, b.member.id, 'TH_POINT'), stock: stockOf(id) }).toEqual(before)
+    expect(ordersOf(b.member.id)).toBe(0)
+  })
+
   it('refuses a merchant that does not offer this product', async () => {
     const b = buyer()
     const id = product({ shop: true })

@@ -4,7 +4,7 @@ import { createMemberSession, useTestApp } from '../test/helpers.ts'
 import { encipher } from '../services/captcha/cipher.ts'
 import { peekChallenge, setCaptchaLimits } from '../services/captcha/service.ts'
 import { outboxFor } from '../services/sms.ts'
-import { findMemberById } from '../auth/members.ts'
+import { findMemberById } from '../services/memberRecords.ts'
 
 const t = useTestApp()
 

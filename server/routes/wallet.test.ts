@@ -133,7 +133,7 @@ describe('submitting a settlement', () => {
     const answer = await call<{ completedTime: string; amount: number }>('POST', '/wallet/settlement/submit', s.token, {
       amount: '123.45',
       companyId: s.companyId,
-      invoiceId: String(s.invoiceId),
+      invoiceId: s.invoiceId,
       invoiceUrl: files.join(','),
     })
     expect(answer.code, answer.msg).toBe(200)

@@ -8,7 +8,9 @@
 // | POST /wallet/settlement/submit          | { amount, companyId, invoiceId, invoiceUrl } (+ Idempotency-Key); answers { id, amount, completedTime, status } |
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
+import * as api from '../../contract/wallet.ts'
 import type { ServerContext } from '../context.ts'
+import { route } from '../http/contract.ts'
 import { BizError, ok } from '../http/envelope.ts'
 import { requestKeyOf } from '../http/requestKey.ts'
 import { requireMember } from '../auth/session.ts'
@@ -21,37 +23,20 @@ import {
   settlementAccount,
   submitSettlement,
   walletDetail,
-  type SettlementRequest,
 } from '../services/wallet.ts'
-
-const bodyLimit = 16 * 1024
-const idValue = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
-
-const submitBody = {
-  type: 'object',
-  required: ['amount', 'companyId', 'invoiceId', 'invoiceUrl'],
-  properties: {
-    // The amount as the member typed it (a number is read as its text).
-    amount: { type: 'string', maxLength: 20 },
-    companyId: idValue,
-    invoiceId: idValue,
-    // Ten media paths at most, joined by ",".
-    invoiceUrl: { type: 'string', maxLength: 2000 },
-  },
-} as const
 
 export default async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: MAX_INVOICE_BYTES + 1, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   })
 
-  app.get('/wallet/detail', async (request) => ok(walletDetail(ctx, requireMember(request).id)))
+  route(app, api.detail, async (request) => ok(walletDetail(ctx, requireMember(request).id)))
 
-  app.get('/wallet/settlement/account', async (request) => ok(settlementAccount(ctx, requireMember(request).id)))
+  route(app, api.account, async (request) => ok(settlementAccount(ctx, requireMember(request).id)))
 
-  app.get('/wallet/settlement/invoice', async (request) => ok(invoiceInfo(ctx, requireMember(request).id)))
+  route(app, api.invoice, async (request) => ok(invoiceInfo(ctx, requireMember(request).id)))
 
-  app.get('/wallet/settlement/invoice/types', async (request) => {
+  route(app, api.invoiceTypes, async (request) => {
     requireMember(request)
     return ok(invoiceTypes(ctx))
   })
@@ -69,12 +54,8 @@ export default async function walletRoutes(app: FastifyInstance, ctx: ServerCont
     ])
   })
 
-  app.post<{ Body: SettlementRequest }>(
-    '/wallet/settlement/submit',
-    { bodyLimit, schema: { body: submitBody } },
-    async (request) => {
-      const member = requireMember(request)
-      return ok(submitSettlement(ctx, member.id, request.body, requestKeyOf(request)))
-    },
-  )
+  route(app, api.submit, async (request) => {
+    const member = requireMember(request)
+    return ok(submitSettlement(ctx, member.id, request.body, requestKeyOf(request)))
+  })
 }

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { BizError } from '../http/envelope.ts'
-import { findMemberByMobile, insertMember, type MemberRow } from '../auth/members.ts'
+import { findMemberByMobile, insertMember, type MemberRow } from './memberRecords.ts'
 import { hashSecret, verifySecret } from '../auth/passwords.ts'
 import { openSession, type DeviceHeaders } from '../auth/session.ts'
 import { issueSessionUserSig } from './chat/userSig.ts'

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { statementCache } from '../db/statements.ts'
+import { statement } from '../db/statements.ts'
 import { ORIGIN_PLACEHOLDER } from '../http/origin.ts'
 
 export const PLATFORMS = ['Android', 'IOS'] as const
@@ -43,7 +43,8 @@ export function releaseLinks(platform: PlatformName, version: string): [appUrl: 
 export function insertVersion(db: Database.Database, v: NewVersion, releasedAt = Date.now()): number {
   const [appUrl, wgtUrl] = releaseLinks(v.platform, v.version)
   return Number(
-    statementCache(db)(
+    statement(
+      db,
       `INSERT INTO app_versions
       (platform, app_type, version, small_version, content, force_upgrade, app_url, wgt_url, demo_offer, released_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -69,10 +70,11 @@ export function listVersions(
   appType: string | undefined,
   limit = 20,
 ): VersionRecord[] {
-  return statementCache(db)<
+  return statement<
     [{ platform: string; app: string | null; limit: number }],
     Omit<VersionRecord, 'forceUpgrade'> & { forceUpgrade: number }
   >(
+    db,
     `SELECT id, platform, version, small_version AS smallVersion, content, force_upgrade AS forceUpgrade,
         app_url AS appUrl, wgt_url AS wgtUrl, released_at AS releaseTime
       FROM app_versions WHERE platform = @platform AND (app_type IS NULL OR @app IS NULL OR app_type = @app)
@@ -84,5 +86,5 @@ export function listVersions(
 
 /** Removes every version offered for the demo; answers how many were removed. */
 export function withdrawDemoOffers(db: Database.Database): number {
-  return statementCache(db)('DELETE FROM app_versions WHERE demo_offer = 1').run().changes
+  return statement(db, 'DELETE FROM app_versions WHERE demo_offer = 1').run().changes
 }

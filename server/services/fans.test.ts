@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemberSession, useTestApp } from '../test/helpers.ts'
 import { fansPage } from './fans.ts'
-import type { MemberRow } from '../auth/members.ts'
+import type { MemberRow } from './memberRecords.ts'
 
 const t = useTestApp()
 const SIZE = 100_000

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.ts'
-import type { MemberRow } from '../auth/members.ts'
+import type { MemberRow } from './memberRecords.ts'
 import { statement } from '../db/statements.ts'
 import { maskMobile, maskName } from './masking.ts'
 

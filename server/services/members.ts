@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.ts'
-import type { MemberRow } from '../auth/members.ts'
+import type { MemberRow } from './memberRecords.ts'
 import { BizError } from '../http/envelope.ts'
 import { memberKey, takeRate } from './clientRate.ts'
 import { statement } from '../db/statements.ts'

@@ -4,13 +4,15 @@ import type Database from 'better-sqlite3'
 import type { ServerContext } from '../context.ts'
 import { formatTime, type Page, type Paging } from '../http/query.ts'
 
+import { noticeCode, noticeType, type NoticeCode, type NoticeType } from '../../contract/messages.ts'
+
 /** The list a member message belongs to. */
-export const MESSAGE_TYPES = ['EXPRESS'] as const
-export type MessageType = (typeof MESSAGE_TYPES)[number]
+export const MESSAGE_TYPES = noticeType.options
+export type MessageType = NoticeType
 
 /** What a message is about: "DDFH" an order was shipped, "EXPRESS" its delivery moved on. */
-export const MESSAGE_CODES = ['DDFH', 'EXPRESS'] as const
-export type MessageCode = (typeof MESSAGE_CODES)[number]
+export const MESSAGE_CODES = noticeCode.options
+export type MessageCode = NoticeCode
 
 export interface Announcement {
   id: number

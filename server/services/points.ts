@@ -1,21 +1,10 @@
 import type { ServerContext } from '../context.ts'
 import { statement } from '../db/statements.ts'
 
-/** The kinds of points, in the order the app lists them. */
-export const pointKinds = [
-  { value: 'TH_POINT', name: '提货积分' },
-  { value: 'GW_POINT', name: '购物积分' },
-  { value: 'XY_POINT', name: '信用积分' },
-  { value: 'TQ_POINT', name: '特惠积分' },
-  { value: 'TBB', name: '淘宝贝' },
-  { value: 'TJ', name: '淘金' },
-] as const
+import { isPointKind, pointKindName, type PointKindCode as PointKind } from '../../contract/tables.ts'
 
-export type PointKind = (typeof pointKinds)[number]['value']
-
-export const isPointKind = (value: unknown): value is PointKind => pointKinds.some((k) => k.value === value)
-
-export const pointKindName = (kind: PointKind): string => pointKinds.find((k) => k.value === kind)?.name ?? kind
+export { isPointKind, pointKindName, pointKinds } from '../../contract/tables.ts'
+export type { PointKind }
 
 /**
  * Points are kept as whole cents. Catalogue prices are stored with at most two decimals, so

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context.ts'
 import { BizError } from '../http/envelope.ts'
 import { statement } from '../db/statements.ts'
-import { findMemberByMobile, type MemberRow } from '../auth/members.ts'
+import { findMemberByMobile, type MemberRow } from './memberRecords.ts'
 import { hashSecret, verifySecret } from '../auth/passwords.ts'
 import { endMemberSessions } from '../auth/session.ts'
 import { checkSmsCode, SMS_TOO_OFTEN, type SmsChannel } from './sms.ts'

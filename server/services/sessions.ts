@@ -1,55 +1,55 @@
-// The sale sessions behind the product list page: daily time windows, each with its products.
+// The rows of `sessions`: what the session layer (auth/session.ts) stores and reads.
 import type { ServerContext } from '../context.ts'
 
-export interface SessionProduct {
+export interface SessionRow {
   id: number
-  name: string
-  price: number
-  mainImg: string
+  member_id: number
+  expires_at: number
+  last_seen_at: number
 }
 
-export interface SaleSession {
-  id: number
-  title: string
-  /** "已开始" while the window is open, else "未开始" (a window over for today opens again tomorrow). */
-  status: '已开始' | '未开始'
-  /** Milliseconds until the window closes (open) or opens (not yet): what the countdown shows. */
-  remainingMs: number
-  products: SessionProduct[]
+export interface NewSession {
+  tokenHash: string
+  memberId: number
+  now: number
+  expiresAt: number
+  deviceId: string
+  deviceModel: string
+  appVersion: string
+  platform: string
 }
 
-interface SessionRow {
-  id: number
-  title: string
-  start_minute: number
-  end_minute: number
+/** Stores a session and answers its row id. */
+export function insertSession(ctx: ServerContext, s: NewSession): number {
+  const info = ctx
+    .sql(
+      `INSERT INTO sessions (token_hash, member_id, created_at, expires_at, last_seen_at,
+      device_id, device_model, app_version, platform)
+      VALUES (@tokenHash, @memberId, @now, @expiresAt, @now, @deviceId, @deviceModel, @appVersion, @platform)`,
+    )
+    .run(s)
+  return Number(info.lastInsertRowid)
 }
 
-const MINUTE = 60_000
-const DAY = 24 * 60 * MINUTE
+// A console session (kind 'agent') is no member session: it opens none of the member endpoints.
+export const sessionByTokenHash = (ctx: ServerContext, tokenHash: string): SessionRow | undefined =>
+  ctx
+    .sql<[string], SessionRow>(
+      "SELECT id, member_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ? AND kind = 'member'",
+    )
+    .get(tokenHash)
 
-/** Every session with its products, as they stand at `now`. */
-export function listSessions(ctx: ServerContext, now = Date.now()): SaleSession[] {
-  const midnight = new Date(now).setHours(0, 0, 0, 0)
-  const rows = ctx
-    .sql<[], SessionRow>('SELECT id, title, start_minute, end_minute FROM product_sessions ORDER BY sort_order, id')
-    .all()
-  const productsOf = ctx.sql<[number], SessionProduct>(
-    `SELECT p.id, p.name, p.price, p.main_img AS mainImg FROM product_session_items i
-      JOIN catalogue_products p ON p.id = i.product_id
-      WHERE i.session_id = ? AND p.on_shelf = 1 ORDER BY i.sort_order, p.id`,
-  )
-  return rows.map((row) => {
-    const start = midnight + row.start_minute * MINUTE
-    const end = midnight + row.end_minute * MINUTE
-    const open = now >= start && now < end
-    const nextStart = now < start ? start : start + DAY
-    return {
-      id: row.id,
-      title: row.title,
-      status: open ? '已开始' : '未开始',
-      remainingMs: open ? end - now : nextStart - now,
-      products: productsOf.all(row.id),
-    }
-  })
+export const sessionMember = (ctx: ServerContext, id: number): number | undefined =>
+  ctx.sql<[number], { member_id: number }>('SELECT member_id FROM sessions WHERE id = ?').get(id)?.member_id
+
+export function deleteSession(ctx: ServerContext, id: number): void {
+  ctx.sql('DELETE FROM sessions WHERE id = ?').run(id)
+}
+
+export function touchSession(ctx: ServerContext, id: number, now: number): void {
+  ctx.sql('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, id)
+}
+
+export function deleteMemberSessions(ctx: ServerContext, memberId: number): void {
+  ctx.sql('DELETE FROM sessions WHERE member_id = ?').run(memberId)
 }

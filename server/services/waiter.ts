@@ -1,7 +1,7 @@
 // The customer-service member the app chats with, and the record of each chat a member opens.
 import type { ServerContext } from '../context.ts'
 import { BizError } from '../http/envelope.ts'
-import { findServiceMember, type MemberRow } from '../auth/members.ts'
+import { findServiceMember, type MemberRow } from './memberRecords.ts'
 
 export interface WaiterInfo {
   /** The customer-service member's id, also its chat user id. */

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chatUserSig, createMemberSession, createTestApp, type TestApp } from './helpers.ts'
-import { findServiceMember } from '../auth/members.ts'
+import { findServiceMember } from '../services/memberRecords.ts'
 import { LIMITS } from '../services/chat/store.ts'
 import { RATES } from '../services/chat/rateLimit.ts'
 

@@ -3,16 +3,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomInt } from 'node:crypto'
 import { afterAll, beforeAll, expect } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../app.ts'
 import type { ServerContext } from '../context.ts'
 import type { Envelope } from '../http/envelope.ts'
 import { encipher } from '../services/captcha/cipher.ts'
 import { checkChallenge, getChallenge, peekChallenge } from '../services/captcha/service.ts'
 import { hashSecretSync } from '../auth/passwords.ts'
-import { insertMember, type MemberRow, type NewMember } from '../auth/members.ts'
+import { insertMember, type MemberRow, type NewMember } from '../services/memberRecords.ts'
 import { createSession, openSession, type DeviceHeaders } from '../auth/session.ts'
 import { issueSessionUserSig } from '../services/chat/userSig.ts'
+import { answerProblem, endpointFor } from '../../contract/index.ts'
 
 export interface PostOptions {
   /** Sent as the session token (`authorization`). */
@@ -109,6 +110,7 @@ export async function createTestApp(
   }
   const { app, ctx } = await buildApp({ dataDir, mode, logger: false, env })
   await app.ready()
+  checkAnswersAgainstContract(app)
   return {
     app,
     ctx,
@@ -119,6 +121,25 @@ export async function createTestApp(
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Every successful answer a test receives through `inject` must have its endpoint's contract shape. */
+function checkAnswersAgainstContract(app: FastifyInstance): void {
+  const inject = app.inject.bind(app)
+  const checked = async (options: InjectOptions | string) => {
+    const response = await inject(options)
+    const method = typeof options === 'string' ? 'GET' : (options.method ?? 'GET')
+    const url = typeof options === 'string' ? options : typeof options.url === 'string' ? options.url : ''
+    const endpoint = endpointFor(String(method).toUpperCase(), url)
+    const json = String(response.headers['content-type'] ?? '').startsWith('application/json')
+    if (endpoint && json && !response.headers['content-encoding']) {
+      const body = response.json<{ code?: unknown; data?: unknown }>()
+      if (body.code === 200) expect(answerProblem(endpoint, body.data), `answer of ${method} ${url}`).toBe('')
+    }
+    return response
+  }
+  app.inject = ((options?: InjectOptions | string) =>
+    options === undefined ? inject() : checked(options)) as FastifyInstance['inject']
 }
 
 /**

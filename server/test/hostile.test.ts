@@ -8,6 +8,8 @@ import type { RouteOptions } from 'fastify'
 import { chatUserSig, createAgentSession, createTestApp, createMemberSession, type TestApp } from './helpers.ts'
 import { openChatWire, type ChatAnswer, type ChatWire } from './chatWire.ts'
 import { chatServiceOf } from '../services/chat/service.ts'
+import * as v from 'valibot'
+import { answerProblem as contractProblem, endpointOf, endpoints } from '../../contract/index.ts'
 
 // The route table, as Fastify announces each route while the app is built.
 const announced = vi.hoisted(() => [] as RouteOptions[])
@@ -144,8 +146,12 @@ interface Route {
 }
 
 function schemaFields(route: RouteOptions): string[] {
-  const schema = (route.schema ?? {}) as Record<string, { properties?: Record<string, unknown> } | undefined>
-  return ['body', 'querystring', 'params'].flatMap((part) => Object.keys(schema[part]?.properties ?? {}))
+  // A JSON schema names its fields in `properties`, a contract (valibot) object schema in `entries`.
+  type Part = { properties?: Record<string, unknown>; entries?: Record<string, unknown> } | undefined
+  const schema = (route.schema ?? {}) as Record<string, Part>
+  return ['body', 'querystring', 'params'].flatMap((part) =>
+    Object.keys(schema[part]?.properties ?? schema[part]?.entries ?? {}),
+  )
 }
 
 function routeTable(): Route[] {
@@ -449,7 +455,7 @@ describe('hostile input', () => {
             } catch {
               problem(`not JSON: ${res.body.slice(0, 120)}`)
             }
-            const envelope = body as { code?: unknown; msg?: unknown } | undefined
+            const envelope = body as { code?: unknown; msg?: unknown; data?: unknown } | undefined
             if (
               body !== undefined &&
               (typeof envelope !== 'object' ||
@@ -461,6 +467,10 @@ describe('hostile input', () => {
               problem(`not an envelope: ${res.body.slice(0, 120)}`)
             }
             code = envelope?.code
+            // Whatever a hostile request gets back, a success still has the contract's shape.
+            const endpoint = endpointOf(route.method, route.url)
+            const wrong = code === 200 && endpoint ? contractProblem(endpoint, envelope?.data) : ''
+            if (wrong) problem(`answer outside the contract: ${wrong}`)
           }
           if (who === 'guest' && !isGuestRoute(name) && !refusesGuest(code, body))
             problem(`a member route answered without a session: ${res.body.slice(0, 120)}`)
@@ -573,5 +583,39 @@ describe('hostile chat frames', () => {
     expect(await wire.ask('getConversationList')).toMatchObject({ ok: true })
     for (const event of wire.events) expect(STACK.test(JSON.stringify(event))).toBe(false)
     wire.close()
+  })
+})
+
+// ---- counts and ids in bodies: whole JSON numbers only
+
+describe('numbers in the bodies of the contract', () => {
+  // Every body field that takes a number (an id, a count, an area code): nothing else may be read as one.
+  const numberFields = endpoints.flatMap((endpoint) => {
+    const entries = (endpoint.body as { entries?: Record<string, v.GenericSchema> } | undefined)?.entries ?? {}
+    return (
+      Object.entries(entries)
+        // (An amount typed by the member travels as its text and is read by its service: not a count.)
+        .filter(([, schema]) => v.safeParse(schema, 1).success || v.safeParse(schema, 110_000).success)
+        .filter(([, schema]) => !v.safeParse(schema, 'x').success)
+        .map(([field, schema]) => ({ name: `${endpoint.path} ${field}`, schema }))
+    )
+  })
+
+  it('finds them', () => {
+    expect(numberFields.map((f) => f.name)).toEqual(
+      expect.arrayContaining(['/order/create count', '/order/create spuId', '/user/addr/create provinceId']),
+    )
+  })
+
+  it.each([
+    ['an exponent text', '1e1'],
+    ['a numeric text', '10'],
+    ['a boolean', true],
+    ['a fraction', 1.5],
+    ['an enormous number', 1e21],
+    ['null', null],
+    ['a list', [1]],
+  ])('refuses %s in every one of them', (_label, value) => {
+    expect(numberFields.filter((f) => v.safeParse(f.schema, value).success).map((f) => f.name)).toEqual([])
   })
 })

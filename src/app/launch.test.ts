@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { relaunch, topPage } from '@/shell/navigator'
+import { asPageUrl, relaunch, topPage } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import { useSystemStore } from '@/stores/system'
 import { useUserStore } from '@/stores/user'
@@ -130,14 +130,14 @@ describe('splash', () => {
     ['a member', true, 'relaunch /pages/IM/index?fromMemberId=9', [], undefined],
   ])('opens a chat link for %s: a guest goes to log in first', async (_who, signedIn, landed, toasts, after) => {
     if (signedIn) storageSet('token', 'tok-1')
-    await openFirstPage('/pages/IM/index?fromMemberId=9')
+    await openFirstPage(asPageUrl('/pages/IM/index?fromMemberId=9'))
     expect(fake.navigationLog).toEqual([landed])
     expect(fake.toastTitles).toEqual(toasts)
     expect(takeReturnPage()).toBe(after)
   })
 
   it('opens any other link as it is, signed out too', async () => {
-    await openFirstPage('/pages/product/detail?id=3')
+    await openFirstPage(asPageUrl('/pages/product/detail?id=3'))
     expect(fake.navigationLog).toEqual(['relaunch /pages/product/detail?id=3'])
   })
 })

@@ -96,8 +96,37 @@ export type PagePath = `/${Registered['path']}`
 export type TabPagePath = `/${Extract<Registered, { tabIndex: number }>['path']}`
 /** Pages that are pushed, replaced or relaunched. */
 export type StackPagePath = Exclude<PagePath, TabPagePath>
-/** A page path with or without its query text. */
-export type PageUrl<P extends PagePath = PagePath> = P | `${P}?${string}`
+/**
+ * The query keys each page reads (a page not named here reads none): `pageUrl` takes only these, so a
+ * misspelt key fails the typecheck.
+ */
+export interface PageQueryKeys {
+  '/pages/IM/index': 'page' | 'conversationID' | 'id' | 'type'
+  '/pages/my/addressEditor': 'id'
+  '/pages/my/address': 'flag'
+  '/pages/my/result': 'label' | 'buttonLabel' | 'goLogin'
+  '/pages/point/index': 'group'
+  '/pages/product/detail': 'id'
+  '/pages/index/zoneListPage': 'id' | 'type'
+  '/pages/invite/invite': 'inviteCode' | 'layoutCode' | 'mobile' | 'nickname'
+  '/pages/notice/errorOrSuccess': 'type' | 'text' | 'note' | 'btnText' | 'paid' | 'orderNo' | 'orderId' | 'count'
+  '/pages/notice/noticeDetail': 'id'
+  '/pages/orderpayment/waitingShipment': 'id' | 'count' | 'watchExpress' | 'noticeId'
+  '/pages/orderpayment/confirmOrder': 'id' | 'count' | 'key'
+  '/pages/orderpayment/myOrder': 'status'
+  '/pages/orderpayment/consigneeList': 'productid'
+  '/pages/merchant/shopDetail': 'id'
+  '/pages/login/index': 'type'
+  '/pages/user/detail': 'id'
+  '/pages/add/user': 'id'
+}
+
+declare const withQuery: unique symbol
+/** A page address with its query, as `pageUrl` writes it (a hand-written "?" text is no page address). */
+export type PageUrlWithQuery<P extends PagePath> = `${P}?${string}` & { readonly [withQuery]: P }
+
+/** A page path with or without its query. */
+export type PageUrl<P extends PagePath = PagePath> = P | PageUrlWithQuery<P>
 
 export const pages: readonly PageConfig[] = registry
 

@@ -21,7 +21,7 @@ describe('useAgreements', () => {
   })
 
   it.each([
-    ['an empty answer', () => Promise.resolve(null)],
+    ['an empty list', () => Promise.resolve([])],
     ['a failed load', () => Promise.reject(new Error('服务错误'))],
   ])('keeps the list empty after %s', async (_case, load) => {
     const { agreements } = useAgreements(load, { agreed: false })

@@ -40,13 +40,13 @@ export async function openAgreement(agreement: Agreement): Promise<void> {
  * The agreements a form asks the member to accept: loaded once (a failed load has told the member and
  * leaves the list empty), the tick (ticked at start when `agreed`), and the check before submitting.
  */
-export function useAgreements(load: () => Promise<AgreementEntry[] | null>, options: { agreed: boolean }) {
+export function useAgreements(load: () => Promise<AgreementEntry[]>, options: { agreed: boolean }) {
   const agreement = ref(options.agreed ? AGREED : '')
   const agreements = ref<Agreement[]>([])
 
   load().then(
     (list) => {
-      agreements.value = (list ?? []).map((a) => ({ id: a.id, name: a.name ?? '', skipUrl: a.skipUrl, code: a.code }))
+      agreements.value = list.map((a) => ({ id: a.id, name: a.name ?? '', skipUrl: a.skipUrl, code: a.code }))
     },
     () => {},
   )

@@ -7,6 +7,8 @@ import {
   backPress,
   currentPage,
   livePages,
+  asPageUrl,
+  asPushUrl,
   onNothingBelow,
   pageStack,
   pageUrl,
@@ -47,8 +49,8 @@ beforeEach(() => void log.splice(0))
 describe('page stack', () => {
   it('opens the same page twice and backs out one at a time', async () => {
     await go(relaunch('/pages/index/index'))
-    await go(push('/pages/product/detail?id=1'))
-    await go(push('/pages/product/detail?id=2'))
+    await go(push(pageUrl('/pages/product/detail', { id: 1 })))
+    await go(push(pageUrl('/pages/product/detail', { id: 2 })))
     expect(paths()).toEqual(['pages/index/index', 'pages/product/detail', 'pages/product/detail'])
     expect(currentPage()?.query).toEqual({ id: '2' })
     await back()
@@ -57,7 +59,7 @@ describe('page stack', () => {
 
   it('gives events in the order a phone does', async () => {
     await go(relaunch('/pages/index/index'))
-    await go(push('/pages/index/searchPage?k=a'))
+    await go(push(asPushUrl('/pages/index/searchPage?k=a')!))
     expect(takeLog()).toEqual([
       'index/index:load{}',
       'index/index:show',
@@ -93,7 +95,7 @@ describe('page stack', () => {
   it.each(['/pages/product/detail?id=1', '/pages/my/fans', '/pages/my/setting'] as const)(
     'leads from %s, opened alone by its link, to the home tab',
     async (url) => {
-      await go(relaunch(url))
+      await go(relaunch(asPageUrl(url)!))
       expect(await back()).toBe(true)
       expect(paths()).toEqual(['pages/index/index'])
     },
@@ -131,7 +133,7 @@ describe('page stack', () => {
   it('switch tab closes the pages above and keeps opened tab pages alive', async () => {
     await go(relaunch('/pages/index/index'))
     const home = topContext()
-    await go(push('/pages/product/detail?id=3'))
+    await go(push(pageUrl('/pages/product/detail', { id: 3 })))
     await go(push('/pages/orderpayment/confirmOrder'))
     takeLog()
     await go(switchTab('/pages/my/my'))
@@ -183,9 +185,17 @@ describe('page stack', () => {
     expect(takeLog()).toEqual([])
   })
 
+  it('takes only the query keys a page reads, and no hand-written query text (checked by the typecheck)', () => {
+    // @ts-expect-error a misspelt key of the zone page
+    expect(pageUrl('/pages/index/zoneListPage', { id: 7, tpye: '数码' })).toContain('tpye=')
+    // @ts-expect-error a query written by hand is no page address
+    const typed: Parameters<typeof push>[0] = '/pages/orderpayment/myOrder?tpye=1'
+    expect(typed).toContain('?')
+  })
+
   it.each(['A&B', '数码 专区', '100%', 'a=b?c#d', ' '])('hands the zone name %j to the page whole', async (name) => {
     await go(relaunch('/pages/index/index'))
-    await go(push(pageUrl('/pages/index/zoneListPage', { id: 7, type: name, unset: undefined })))
+    await go(push(pageUrl('/pages/index/zoneListPage', { id: 7, type: name })))
     expect(currentPage()?.query).toEqual({ id: '7', type: name })
   })
 

@@ -4,6 +4,7 @@ import {
   isTabPage,
   type PageConfig,
   type PagePath,
+  type PageQueryKeys,
   type PageUrl,
   type StackPagePath,
   type TabPagePath,
@@ -86,12 +87,17 @@ export function parseQuery(text: string): PageQuery {
 
 export type QueryValue = string | number | boolean | null | undefined
 
+/** The query a page takes: the keys it reads, each optional. */
+export type PageQueryOf<P extends PagePath> = P extends keyof PageQueryKeys
+  ? { [K in PageQueryKeys[P]]?: QueryValue }
+  : Record<string, never>
+
 /** A page address with its query; values are encoded, so "A&B" or a space arrives as it was. Unset values are left out. */
-export function pageUrl<P extends PagePath>(path: P, query: Record<string, QueryValue> = {}): PageUrl<P> {
-  const pairs = Object.entries(query)
+export function pageUrl<P extends PagePath>(path: P, query: PageQueryOf<P> = {} as PageQueryOf<P>): PageUrl<P> {
+  const pairs = Object.entries(query as Record<string, QueryValue>)
     .filter((pair): pair is [string, string | number | boolean] => pair[1] !== undefined && pair[1] !== null)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-  return pairs.length ? `${path}?${pairs.join('&')}` : path
+  return pairs.length ? (`${path}?${pairs.join('&')}` as PageUrl<P>) : path
 }
 
 /** An address from outside the code (the address bar, a stored value) when it names a registered page. */

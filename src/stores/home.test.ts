@@ -4,6 +4,8 @@ import { useHomeStore } from './home'
 
 type Home = ReturnType<typeof useHomeStore>
 const paging = { pageNum: 2, pageSize: 10, more: true, loading: true }
+// The lists and the notice answer their own shapes; the rest answer a page.
+const answers: Record<string, unknown> = { '/product/subareas': [], '/product/categories': [], '/notice/search': null }
 
 describe('home store', () => {
   it.each<[string, (home: Home) => Promise<unknown>, 'GET' | 'POST', string, unknown]>([
@@ -50,7 +52,7 @@ describe('home store', () => {
     ['fetchNitoceList', (h) => h.fetchNitoceList({ pageNum: 1 }), 'GET', '/notice/page', { pageNum: 1 }],
     ['readhNotice', (h) => h.readhNotice(9), 'POST', '/notice/read/9', undefined],
   ])('%s asks %s %s', async (_name, call, method, path, data) => {
-    fake.on(method, path, ok({ records: [] }))
+    fake.on(method, path, ok(path in answers ? answers[path] : { records: [] }))
     await call(useHomeStore())
     const sent = fake.sent(path, method)
     expect(sent).toHaveLength(1)

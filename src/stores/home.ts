@@ -1,52 +1,10 @@
 import { acceptHMRUpdate, defineStore } from 'pinia'
 import { appConfig } from '@/app/config'
-import type { Page, PagingRecord } from '@/utils/paging'
-import { apiGet, apiPost } from '@/utils/request'
+import * as api from '@contract/catalogue'
+import type { PagingRecord } from '@/utils/paging'
+import { callApi } from '@/utils/request'
 
-/** A product of the catalogue lists. */
-export interface Product {
-  id: number
-  name: string
-  /** Points, as a number or its text. */
-  price: number | string
-  /** Relative picture path. */
-  mainImg: string
-  /** Selling points joined by ","; may be absent. */
-  sellingPoint?: string | null
-}
-
-export interface Zone {
-  id: number
-  name: string
-  /** Relative picture path. */
-  icon: string
-}
-
-export interface Category {
-  id: number
-  name: string
-}
-
-export interface Banner {
-  /** Relative picture path. */
-  imgUrl: string
-  linkUrl?: string | null
-  /** A product id. */
-  relationId?: number | string | null
-  /** "1": an app page path, "2": a web address; a number counts the same. */
-  linkType?: number | string | null
-}
-
-export interface Notice {
-  id: number
-  title: string
-  /** Rich text, HTML. */
-  content: string
-  /** True: the home page shows it as a popup. */
-  showModal: boolean
-  createdAt?: string
-  publishAt?: string
-}
+export type { Banner, Category, Notice, Product, SaleSession, Zone } from '@contract/catalogue'
 
 export interface SearchParams extends Partial<PagingRecord> {
   keywords: string
@@ -56,42 +14,32 @@ export interface SearchParams extends Partial<PagingRecord> {
 
 export type ListParams = Partial<PagingRecord> & { priceAsc?: boolean }
 
-/** A sale session of the product list page: a daily window with its products. */
-export interface SaleSession {
-  id: number
-  title: string
-  status: '已开始' | '未开始'
-  /** Milliseconds, when answered, until the window closes (open) or opens (not yet). */
-  remainingMs: number
-  products: { id: number; name: string; price: number | string; mainImg: string }[]
-}
-
 export const useHomeStore = defineStore('home', () => {
   const appBelong = () => ({ appBelong: appConfig.platform })
 
-  const fetchRecommends = (params: Partial<PagingRecord>) => apiGet<Page<Product>>('/product/recommends', params)
+  const fetchRecommends = (params: Partial<PagingRecord>) => callApi(api.recommends, { query: params })
 
-  const fetchSubareas = () => apiGet<Zone[]>('/product/subareas', appBelong())
+  const fetchSubareas = () => callApi(api.subareas, { query: appBelong() })
 
-  const fetchCategories = (params?: object) => apiGet<Category[]>('/product/categories', params)
+  const fetchCategories = (params?: Record<string, never>) => callApi(api.categories, { query: params })
 
   const fetchProductByCategories = (id: number | string | null | undefined, params: ListParams) =>
-    apiGet<Page<Product>>(`/product/category/${id ?? 1}/products`, params)
+    callApi(api.categoryProducts, { params: { id: id ?? 1 }, query: params })
 
-  const fetchProductSearch = (params: SearchParams) => apiGet<Page<Product>>('/product/search', params)
+  const fetchProductSearch = (params: SearchParams) => callApi(api.search, { query: params })
 
   const fetchProductBySubarea = (id: number | string | null | undefined, params: ListParams) =>
-    apiGet<Page<Product>>(`/product/subarea/${id ?? 1}/products`, params)
+    callApi(api.subareaProducts, { params: { id: id ?? 1 }, query: params })
 
-  const fetchBanner = () => apiGet<Page<Banner>>('/banner/search', appBelong())
+  const fetchBanner = () => callApi(api.banners, { query: appBelong() })
 
-  const fetchNotice = () => apiGet<Notice | null>('/notice/search', appBelong())
+  const fetchNotice = () => callApi(api.latestNotice, { query: appBelong() })
 
-  const fetchProductSessions = () => apiGet<SaleSession[]>('/product/sessions')
+  const fetchProductSessions = () => callApi(api.sessions)
 
-  const fetchNitoceList = (params?: object) => apiGet<Page<Notice>>('/notice/page', params)
+  const fetchNitoceList = (params?: Partial<PagingRecord>) => callApi(api.noticePage, { query: params ?? {} })
 
-  const readhNotice = (id: number | string) => apiPost<void>(`/notice/read/${id}`)
+  const readhNotice = (id: number | string) => callApi(api.readNotice, { params: { id } })
 
   return {
     fetchRecommends,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fake, ok } from '../../test/fakePlatform'
 import { settle } from '../../test/mountPage'
-import { push, relaunch } from '@/shell/navigator'
+import { pageUrl, push, relaunch } from '@/shell/navigator'
 import { EVENT, type ChatSdk } from '@/platform/chat'
 import { chatError } from '@/platform/chat/fake'
 import { storageGet, storageSet } from '@/utils/storage'
@@ -404,7 +404,7 @@ describe('im store: signed in elsewhere', () => {
     storageSet('imToken', 'sig')
     storageSet('user', heldMember)
     await relaunch('/pages/index/index')
-    await push('/pages/product/detail?id=1')
+    await push(pageUrl('/pages/product/detail', { id: 1 }))
     useImStore()
     fake.chat.emit(EVENT.KICKED_OUT, { type: 'multipleAccount' })
     await settle()

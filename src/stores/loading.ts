@@ -1,5 +1,8 @@
 import { acceptHMRUpdate, defineStore, getActivePinia, type Pinia, type PiniaPluginContext } from 'pinia'
 import { computed, reactive } from 'vue'
+import type { BusyKey } from './busyKeys'
+
+export type { BusyKey } from './busyKeys'
 
 // Only the plugin below writes the map; the store hands out a read-only view.
 const writable = new WeakMap<Pinia, Record<string, boolean>>()
@@ -10,7 +13,7 @@ export const useLoadingStore = defineStore('loading', () => {
   if (pinia) writable.set(pinia, entries)
 
   /** Whether the operation "storeId/operation" is running; a key never seen reads as not busy. */
-  function isBusy(key: string): boolean {
+  function isBusy(key: BusyKey): boolean {
     return entries[key] === true
   }
 

@@ -1,61 +1,17 @@
 import { acceptHMRUpdate, defineStore } from 'pinia'
 import { readonly, ref, shallowRef } from 'vue'
-import { apiGet } from '@/utils/request'
+import * as catalogue from '@contract/catalogue'
+import * as orders from '@contract/orders'
+import type { AddressRecord } from '@contract/addresses'
+import type { MerchantAddr } from '@contract/orders'
+import { callApi } from '@/utils/request'
 
-/** The answer of GET "/product/detail/{id}". */
-export interface ProductDetail {
-  id: number | string
-  name: string
-  price: number | string
-  /** Rich text, HTML. */
-  description?: string | null
-  /** Accepted point-kind codes joined by ",". */
-  payTypes?: string | null
-  payType?: string | null
-  /** Relative picture path. */
-  mainImg?: string | null
-  /** Absent or null: no stock limit is kept. */
-  stock?: number | null
-  supportExpress?: number | boolean | null
-  supportShop?: number | boolean | null
-  attention?: string | null
-  /** Purchase multiple; absent means any quantity. */
-  buyCount?: number | null
-  /** Selling points joined by ",". */
-  sellingPoint?: string | null
-  /** Gallery pictures (relative paths) joined by ",". */
-  banner?: string | null
-}
+export type { ProductDetail } from '@contract/catalogue'
 
-/** A pickup place of a product; `id` is sent as `merchantAddrId`. */
-export interface MerchantAddr {
-  id: number | string
-  addr: string
-}
-
-/** One kind of points a product can be paid with, with the member's balance of it. */
-export interface PayType {
-  name: string
-  /** A code of the point kinds table. */
-  value: string
-  balance: number | string
-}
+export type { MerchantAddr, PayType } from '@contract/orders'
 
 /** A delivery address as the address list hands it to the order. */
-export interface MemberAddress {
-  id: number | string
-  receiver: string
-  mobile?: string
-  mobileMask: string
-  province: string
-  city: string
-  area: string
-  provinceId?: number | string
-  cityId?: number | string
-  areaId?: number | string
-  addr: string
-  isDefault?: boolean | number
-}
+export type MemberAddress = AddressRecord
 
 /** The detail page's own record of the product being bought (handed over as `productinfo`). */
 export interface ProductInfo {
@@ -95,12 +51,9 @@ export const useProductStore = defineStore('product', () => {
   const memberAdder = ref<MemberAddress | null>(null)
   const userAddress = ref<MemberAddress | null>(null)
 
-  const fetchProductDetail = (id: number | string) =>
-    apiGet<ProductDetail>(`/product/detail/${encodeURIComponent(String(id))}`)
-  const fetchGetMerchantAddr = (id: number | string) =>
-    apiGet<MerchantAddr[]>(`/product/merchant/addr/${encodeURIComponent(String(id))}`)
-  const fetchGetPayTypes = (id: number | string) =>
-    apiGet<PayType[]>(`/product/pay/types/${encodeURIComponent(String(id))}`)
+  const fetchProductDetail = (id: number | string) => callApi(catalogue.detail, { params: { id } })
+  const fetchGetMerchantAddr = (id: number | string) => callApi(orders.merchantAddrs, { params: { id } })
+  const fetchGetPayTypes = (id: number | string) => callApi(orders.payTypes, { params: { id } })
 
   const setProductinfo = (record: ProductInfo) => {
     productinfo.value = record

@@ -1,17 +1,11 @@
 import { acceptHMRUpdate, defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { apiGet, emptyDeviceInfo, setRequestDevice, type DeviceInfo } from '@/utils/request'
+import * as api from '@contract/app'
+import { callApi, emptyDeviceInfo, setRequestDevice, type DeviceInfo } from '@/utils/request'
 
 export type { DeviceInfo }
 
-/** An entry of the agreement lists: the name is `name` on login/registration, `title` on the about page. */
-export interface AgreementEntry {
-  id: number | string
-  code: string
-  skipUrl: string
-  name?: string
-  title?: string
-}
+export type { AgreementEntry } from '@contract/app'
 
 export const useSystemStore = defineStore('system', () => {
   const device = ref<DeviceInfo>(emptyDeviceInfo())
@@ -23,10 +17,10 @@ export const useSystemStore = defineStore('system', () => {
   }
 
   /** The payload is JSON text (e.g. "BASE_URL" holds `H5_SHARE`). */
-  const fetchConfig = (key: string) => apiGet<string>(`/config/value/${key}`)
-  const fetchMineArggement = () => apiGet<AgreementEntry[]>('/agreement/mine')
-  const fetchLoginArggement = () => apiGet<AgreementEntry[]>('/agreement/login')
-  const fetchRegisterArggement = () => apiGet<AgreementEntry[]>('/agreement/register')
+  const fetchConfig = (key: string) => callApi(api.configValue, { params: { key } })
+  const fetchMineArggement = () => callApi(api.mineAgreements)
+  const fetchLoginArggement = () => callApi(api.loginAgreements)
+  const fetchRegisterArggement = () => callApi(api.registerAgreements)
 
   return { deviceInfo, setDeviceCode, fetchConfig, fetchMineArggement, fetchLoginArggement, fetchRegisterArggement }
 })

@@ -3,37 +3,20 @@ import { computed, ref } from 'vue'
 import { LOGIN_PAGE } from '@/app/pages'
 import { platform } from '@/platform'
 import { asPushUrl, push, relaunch } from '@/shell/navigator'
-import { apiGet, apiPost, commonHeaders } from '@/utils/request'
+import * as addresses from '@contract/addresses'
+import * as members from '@contract/members'
+import * as service from '@contract/service'
+import { callApi, commonHeaders } from '@/utils/request'
 import { appConfig } from '@/app/config'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import type { CaptchaResult } from '@/utils/captchaApi'
-import type { MemberAddress } from './product'
 import { storageClear, storageGet, storageRemove, storageSet } from '@/utils/storage'
 import { storedMember } from './storedMember'
 
-/** The payload of GET "/member/info", stored whole under "user". */
-export interface MemberRecord {
-  id: number | string
-  nickname?: string
-  /** Relative media path. */
-  avatar?: string
-  mobile?: string
-  levelCn?: string
-  inviteCode?: string
-  hasSafeCode?: boolean
-  hasInviteCode?: boolean
-  isLayout?: boolean
-  layOutCode?: string
-  merchantLevelCn?: string
-  areaTitleCn?: string
-  isDirectorCn?: string
-  [field: string]: unknown
-}
-
-// ---- account payloads (login and registration) ---------------------------------------------------
-
-/** Truthy when the number belongs to a member. */
-export type RegisteredAnswer = boolean | number | null
+export type { FanRecord, FanType as FansType, LoginResult, MemberDetail, MemberRecord } from '@contract/members'
+export type { AddressRecord, AreaRecord } from '@contract/addresses'
+import type { AddressRecord } from '@contract/addresses'
+import type { FanType as FansType, MemberDetail, MemberRecord } from '@contract/members'
 
 /** An SMS request: the captcha result that unlocked it travels as `dto`. */
 export interface SmsRequest {
@@ -46,14 +29,6 @@ export interface LoginRequest {
   mobile: string
   code: string
   password: string
-}
-
-export interface LoginResult {
-  token: string
-  /** The chat service's user signature. */
-  imToken: string
-  /** The member's id, also the chat user id. */
-  id: number | string
 }
 
 export interface RegisterRequest {
@@ -69,34 +44,29 @@ export interface RegisterRequest {
 
 // ---- address payloads ------------------------------------------------------------------------------
 
-/** A node of the province/city/district tree. */
-export interface AreaRecord {
-  id: number | string
+/** The editor's form, sent whole with the three area ids beside it. */
+/** An area as the editor holds it: a record of the tree, or one rebuilt from a stored address (id unknown: null). */
+export interface PickedArea {
+  id: number | null
   areaName: string
-  [field: string]: unknown
 }
 
-/** An address of the member's book, as the list and the detail answer it. */
-export type AddressRecord = MemberAddress
-
-/** The editor's form, sent whole with the three area ids beside it. */
 export interface AddressForm {
-  id: number | string | null
+  id: number | null
   receiver: string
   mobile: string
-  area: AreaRecord[]
+  area: PickedArea[]
   addr: string
   isDefault: boolean
   mobileMask: string
 }
 
-export interface AddressBody extends AddressForm {
-  provinceId: AreaRecord['id']
-  cityId: AreaRecord['id']
-  areaId: AreaRecord['id']
+export interface AddressBody extends Omit<AddressForm, 'id'> {
+  id?: number
+  provinceId: number
+  cityId: number
+  areaId: number
 }
-
-// ---- security payloads -----------------------------------------------------------------------------
 
 /** The flows whose SMS code can be checked before their second step. */
 export type SmsChannel = 'change_pwd' | 'set_safe_code' | 'change_mobile'
@@ -109,38 +79,7 @@ export interface ValidSmsRequest {
 
 // ---- invitation payloads ---------------------------------------------------------------------------
 
-/** Another member as the inviter search shows it: masked only. */
-export interface MemberDetail {
-  id: number | string
-  desenMobile: string
-  desenRealName: string
-  desenName: string
-}
-
-export type FansType = 'DIRECT' | 'ALL'
-
 export type FansCount = Record<FansType, number>
-
-export interface FanRecord {
-  id: number | string
-  nickname: string
-  /** Masked name. */
-  desenName: string
-  desenMobile: string
-  /** The masked number as well. */
-  mobile: string
-  inviteCode: string
-  levelCn: string
-  /** Relative media path. */
-  avatar: string
-  /** Joined through a layout line: the row gets a corner mark. */
-  layout: boolean
-}
-
-export interface FansPage {
-  records: FanRecord[]
-  total: number
-}
 
 export interface FansQuery {
   type: FansType
@@ -183,7 +122,7 @@ export const useUserStore = defineStore('user', () => {
   async function fetchUserInfo(): Promise<void> {
     const asked = storageGet('token')
     if (!asked) return
-    const record = await apiGet<MemberRecord>('/member/info')
+    const record = await callApi(members.info)
     // An answer that outlived its session (expired, logged out, another login) must not bring it back.
     if (storageGet('token') !== asked) return
     member.value = record
@@ -229,56 +168,55 @@ export const useUserStore = defineStore('user', () => {
   // ---- account operations ------------------------------------------------------------------------
   // Login and registration (one endpoint each).
 
-  const isRegistered = (mobile: string) => apiGet<RegisteredAnswer>(`/member/registered/${mobile}`)
-  const sendLoginMsg = (body: SmsRequest) => apiPost<null>('/sms/login', body)
-  const passwordLogin = (form: LoginRequest) => apiPost<LoginResult>('/member/login/password', form)
-  const codeLogin = (form: LoginRequest) => apiPost<LoginResult>('/member/login/code', form)
-  const sendRegisterMsg = (body: SmsRequest) => apiPost<null>('/sms/register/h5', body)
-  const sign = (body: RegisterRequest) => apiPost<null>('/member/register/app', body)
+  const isRegistered = (mobile: string) => callApi(members.registered, { params: { mobile } })
+  const sendLoginMsg = (body: SmsRequest) => callApi(members.loginSms, { body })
+  const passwordLogin = (form: LoginRequest) => callApi(members.passwordLogin, { body: form })
+  const codeLogin = (form: LoginRequest) => callApi(members.codeLogin, { body: form })
+  const sendRegisterMsg = (body: SmsRequest) => callApi(members.registerSms, { body })
+  const sign = (body: RegisterRequest) => callApi(members.register, { body })
 
   // Delivery addresses.
-  const fetchArea = (pid: AreaRecord['id'] | null) => apiGet<AreaRecord[]>('/area', { pid })
-  const fetchAddressList = () => apiGet<AddressRecord[]>('/user/addr/list')
-  const setDefaultAddress = (id: AddressRecord['id']) => apiPost<null>(`/user/addr/default/${id}`)
-  const deleteAddress = (id: AddressRecord['id']) => apiPost<null>(`/user/addr/delete/${id}`)
-  const fetchAddressDetail = (id: AddressRecord['id'] | string) =>
-    apiGet<AddressRecord>(`/user/addr/detail/${encodeURIComponent(String(id))}`)
-  const createAddress = (body: AddressBody) => apiPost<unknown>('/user/addr/create', body)
-  const modifyAddress = (body: AddressBody) => apiPost<null>('/user/addr/update', body)
+  const fetchArea = (pid: number | string | null) => callApi(addresses.areas, { query: { pid } })
+  const fetchAddressList = () => callApi(addresses.list)
+  const setDefaultAddress = (id: AddressRecord['id']) => callApi(addresses.setDefault, { params: { id } })
+  const deleteAddress = (id: AddressRecord['id']) => callApi(addresses.remove, { params: { id } })
+  const fetchAddressDetail = (id: AddressRecord['id'] | string) => callApi(addresses.detail, { params: { id } })
+  const createAddress = (body: AddressBody) => callApi(addresses.create, { body })
+  const modifyAddress = (body: AddressBody & { id: number }) => callApi(addresses.update, { body })
 
   // SMS-verified security changes.
-  const sendchangePwdMsg = (body: SmsRequest) => apiPost<null>('/sms/change/password', body)
-  const sendSecurityMsg = (body: SmsRequest) => apiPost<null>('/sms/safe/code', body)
-  const sendchangeMobileMsg = (body: SmsRequest) => apiPost<null>('/sms/change/mobile', body)
-  const sendSignOutMsg = (body: SmsRequest) => apiPost<null>('/sms/login/off', body)
-  const sendchangeMobileMsgNew = (body: SmsRequest) => apiPost<null>('/sms/change/mobile/new', body)
-  const validSms = (body: ValidSmsRequest) => apiPost<unknown>('/sms/valid/sms/code', body)
+  const sendchangePwdMsg = (body: SmsRequest) => callApi(members.changePasswordSms, { body })
+  const sendSecurityMsg = (body: SmsRequest) => callApi(members.safeCodeSms, { body })
+  const sendchangeMobileMsg = (body: SmsRequest) => callApi(members.changeMobileSms, { body })
+  const sendSignOutMsg = (body: SmsRequest) => callApi(members.logoffSms, { body })
+  const sendchangeMobileMsgNew = (body: SmsRequest) => callApi(members.newMobileSms, { body })
+  const validSms = (body: ValidSmsRequest) => callApi(members.validSmsCode, { body })
   const updatePassword = (body: { code: string; mobile: string; password: string }) =>
-    apiPost<null>('/member/update/password', body)
-  const setSafeCode = (body: { safeCode: string; code: string }) => apiPost<null>('/member/safe/code', body)
-  const validSecurityMsg = (body: { safeCode: string }) => apiPost<unknown>('/member/safe/code/check', body)
+    callApi(members.updatePassword, { body })
+  const setSafeCode = (body: { safeCode: string; code: string }) => callApi(members.setSafeCode, { body })
+  const validSecurityMsg = (body: { safeCode: string }) => callApi(members.checkSafeCode, { body })
   const updatePhoneNumber = (body: { oldCode: string; newMobile: string; newCode: string }) =>
-    apiPost<null>('/member/update/mobile', body)
-  const signOut = (body: { code: string }) => apiPost<null>('/member/logoff', body)
+    callApi(members.updateMobile, { body })
+  const signOut = (body: { code: string }) => callApi(members.logoff, { body })
   // ---- customer service --------------------------------------------------------------------------
 
   /** Tells the back-end that the member opened the customer-service chat. */
-  const getWorkDate = (fromMemberId: number | string) => apiPost<unknown>('/member/waiter/session', { fromMemberId })
+  const getWorkDate = (fromMemberId: number) => callApi(service.waiterSession, { body: { fromMemberId } })
 
   // Profile.
-  const updateAvatar = (avatar: string) => apiPost<null>('/member/update/avatar', { avatar })
-  const updateNikename = (nickname: string) => apiPost<null>('/member/update/nickname', { nickname })
+  const updateAvatar = (avatar: string) => callApi(members.updateAvatar, { body: { avatar } })
+  const updateNikename = (nickname: string) => callApi(members.updateNickname, { body: { nickname } })
   /** Shows a new avatar at once; only the next `fetchUserInfo` stores it. */
   function setAvatar(avatar: string): void {
     if (member.value) member.value = { ...member.value, avatar }
   }
 
   // Invitation and fans.
-  const fetchMobil = (text: string) => apiGet<MemberDetail | null>(`/member/detail/${encodeURIComponent(text)}`)
+  const fetchMobil = (text: string) => callApi(members.inviterSearch, { params: { text } })
   const moveParent = (body: { parentId: MemberDetail['id']; memberId: MemberRecord['id'] }) =>
-    apiPost<null>('/member/move/parent', body)
-  const fetchFansCount = () => apiGet<FansCount>('/fans/count')
-  const fetchFansList = (query: FansQuery) => apiGet<FansPage>('/fans/page', query)
+    callApi(members.moveParent, { body })
+  const fetchFansCount = () => callApi(members.fansCount)
+  const fetchFansList = (query: FansQuery) => callApi(members.fansPage, { query })
 
   return {
     user,

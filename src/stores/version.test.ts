@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { appConfig } from '@/app/config'
 import { fake, failure, ok } from '../../test/fakePlatform'
-import { packageCheckOf, useVersionStore, type VersionRecord } from './version'
+import * as v from 'valibot'
+import { versionRecord, type VersionRecordWire as VersionRecord } from '@contract/app'
+import { packageCheckOf, useVersionStore } from './version'
 
 const offer = (version: string, smallVersion: number | string, extra: Partial<VersionRecord> = {}): VersionRecord => ({
   version,
@@ -32,7 +34,7 @@ describe('version store', () => {
     const record = offer(version, code)
     fake.on('GET', '/app/version/list/Android', ok([record, offer('1.0.0', 100)]))
     const store = await readyStore()
-    expect(await store.checkup()).toEqual(offered ? record : undefined)
+    expect(await store.checkup()).toEqual(offered ? v.parse(versionRecord, record) : undefined)
   })
 
   it("asks for the platform's list with the app-belong code", async () => {
@@ -147,7 +149,7 @@ describe('version store', () => {
     })
 
     it('takes the check of the package it downloads from the offer', () => {
-      const record = offer('1.1.8', 118, { appSize: 10, appSha256: 'aa', wgtSize: 5 })
+      const record = v.parse(versionRecord, offer('1.1.8', 118, { appSize: 10, appSha256: 'aa', wgtSize: 5 }))
       expect(packageCheckOf(record, record.appUrl)).toEqual({ size: 10, sha256: 'aa' })
       expect(packageCheckOf(record, record.wgtUrl)).toEqual({ size: 5, sha256: undefined })
       expect(packageCheckOf(record, '/other.apk')).toEqual({})

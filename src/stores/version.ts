@@ -3,30 +3,14 @@ import { readonly, ref } from 'vue'
 import { appConfig } from '@/app/config'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { platform, type PlatformFailure, type PlatformName } from '@/platform'
-import { apiGet } from '@/utils/request'
+import * as api from '@contract/app'
+import type { VersionRecord } from '@contract/app'
+import { callApi } from '@/utils/request'
 import { mediaUrl } from '@/utils/media'
 import { fileNameOf } from '@/utils/misc'
 
 /** One entry of GET "/app/version/list/{platform}"; the first entry is the offer. */
-export interface VersionRecord {
-  /** Digits separated by ".", e.g. "1.1.8". */
-  version: string
-  /** The offered version code. */
-  smallVersion: number | string
-  /** Release notes, HTML. */
-  content: string
-  forceUpgrade: boolean | number
-  /** Android: full package under the media base; iOS: the link to open. */
-  appUrl: string
-  /** Android: resource package under the media base; iOS: the link to open. */
-  wgtUrl: string
-  /** Bytes and SHA-256 (hex) of the package at `appUrl`, when the back-end gives them. */
-  appSize?: number
-  appSha256?: string
-  /** Bytes and SHA-256 (hex) of the package at `wgtUrl`, when the back-end gives them. */
-  wgtSize?: number
-  wgtSha256?: string
-}
+export type { VersionRecord } from '@contract/app'
 
 /** What a downloaded package must be before it is installed; an empty check accepts any file. */
 export interface PackageCheck {
@@ -92,10 +76,11 @@ export const useVersionStore = defineStore('version', () => {
 
   /** The offered record when it is newer, false when nothing is offered, undefined otherwise. */
   async function checkup(): Promise<VersionRecord | false | undefined> {
-    const list = await apiGet<VersionRecord[] | null>(`/app/version/list/${platformName}`, {
-      appType: appConfig.platform,
+    const list = await callApi(api.versions, {
+      params: { platform: platformName },
+      query: { appType: appConfig.platform },
     })
-    if (!Array.isArray(list) || list.length === 0) return false
+    if (list.length === 0) return false
     const offer = list[0]
     const newerCode = Number(offer.smallVersion) > Number(versionCode.value)
     const newerName = versionNumber(offer.version) > versionNumber(versionName.value)

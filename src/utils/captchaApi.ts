@@ -1,3 +1,6 @@
+import * as v from 'valibot'
+import * as captcha from '@contract/captcha'
+import type { CaptchaChallenge } from '@contract/captcha'
 import { appConfig } from '@/app/config'
 import { platform, type HttpResponse } from '@/platform'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
@@ -11,14 +14,7 @@ export interface CaptchaResult {
   captchaVerification: string
 }
 
-export interface CaptchaChallenge {
-  /** PNG as bare Base64. */
-  originalImageBase64: string
-  token: string
-  /** Empty when the service wants the values in plain. */
-  secretKey: string
-  wordList: string[]
-}
+export type { CaptchaChallenge } from '@contract/captcha'
 
 /** The captcha service's own answer, found in the `data` field of the back-end's envelope. */
 export interface CaptchaAnswer<T = unknown> {
@@ -52,22 +48,16 @@ export function captchaRequest(options: CaptchaRequestOptions): Promise<HttpResp
   })
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** The captcha answer inside a response body, or null when the body carries none. */
 export function captchaAnswerOf(body: unknown): CaptchaAnswer | null {
-  if (!isRecord(body) || !isRecord(body.data)) return null
-  const { repCode, repMsg, repData } = body.data
-  if (typeof repCode !== 'string') return null
-  return { repCode, repMsg: typeof repMsg === 'string' ? repMsg : '', repData: repData ?? null }
+  const envelope = v.safeParse(v.object({ data: captcha.captchaAnswer }), body)
+  if (!envelope.success) return null
+  const { repCode, repMsg, repData } = envelope.output.data
+  return { repCode, repMsg, repData: repData ?? null }
 }
 
 /** Narrows a "get" answer's `repData`; null when a field is missing or of the wrong kind. */
 export function challengeOf(repData: unknown): CaptchaChallenge | null {
-  if (!isRecord(repData)) return null
-  const { originalImageBase64, token, secretKey, wordList } = repData
-  if (typeof originalImageBase64 !== 'string' || typeof token !== 'string') return null
-  if (!Array.isArray(wordList) || !wordList.every((w) => typeof w === 'string')) return null
-  return { originalImageBase64, token, secretKey: typeof secretKey === 'string' ? secretKey : '', wordList }
+  const result = v.safeParse(captcha.challengeData, repData)
+  return result.success ? result.output : null
 }

@@ -4,7 +4,17 @@ import { currentPage } from '@/shell/navigator'
 import { useSystemStore } from '@/stores/system'
 import { fake, failure, ok, pickedFile, reply } from '../../test/fakePlatform'
 import { settle } from '../../test/mountPage'
-import { ApiBusinessError, ApiError, ApiServerError, apiGet, apiPost, requestApi, uploadImage } from './request'
+import * as catalogue from '@contract/catalogue'
+import {
+  ApiBusinessError,
+  ApiError,
+  ApiServerError,
+  apiGet,
+  apiPost,
+  callApi,
+  requestApi,
+  uploadImage,
+} from './request'
 import { storageGet, storageSet } from './storage'
 
 const outcome = async (run: Promise<unknown>) => {
@@ -234,5 +244,51 @@ describe('uploadImage', () => {
     await expect(uploadImage()).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
     expect(fake.uploads).toHaveLength(0)
     expect(storageGet()).toBe('')
+  })
+})
+
+describe('callApi checks the answer against the contract', () => {
+  it.each([
+    ['records that are not a list', { records: 'x' }, 'records'],
+    ['a product without a name', { records: [{ id: 1, price: 1, mainImg: '' }] }, 'records.0.name'],
+    ['an id given as text', { records: [{ id: '1', name: 'a', price: 1, mainImg: '' }] }, 'records.0.id'],
+    ['no payload at all', null, ''],
+  ])('fails on %s, logs the endpoint and toasts', async (_name, payload, field) => {
+    fake.on('GET', '/product/recommends', ok(payload))
+    expect(await outcome(callApi(catalogue.recommends, { query: { pageNum: 1 } }))).toEqual({
+      name: 'ApiServerError',
+      message: '请求服务器出错：服务器异常',
+      code: '服务器异常',
+      url: '/product/recommends',
+    })
+    expect(fake.toastTitles).toEqual(['服务器异常'])
+    const malformed = fake.logs.find((l) => l.args[0] === 'malformed answer')
+    expect(malformed?.args.slice(1, 3)).toEqual(['GET /product/recommends', field])
+  })
+
+  it('normalises a price given as text and fills absent texts, once', async () => {
+    fake.on('GET', '/product/recommends', ok({ records: [{ id: 1, name: 'a', price: '1,234.5', mainImg: 'p' }] }))
+    const page = await callApi(catalogue.recommends, { query: {} })
+    expect(page.records).toEqual([{ id: 1, name: 'a', price: 1234.5, mainImg: 'p', sellingPoint: '' }])
+  })
+
+  it('fills the path values, encoded', async () => {
+    fake.on('GET', '*', ok({ records: [] }))
+    await callApi(catalogue.subareaProducts, { params: { id: 'a/b' }, query: {} })
+    expect(fake.requests.at(-1)!.url).toContain('/product/subarea/a%2Fb/products')
+  })
+})
+
+describe('callApi keys', () => {
+  it('takes only the path values and query keys the contract names (checked by the typecheck)', () => {
+    const misspelt = () => {
+      // @ts-expect-error a misspelt path value
+      void callApi(catalogue.detail, { params: { idd: 1 } })
+      // @ts-expect-error a misspelt query key
+      void callApi(catalogue.search, { query: { keywords: '茶', tpye: 1 } })
+      // @ts-expect-error a body where the endpoint takes none
+      void callApi(catalogue.recommends, { query: {}, body: { pageNum: 1 } })
+    }
+    expect(misspelt).toBeTypeOf('function')
   })
 })

@@ -1,4 +1,6 @@
+import * as v from 'valibot'
 import { appConfig } from '@/app/config'
+import { fillPath, type AnswerOf, type Endpoint, type Schema } from '@contract/endpoint'
 import { platform, type HttpMethod, type HttpResponse, type PickedFile, type PlatformFailure } from '@/platform'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { adoptEarly, requestUrl, type EarlyAnswer } from './earlyRequests'
@@ -214,6 +216,59 @@ export const apiGet = <T = unknown>(api: string, data?: object): Promise<T> =>
 
 export const apiPost = <T = unknown>(api: string, data?: object): Promise<T> =>
   requestApi<T>({ api, data, method: 'POST' })
+
+// A part whose fields are all optional may be left out.
+type Part<S, K extends string> = S extends Schema
+  ? object extends v.InferInput<S>
+    ? { [P in K]?: v.InferInput<S> }
+    : { [P in K]: v.InferInput<S> }
+  : { [P in K]?: never }
+
+/** What a call of the endpoint hands over: its path values, its query or its body, as the contract types them. */
+export type CallInput<E extends Endpoint> = Part<E['params'], 'params'> &
+  Part<E['query'], 'query'> &
+  Part<E['body'], 'body'>
+
+type CallArgs<E extends Endpoint> = object extends CallInput<E> ? [input?: CallInput<E>] : [input: CallInput<E>]
+
+export type CallOptions = Pick<RequestOptions, 'header' | 'permission' | 'loading'>
+
+/**
+ * Calls an endpoint of the contract and checks its payload against the endpoint's answer schema:
+ * what resolves has the contract's exact type, normalised.
+ */
+export async function callApi<E extends Endpoint>(endpoint: E, ...[input]: CallArgs<E>): Promise<AnswerOf<E>> {
+  return callApiWith(endpoint, {}, ...([input] as CallArgs<E>))
+}
+
+/** `callApi` with request options (a loading indicator, a token required). */
+export async function callApiWith<E extends Endpoint>(
+  endpoint: E,
+  options: CallOptions,
+  ...[input]: CallArgs<E>
+): Promise<AnswerOf<E>> {
+  const call = (input ?? {}) as { params?: Record<string, string | number>; query?: object; body?: object }
+  const api = fillPath(endpoint.path, call.params)
+  const payload = await requestApi<unknown>({ ...options, api, method: endpoint.method, data: call.query ?? call.body })
+  return checkAnswer(endpoint, api, payload)
+}
+
+/**
+ * The payload read by the endpoint's answer schema. A payload that does not fit is logged with its
+ * endpoint and fails like any answer the client cannot handle ("服务器异常"), never as an empty list.
+ */
+export function checkAnswer<E extends Endpoint>(endpoint: E, api: string, payload: unknown): AnswerOf<E> {
+  const result = v.safeParse(endpoint.answer, payload)
+  if (result.success) return result.output as AnswerOf<E>
+  const issue = result.issues[0]
+  platform().log.warn(
+    'malformed answer',
+    `${endpoint.method} ${endpoint.path}`,
+    v.getDotPath(issue) ?? '',
+    issue.message,
+  )
+  return fail(new Error('malformed answer'), api, false)
+}
 
 /**
  * Lets the member pick pictures and uploads those within the size limit (bytes, -1 = any size).

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../context.ts'
-import { findMemberByMobile } from '../../auth/members.ts'
+import { findMemberByMobile } from '../../services/memberRecords.ts'
 import { statement } from '../statements.ts'
 import { createAddress } from '../../services/addresses.ts'
 import { insertMerchant, offerAtMerchant } from '../../services/merchants.ts'

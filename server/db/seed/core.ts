@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import { createCanvas } from '@napi-rs/canvas'
 import type { ServerContext } from '../../context.ts'
 import { hashSecretSync } from '../../auth/passwords.ts'
-import { insertMember } from '../../auth/members.ts'
+import { insertMember } from '../../services/memberRecords.ts'
 import { ORIGIN_PLACEHOLDER } from '../../http/origin.ts'
 
 export const DEMO_PASSWORD = 'velmora123'

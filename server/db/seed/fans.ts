@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../../context.ts'
-import { findMemberByMobile, insertMember } from '../../auth/members.ts'
+import { findMemberByMobile, insertMember } from '../../services/memberRecords.ts'
 import { hashSecretSync } from '../../auth/passwords.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD, drawAvatar, writeMedia } from './core.ts'
 

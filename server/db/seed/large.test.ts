@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestApp } from '../../test/helpers.ts'
 import { createSession } from '../../auth/session.ts'
-import { findMemberByMobile } from '../../auth/members.ts'
+import { findMemberByMobile } from '../../services/memberRecords.ts'
 import type { Envelope } from '../../http/envelope.ts'
 import type { ProductListItem } from '../../services/catalogue.ts'
 import type { OrderListRecord } from '../../services/orderQueries.ts'

@@ -1,7 +1,7 @@
 // Logistics messages for the demo member, about the first products of the catalogue, so the message
 // centre's "物流" list has read and unread rows after `npm start`.
 import type { ServerContext } from '../../context.ts'
-import { findMemberByMobile } from '../../auth/members.ts'
+import { findMemberByMobile } from '../../services/memberRecords.ts'
 import {
   addLogisticsMessage,
   demoProducts,

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../../context.ts'
-import { findMemberByMobile } from '../../auth/members.ts'
+import { findMemberByMobile } from '../../services/memberRecords.ts'
 import { statement } from '../statements.ts'
 import { insertOrderFixture, type OrderFixture } from '../../services/orderShipping.ts'
 import { toCents, type PointKind } from '../../services/points.ts'

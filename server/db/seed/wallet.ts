@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../context.ts'
-import { findMemberByMobile } from '../../auth/members.ts'
+import { findMemberByMobile } from '../../services/memberRecords.ts'
 import {
   insertCompany,
   insertInvoiceType,

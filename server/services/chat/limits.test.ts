@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chatUserSig, createMemberSession, createTestApp, type TestApp } from '../../test/helpers.ts'
 import { openChatWire, type ChatWire } from '../../test/chatWire.ts'
-import { findServiceMember } from '../../auth/members.ts'
+import { findServiceMember } from '../memberRecords.ts'
 import { chatServiceOf, CLOSE_TOO_MANY, ERR } from './service.ts'
 import { LIMITS, LimitReached, MSG } from './store.ts'
 import { RATES } from './rateLimit.ts'

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { chatUserSig, createMemberSession, createTestApp, type TestApp } from '../../test/helpers.ts'
-import { findServiceMember } from '../../auth/members.ts'
+import { findServiceMember } from '../memberRecords.ts'
 import { createLocalChat, SEND_TIMED_OUT, type SocketLike } from '../../../src/platform/chat/local.ts'
 import type { ChatEvent, ChatMessage, ChatSdk } from '../../../src/platform/chat/types.ts'
 import { chatServiceOf, GREETING } from './service.ts'

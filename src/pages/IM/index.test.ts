@@ -76,7 +76,7 @@ describe('chat screen', () => {
       isCompleted: false,
     })
     const page = await mountPage('/pages/IM/index?page=conversation&conversationID=C2C3')
-    expect(fake.sent('/member/waiter/session')[0].data).toEqual({ fromMemberId: ME })
+    expect(fake.sent('/member/waiter/session')[0].data).toEqual({ fromMemberId: Number(ME) })
     expect(sdk.callsOf('getConversationProfile')).toEqual([['C2C3']])
     expect(sdk.callsOf('getMessageList')).toEqual([[{ conversationID: 'C2C3', nextReqMessageID: '' }]])
     expect(sdk.callsOf('setMessageRead')).toEqual([[{ conversationID: 'C2C3' }]])

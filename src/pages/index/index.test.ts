@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appConfig } from '@/app/config'
 import type { HttpRequest } from '@/platform'
-import type { Banner, Notice, Product, Zone } from '@/stores/home'
-import type { VersionRecord } from '@/stores/version'
+import type { ProductWire } from '@contract/catalogue'
+import type { Banner, Notice, Zone } from '@/stores/home'
+import type { VersionRecordWire as VersionRecord } from '@contract/app'
 import { bizError, fake, ok } from '../../../test/fakePlatform'
 import { mountPage as mountShell, settle, type MountedPage } from '../../../test/mountPage'
 
@@ -17,7 +18,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const product = (id: number, extra: Partial<Product> = {}): Product => ({
+const product = (id: number, extra: Partial<ProductWire> = {}): ProductWire => ({
   id,
   name: `商品${id}`,
   price: 100 + id,
@@ -140,6 +141,21 @@ describe('home page', () => {
     home.page.emit('reachBottom')
     await settle()
     expect(fake.sent('/product/recommends')).toHaveLength(2)
+  })
+
+  it.each([
+    ['records that are not a list', { records: 'x' }],
+    ['no page at all', null],
+    ['a product without its name', { records: [{ id: 1, price: 1, mainImg: '/p.png' }] }],
+  ])('fails a product page with %s as an error, never as "暂无数据"', async (_label, answer) => {
+    script()
+    fake.on('GET', '/product/recommends', ok(answer))
+    const home = await mountPage('/pages/index/index')
+    expect(home.element().textContent).not.toContain('暂无数据')
+    expect(fake.toastTitles).toContain('服务器异常')
+    expect(fake.logs.some((l) => l.args[0] === 'malformed answer' && l.args[1] === 'GET /product/recommends')).toBe(
+      true,
+    )
   })
 
   it('shows a price given as text with separators in the home format', async () => {

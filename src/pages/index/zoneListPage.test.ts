@@ -115,7 +115,7 @@ describe('zone list', () => {
 
     fake.on('GET', '*', ok({ records: [] }))
     await open('/pages/index/zoneListPage?id=..%2F..%2Fmember%2Finfo&type=x')
-    expect(fake.requests.at(-1)!.url).toContain('/product/subarea/..%2F..%2Fmember%2Finfo/products')
+    expect(fake.requests.at(-1)!.url).toContain('/product/subarea/..%252F..%252Fmember%252Finfo/products')
   })
 
   it('shows 暂无商品 once empty, and keeps the list after a failed page with 重试 for it', async () => {

@@ -3,7 +3,7 @@ import type { CaptchaResult } from '@/utils/captchaApi'
 import { chatError } from '@/platform/chat/fake'
 import type { HttpRequest } from '@/platform'
 import { endExpiredSession } from '@/app/launch'
-import { onNavigate, relaunch } from '@/shell/navigator'
+import { asPageUrl, onNavigate, relaunch } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import { bizError, failure, fake, ok } from '../../../test/fakePlatform'
 import { serveCaptchaChallenges } from '../../../test/captcha'
@@ -189,7 +189,8 @@ describe('login page', () => {
     await open()
     useImStore()
     fake.chat.answer('login', () => {
-      order.push(`chat with user ${JSON.stringify(fake.storage.get('user'))}`)
+      const stored = fake.storage.get('user') as { id?: unknown; nickname?: unknown } | undefined
+      order.push(`chat with user ${JSON.stringify({ id: stored?.id, nickname: stored?.nickname })}`)
       return { code: 0, data: { repeatLogin: false, errorInfo: 'success' } }
     })
     onNavigate((n) => order.push(`${n.kind} ${n.url}`))
@@ -207,7 +208,7 @@ describe('login page', () => {
   })
 
   it('lands, after the login, on the page whose request found no session, and on the home tab the next time', async () => {
-    await relaunch('/pages/my/setting?from=mine')
+    await relaunch(asPageUrl('/pages/my/setting?from=mine')!)
     await endExpiredSession()
     await open()
     await type('请输入手机号', '13800138000')

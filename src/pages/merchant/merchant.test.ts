@@ -103,7 +103,7 @@ describe('pickup-person editor', () => {
     area: '徐汇区',
     areaId: 310104,
     addr: '漕溪北路88号',
-    isDefault: 0,
+    isDefault: false,
   }
 
   it('keeps 保存 disabled for a new record whatever is typed, and has no area or street input', async () => {

@@ -1,5 +1,5 @@
 import type { ToastIcon } from '@/platform'
-import type { AddressBody, AddressForm, AddressRecord, AreaRecord } from '@/stores/user'
+import type { AddressBody, AddressForm, AddressRecord, PickedArea } from '@/stores/user'
 
 /** 11 digits: 1, then one of 3, 4, 5, 7, 8, 9. */
 export const ADDRESS_MOBILE = /^1[345789]\d{9}$/
@@ -28,7 +28,15 @@ export const saveDisabled = (form: AddressForm): boolean =>
 export function addressBody(form: AddressForm): AddressBody {
   const copy = JSON.parse(JSON.stringify(form)) as AddressForm
   const [province, city, district] = copy.area
-  return { ...copy, provinceId: province?.id ?? '', cityId: city?.id ?? '', areaId: district?.id ?? '' }
+  // An area the tree never named has no id: 0, which the back-end refuses.
+  const { id, ...rest } = copy
+  return {
+    ...rest,
+    ...(id === null ? {} : { id }),
+    provinceId: province?.id ?? 0,
+    cityId: city?.id ?? 0,
+    areaId: district?.id ?? 0,
+  }
 }
 
 export const emptyAddressForm = (): AddressForm => ({
@@ -49,17 +57,16 @@ export function formFromAddress(form: AddressForm, address: AddressRecord): void
   const target = form as unknown as Record<string, unknown>
   for (const field of FORM_FIELDS) if (source[field]) target[field] = source[field]
   form.area = [
-    { areaName: address.province, id: address.provinceId ?? '' },
-    { areaName: address.city, id: address.cityId ?? '' },
-    { areaName: address.area, id: address.areaId ?? '' },
+    { areaName: address.province, id: address.provinceId ?? null },
+    { areaName: address.city, id: address.cityId ?? null },
+    { areaName: address.area, id: address.areaId ?? null },
   ]
 }
 
-export const areaText = (area: AreaRecord[]): string => area.map((a) => a.areaName).join(' ')
+export const areaText = (area: PickedArea[]): string => area.map((a) => a.areaName).join(' ')
 
 /** Province, city, district and street joined without separators. */
 export const fullAddress = (a: Pick<AddressRecord, 'province' | 'city' | 'area' | 'addr'>): string =>
   `${a.province ?? ''}${a.city ?? ''}${a.area ?? ''}${a.addr ?? ''}`
 
-export const isDefaultAddress = (a: Pick<AddressRecord, 'isDefault'>): boolean =>
-  a.isDefault === true || a.isDefault === 1
+export const isDefaultAddress = (a: Pick<AddressRecord, 'isDefault'>): boolean => a.isDefault

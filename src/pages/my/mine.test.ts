@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { currentPage } from '@/shell/navigator'
 import type { HttpRequest } from '@/platform'
-import type { FanRecord, MemberRecord } from '@/stores/user'
+import type { FanRecord } from '@/stores/user'
+import type { MemberRecordWire } from '@contract/members'
 import { storageSet } from '@/utils/storage'
 import { bizError, fake, ok, reply } from '../../../test/fakePlatform'
 import { useFormPage } from '../../../test/formPage'
@@ -132,7 +133,7 @@ describe('avatar change', () => {
   })
 })
 
-const demo: MemberRecord = {
+const demo: MemberRecordWire = {
   id: 1,
   nickname: 'Velmora会员',
   avatar: 'avatars/member-demo.png',
@@ -147,7 +148,7 @@ const demo: MemberRecord = {
   hasInviteCode: false,
 }
 
-function signIn(member: Partial<MemberRecord> = {}) {
+function signIn(member: Partial<MemberRecordWire> = {}) {
   storageSet('token', 'tok')
   storageSet('user', { ...demo, ...member })
   fake.on('GET', '/member/info', ok({ ...demo, ...member }))

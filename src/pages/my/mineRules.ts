@@ -3,7 +3,7 @@ import type { FanRecord, MemberRecord } from '@/stores/user'
 
 /** The member's titles, the non-empty ones in this order, joined by "｜". */
 export function titleLine(
-  member: Pick<MemberRecord, 'merchantLevelCn' | 'areaTitleCn' | 'isDirectorCn'> | null | undefined,
+  member: Partial<Pick<MemberRecord, 'merchantLevelCn' | 'areaTitleCn' | 'isDirectorCn'>> | null | undefined,
 ): string {
   if (!member) return ''
   return [member.merchantLevelCn, member.areaTitleCn, member.isDirectorCn]

@@ -45,7 +45,7 @@ export function useAddressEditor() {
     }
     const body = addressBody(form)
     try {
-      if (form.id) await user.modifyAddress(body)
+      if (body.id) await user.modifyAddress({ ...body, id: body.id })
       else await user.createAddress(body)
     } catch {
       return

@@ -18,9 +18,9 @@ const home: AddressRecord = {
   city: '上海市',
   area: '徐汇区',
   addr: '漕溪北路88号',
-  isDefault: 1,
+  isDefault: true,
 }
-const office: AddressRecord = { ...home, id: 2, receiver: '王五', addr: '文三路90号', isDefault: 0 }
+const office: AddressRecord = { ...home, id: 2, receiver: '王五', addr: '文三路90号', isDefault: false }
 const shown = (a: MemberAddress) => ({
   name: a.receiver,
   phone: a.mobileMask,
@@ -43,11 +43,11 @@ describe('confirmation rules', () => {
   it.each([
     ['the handed-over address first', noAddress(), [home, office], office, false, shown(office)],
     ['else the default of the list', noAddress(), [home, office], null, false, shown(home)],
-    ['else what was shown stays', shown(office), [{ ...home, isDefault: 0 }, office], null, false, shown(office)],
+    ['else what was shown stays', shown(office), [{ ...home, isDefault: false }, office], null, false, shown(office)],
     [
       'nothing when none is default and nothing was shown',
       noAddress(),
-      [{ ...home, isDefault: 0 }],
+      [{ ...home, isDefault: false }],
       null,
       false,
       noAddress(),
@@ -283,7 +283,7 @@ describe('order confirmation page', () => {
   })
 
   it('asks for an address first, on either method', async () => {
-    await open({ hasSafeCode: true }, [{ ...home, isDefault: 0 }])
+    await open({ hasSafeCode: true }, [{ ...home, isDefault: false }])
     await screen.tap(screen.button('确认支付'))
     await screen.tap([...screen.element().querySelectorAll('.order-tab__item')][1])
     await screen.tap(screen.button('确认支付'))

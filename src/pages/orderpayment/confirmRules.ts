@@ -52,7 +52,7 @@ export function addressOnShow(
   const chosen = deleted || (handedOver && gone(handedOver.id)) ? null : handedOver
   if (chosen) shown = shownFrom(chosen)
   else if (list.length > 0) {
-    const preferred = list.find((a) => a.isDefault === 1 || a.isDefault === true)
+    const preferred = list.find((a) => a.isDefault)
     if (preferred) shown = shownFrom(preferred)
   }
   if (list.length === 0) shown = noAddress()
@@ -75,7 +75,8 @@ export function merchantOnShow(
 
 export interface OrderInput {
   method: DeliveryMethod
-  productId: MemberAddress['id']
+  /** The product id as the page's query gives it. */
+  productId: number | string
   count: number
   payType: PayType
   addressId: ShownAddress['id']
@@ -85,10 +86,10 @@ export interface OrderInput {
 
 /** The create-order body for the method: exactly the fields of that method, in their order. */
 export function orderPayload(input: OrderInput): OrderPayload {
-  const common = { spuId: input.productId, count: input.count, payType: input.payType.value }
+  const common = { spuId: Number(input.productId), count: input.count, payType: input.payType.value }
   if (input.method === DELIVERY)
-    return { ...common, supportExpress: true, memberAdderId: input.addressId ?? '', remark: input.note }
-  return { ...common, supportShop: true, merchantAddrId: input.merchantId ?? '', remark: input.note }
+    return { ...common, supportExpress: true, memberAdderId: Number(input.addressId), remark: input.note }
+  return { ...common, supportShop: true, merchantAddrId: Number(input.merchantId), remark: input.note }
 }
 
 /** The method's address or merchant is chosen. */

@@ -1,4 +1,5 @@
-import { orderStatusName, orderStatusValue } from '@/constants/orderStatuses'
+import { orderStatusName, orderStatusValue } from '@contract/tables'
+import { pageUrl } from '@/shell/navigator'
 import type { OrderListItem } from '@/stores/order'
 import { mediaUrl } from '@/utils/media'
 import { pointsTotal } from '@/utils/pointsTotal'
@@ -58,7 +59,11 @@ export function rowButtons(status: number): { text: string; action: RowAction }[
 }
 
 export const detailUrl = (row: Pick<OrderRow, 'id' | 'buyNum'>, watchExpress: boolean) =>
-  `/pages/orderpayment/waitingShipment?id=${row.id}&count=${row.buyNum}&watchExpress=${watchExpress ? 'true' : 'false'}` as const
+  pageUrl('/pages/orderpayment/waitingShipment', {
+    id: row.id,
+    count: row.buyNum,
+    watchExpress: watchExpress ? 'true' : 'false',
+  })
 
 /** A row after its receipt was confirmed: completed, so its buttons go. */
 export const receivedRow = (row: OrderRow): OrderRow => ({ ...row, status: 5, statusCn: '已完成' })

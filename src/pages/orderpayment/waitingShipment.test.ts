@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { OrderDetail } from '@/stores/order'
+import type { OrderDetailWire } from '@contract/orders'
 import { storageSet } from '@/utils/storage'
 import { bizError, fake, ok } from '../../../test/fakePlatform'
 import { useFormPage } from '../../../test/formPage'
@@ -108,7 +109,7 @@ describe('the logistics timeline', () => {
   })
 })
 
-const detail = (status: number, fields: Partial<OrderDetail> = {}): OrderDetail => ({
+const detail = (status: number, fields: Partial<OrderDetailWire> = {}): OrderDetailWire => ({
   id: 42,
   status,
   spuName: '赣南脐橙',
@@ -157,7 +158,7 @@ const express = {
 const screen = useFormPage()
 const title = () => screen.element().querySelector('[data-testid="detail-title"]')?.textContent
 
-async function open(answer: OrderDetail | ReturnType<typeof bizError>, query = 'watchExpress=false') {
+async function open(answer: OrderDetailWire | ReturnType<typeof bizError>, query = 'watchExpress=false') {
   storageSet('token', 'tok')
   fake.on('GET', '/order/detail/42', 'code' in answer ? answer : ok(answer))
   fake.on('GET', '/order/express/42', ok(express))

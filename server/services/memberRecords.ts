@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { statementCache } from '../db/statements.ts'
+import { statement } from '../db/statements.ts'
 
 /** A row of `members`, as stored. */
 export interface MemberRow {
@@ -67,17 +67,16 @@ export function memberInfo(row: MemberRow): MemberInfo {
 }
 
 export function findMemberById(db: Database.Database, id: number): MemberRow | undefined {
-  return statementCache(db)<[number], MemberRow>('SELECT * FROM members WHERE id = ?').get(id)
+  return statement<[number], MemberRow>(db, 'SELECT * FROM members WHERE id = ?').get(id)
 }
 
 export function findMemberByMobile(db: Database.Database, mobile: string): MemberRow | undefined {
-  return statementCache(db)<[string], MemberRow>("SELECT * FROM members WHERE mobile = ? AND status = 'active'").get(
-    mobile,
-  )
+  return statement<[string], MemberRow>(db, "SELECT * FROM members WHERE mobile = ? AND status = 'active'").get(mobile)
 }
 
 export function findServiceMember(db: Database.Database): MemberRow | undefined {
-  return statementCache(db)<[], MemberRow>(
+  return statement<[], MemberRow>(
+    db,
     "SELECT * FROM members WHERE role = 'service' AND status = 'active' ORDER BY id LIMIT 1",
   ).get()
 }
@@ -86,7 +85,7 @@ const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** A fresh invite code not used by any member (8 characters, no look-alike letters). */
 export function newInviteCode(db: Database.Database, random: (n: number) => number): string {
-  const taken = statementCache(db)<[string], { id: number }>('SELECT id FROM members WHERE invite_code = ?')
+  const taken = statement<[string], { id: number }>(db, 'SELECT id FROM members WHERE invite_code = ?')
   for (;;) {
     let code = ''
     for (let i = 0; i < 8; i++) code += INVITE_ALPHABET[random(INVITE_ALPHABET.length)]
@@ -115,7 +114,8 @@ export interface NewMember {
 
 export function insertMember(db: Database.Database, m: NewMember, random: (n: number) => number): MemberRow {
   const inviteCode = m.inviteCode ?? newInviteCode(db, random)
-  const result = statementCache(db)(
+  const result = statement(
+    db,
     `INSERT INTO members
       (mobile, nickname, avatar, password_hash, safe_code_hash, invite_code, inviter_id, level_cn, is_layout,
        layout_code, merchant_level_cn, area_title_cn, is_director_cn, role, joined_line, created_at)
