@@ -125,7 +125,8 @@ export const updateAvatar = endpoint({
 export const updateNickname = endpoint({
   method: 'POST',
   path: '/member/update/nickname',
-  body: v.object({ nickname: text(64) }),
+  // The six-character rule counts what a member sees; a family emoji alone is eleven code units.
+  body: v.object({ nickname: text(256) }),
   answer: nothing,
 })
 

@@ -236,7 +236,7 @@ describe('order confirmation page', () => {
     expect(screen.text()).toContain('60.00')
     await screen.tap(screen.button('确认支付'))
     await typeCode('123456')
-    expect(fake.sent('/order/create')[0].data).toMatchObject({ spuId: '8', count: 2 })
+    expect(fake.sent('/order/create')[0].data).toMatchObject({ spuId: 8, count: 2 })
   })
 
   it('stays busy from the sixth digit until the order answers, with one popup and one order', async () => {

@@ -168,7 +168,11 @@ describe('my orders page', () => {
   it('a receipt already confirmed elsewhere closes the dialog and the row shows the order as it now is', async () => {
     fake.on('GET', '/order/mine', ok({ records: [record(7, 4)] }))
     fake.on('POST', '/order/confirm/receive/7', bizError('订单已确认收货'))
-    fake.on('GET', '/order/detail/7', ok({ id: 7, status: 5 }))
+    fake.on(
+      'GET',
+      '/order/detail/7',
+      ok({ id: 7, status: 5, spuName: '商品7', count: 1, price: 10, total: 10, fee: 0 }),
+    )
     await open('/pages/orderpayment/myOrder?status=4')
     await screen.tap(screen.button('确认收货'))
     await screen.tap([...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认')!)
