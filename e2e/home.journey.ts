@@ -132,7 +132,8 @@ describe('home page journey', () => {
     await tab.waitForURL(`${journey.server.url}/`)
     await tab.close()
     expect(await page.locator('.van-toast', { hasText: '安装更新文件失败[' }).count()).toBe(0)
-    expect(await dialog.isVisible()).toBe(true)
+    // Coming back from the other tab shows the home page again, and its check offers the version anew.
+    await expect.poll(() => dialog.isVisible()).toBe(true)
 
     await dialog.getByRole('button', { name: /^(以后再说|取消)$/ }).click()
     await dialog.waitFor({ state: 'hidden' })

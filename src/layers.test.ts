@@ -55,7 +55,9 @@ describe('layer rules', { timeout: 60000 }, () => {
     expect(await rulesBroken(file, code)).toEqual([])
   })
 
-  it('finds an import cycle through a component', async () => {
+  // TypeScript's checker, asked by a type-aware Vue rule while other suites lint beside it, has crashed
+  // once inside its own module-specifier code; a second run settles what the rule says.
+  it('finds an import cycle through a component', { retry: 2 }, async () => {
     // The registry drawing a bar itself: pages.ts → NavBar.vue → navigator.ts → pages.ts.
     const withBar = `import NavBar from '@/shell/NavBar.vue'\nexport const bar = NavBar\n${registry}`
     expect(await rulesBroken('src/app/pages.ts', withBar)).toContain('import-x/no-cycle')

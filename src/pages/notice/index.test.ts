@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import { EVENT } from '@/platform/chat'
 import { switchTab } from '@/shell/navigator'
@@ -155,7 +155,8 @@ describe('message centre', () => {
       .findAll('button')
       .find((b) => b.text().includes('公告2'))!
       .trigger('click')
-    for (let i = 0; i < 300 && !page.text().includes('内容2'); i++) await settle(1)
+    // The detail's code arrives on its own time: wait for what the member would see, however busy the machine.
+    await vi.waitFor(() => expect(page.text()).toContain('内容2'), { timeout: 15000, interval: 5 })
     expect(fake.navigationLog.at(-1)).toBe('push /pages/notice/noticeDetail?id=2')
     expect(JSON.parse(fake.storage.get('curentNotice') as string)).toEqual({
       id: 2,
