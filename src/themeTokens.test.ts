@@ -34,6 +34,26 @@ const declared = new Set(
   ),
 )
 
+const tokenValue = (name: string): string => {
+  const sheet = readFileSync(join(root, tokenSheets[0]), 'utf8')
+  const value = new RegExp(`--velmora-${name}:\\s*(#[0-9a-f]{6});`, 'i').exec(sheet)?.[1]
+  if (!value) throw new Error(`no hex value for --velmora-${name}`)
+  return value
+}
+
+// WCAG relative luminance and contrast ratio of two #rrggbb colours.
+const luminance = (hexColour: string) => {
+  const [r, g, b] = [1, 3, 5].map((at) => {
+    const c = parseInt(hexColour.slice(at, at + 2), 16) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+const contrast = (a: string, b: string) => {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light + 0.05) / (dark + 0.05)
+}
+
 describe('theme tokens', () => {
   it('finds no colour or column width written out outside the token sheets', () => {
     const found = files
@@ -51,6 +71,26 @@ describe('theme tokens', () => {
     ['an element id', "document.querySelector('#app')", []],
   ])('tells %s', (_, code, expected) => {
     expect(writtenOut(code)).toEqual(expected)
+  })
+
+  // Text tokens on the backgrounds they are drawn on keep 4.5:1.
+  it.each([
+    ...['text', 'text-strong', 'text-title', 'text-regular', 'text-secondary', 'text-hint', 'primary-strong'].flatMap(
+      (text) => ['surface', 'page'].map((ground) => [text, ground]),
+    ),
+    ...['text', 'text-title', 'text-regular', 'text-secondary'].map((text) => [text, 'fill']),
+    ['primary', 'surface'],
+    ['primary-strong', 'primary-tint'],
+    ['warning-strong', 'surface'],
+    ['warning-strong', 'warning-tint'],
+    ['warning-strong', 'primary-tint'],
+    ['success', 'success-tint'],
+    ...['primary', 'primary-strong', 'primary-deep', 'warning-strong', 'success'].map((ground) => [
+      'text-inverse',
+      ground,
+    ]),
+  ])('--velmora-%s reads on --velmora-%s', (text, ground) => {
+    expect(contrast(tokenValue(text), tokenValue(ground))).toBeGreaterThanOrEqual(4.5)
   })
 
   it('uses only tokens the theme declares', () => {
