@@ -238,8 +238,8 @@ describe('VerifyPoints outcome timers', () => {
     await advance(400)
 
     expect(bar(w).text()).toBe('验证成功')
-    expect(bar(w).attributes('style')).toContain('color: #4cae4c')
-    expect(bar(w).attributes('style')).toContain('border-color: #5cb85c')
+    expect(bar(w).attributes('style')).toContain('color: var(--velmora-success)')
+    expect(bar(w).attributes('style')).toContain('border-color: var(--velmora-success)')
 
     await advance(999)
     expect(w.emitted('success')).toBeUndefined()
@@ -284,8 +284,8 @@ describe('VerifyPoints outcome timers', () => {
     await advance(400)
 
     expect(bar(w).text()).toBe('验证失败')
-    expect(bar(w).attributes('style')).toContain('color: #d9534f')
-    expect(bar(w).attributes('style')).toContain('border-color: #d9534f')
+    expect(bar(w).attributes('style')).toContain('color: var(--velmora-primary)')
+    expect(bar(w).attributes('style')).toContain('border-color: var(--velmora-primary)')
     expect(w.emitted('error')).toHaveLength(1)
     expect(w.emitted('success')).toBeUndefined()
 
@@ -293,7 +293,7 @@ describe('VerifyPoints outcome timers', () => {
     expect(fake.sent('/captcha/anji/get')).toHaveLength(1)
     await advance(1)
     expect(bar(w).text()).toBe('请依次点击【东,南,西】')
-    expect(bar(w).attributes('style')).toContain('color: #000')
+    expect(bar(w).attributes('style')).toContain('color: var(--velmora-text-strong)')
     expect(w.findAll('.point-area')).toHaveLength(0)
 
     await tapThree(w)
