@@ -3,6 +3,7 @@
 import * as v from 'valibot'
 import type { Endpoint } from './endpoint.ts'
 import * as addresses from './addresses.ts'
+import * as agent from './agent.ts'
 import * as appArea from './app.ts'
 import * as captcha from './captcha.ts'
 import * as catalogue from './catalogue.ts'
@@ -13,7 +14,7 @@ import * as service from './service.ts'
 import * as uploads from './uploads.ts'
 import * as wallet from './wallet.ts'
 
-const areas = [addresses, appArea, captcha, catalogue, members, messages, orders, service, uploads, wallet]
+const areas = [addresses, agent, appArea, captcha, catalogue, members, messages, orders, service, uploads, wallet]
 
 const isEndpoint = (value: unknown): value is Endpoint =>
   typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value

@@ -121,6 +121,7 @@ describe('console sessions', () => {
     ['GET', '/agent/me'],
     ['POST', '/agent/logout'],
     ['GET', '/agent/member/1'],
+    ['GET', '/agent/member/abc'],
   ] as const)('%s %s answers a guest and a member as signed out', async (method, url) => {
     const member = createMemberSession(t.ctx)
     for (const token of [undefined, member.token, 'not-a-token-but-long-enough']) {
@@ -128,6 +129,18 @@ describe('console sessions', () => {
       expect(answer).toMatchObject({ code: 9999, msg: AGENT_SIGNED_OUT, data: { signIn: true } })
     }
   })
+
+  it.each(['abc', '0', '1.5', '-1'])(
+    'reads the member id %s of a signed-in agent as a refused parameter',
+    async (id) => {
+      const { data } = await signIn(SERVICE_MOBILE, DEV_AGENT_PASSWORD)
+      expect(await api('GET', `/agent/member/${id}`, { token: data.token })).toMatchObject({
+        code: 9999,
+        msg: '参数错误：id',
+        data: null,
+      })
+    },
+  )
 
   it('opens no member endpoint with a console token, and ends with the sign-out', async () => {
     const { data } = await signIn(SERVICE_MOBILE, DEV_AGENT_PASSWORD)

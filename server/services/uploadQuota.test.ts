@@ -3,7 +3,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createMemberSession, createTestApp, type TestApp } from '../test/helpers.ts'
+import { chatUserSig, createMemberSession, createTestApp, type TestApp } from '../test/helpers.ts'
 import { multipartBody, TINY_PNG } from '../test/multipart.ts'
 import type { Envelope } from '../http/envelope.ts'
 import { DAILY_QUOTA_REACHED, DISK_FULL, UPLOADS_TOO_OFTEN, freeBytes, setFreeBytesProbe } from './uploadQuota.ts'
@@ -53,6 +53,63 @@ describe('upload quotas', () => {
     expect(await upload(me.token, pdf(600 * 1024))).toMatchObject({ code: 9999, msg: DAILY_QUOTA_REACHED })
     expect(uploadsOf(me.member.id)).toBe(1)
     expect(incoming()).toEqual([])
+  })
+})
+
+describe("the chat's media and the upload quotas", () => {
+  const video = (bytes: number) =>
+    Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(bytes - 12, 0x20)])
+
+  async function chatUpload(memberId: number, kind: 'image' | 'video', content: Buffer) {
+    const { payload, headers } = multipartBody([
+      { name: 'kind', content: kind },
+      { name: 'file', filename: 'f', content },
+    ])
+    const id = String(memberId)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/chat/upload',
+      payload,
+      headers: { ...headers, 'x-chat-user-id': id, 'x-chat-user-sig': chatUserSig(t.ctx, id) },
+    })
+    expect(res.statusCode).toBe(200)
+    return res.json<Envelope<{ uuid: string } | null>>()
+  }
+  const chatUploadsOf = (memberId: number) =>
+    t.ctx.sql<[string], { n: number }>('SELECT COUNT(*) AS n FROM chat_uploads WHERE owner = ?').get(String(memberId))!
+      .n
+
+  it('counts chat pictures with the app uploads toward the hourly count, both ways', async () => {
+    const me = createMemberSession(t.ctx)
+    expect((await upload(me.token)).code).toBe(200)
+    expect((await chatUpload(me.member.id, 'image', TINY_PNG)).code).toBe(200)
+    expect((await chatUpload(me.member.id, 'image', TINY_PNG)).code).toBe(200)
+    expect(await chatUpload(me.member.id, 'image', TINY_PNG)).toMatchObject({ code: 9999, msg: UPLOADS_TOO_OFTEN })
+    expect(await upload(me.token)).toMatchObject({ code: 9999, msg: UPLOADS_TOO_OFTEN })
+    expect(chatUploadsOf(me.member.id)).toBe(2)
+    expect(uploadsOf(me.member.id)).toBe(1)
+  })
+
+  it("counts a chat video's bytes toward the daily quota and refuses the bytes above it", async () => {
+    const me = createMemberSession(t.ctx)
+    expect((await chatUpload(me.member.id, 'video', video(600 * 1024))).code).toBe(200)
+    expect(await upload(me.token, pdf(600 * 1024))).toMatchObject({ code: 9999, msg: DAILY_QUOTA_REACHED })
+    expect(await chatUpload(me.member.id, 'video', video(600 * 1024))).toMatchObject({
+      code: 9999,
+      msg: DAILY_QUOTA_REACHED,
+    })
+    expect(chatUploadsOf(me.member.id)).toBe(1)
+  })
+
+  it('refuses chat media when the disk keeps no room', async () => {
+    const me = createMemberSession(t.ctx)
+    const restore = setFreeBytesProbe(() => t.ctx.settings.minFreeBytes - 1)
+    try {
+      expect(await chatUpload(me.member.id, 'image', TINY_PNG)).toMatchObject({ code: 9999, msg: DISK_FULL })
+    } finally {
+      setFreeBytesProbe(restore)
+    }
+    expect(chatUploadsOf(me.member.id)).toBe(0)
   })
 })
 

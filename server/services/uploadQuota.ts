@@ -9,6 +9,10 @@ export const UPLOADS_TOO_OFTEN = '上传太频繁，请稍后再试'
 export const DAILY_QUOTA_REACHED = '今日上传已达上限'
 export const DISK_FULL = '存储空间不足，请稍后再试'
 
+/** Whether a write failed for want of disk space. */
+export const isDiskFull = (error: unknown): boolean =>
+  error instanceof Error && ['ENOSPC', 'EDQUOT'].includes((error as NodeJS.ErrnoException).code ?? '')
+
 const HOUR_MS = 3600_000
 /** Free space is looked up again after this many bytes of one upload. */
 const DISK_CHECK_BYTES = 4 * 1024 * 1024
@@ -58,17 +62,23 @@ export function openUploadTicket(ctx: ServerContext, memberId: number, now = Dat
   const { uploadsPerHour, uploadBytesPerDay, minFreeBytes } = ctx.settings
   const flights = inFlightOf(ctx)
   const mine = flights.get(memberId) ?? { count: 0, bytes: 0 }
+  // The chat's media (its owner is the member's chat user id, the id as text) share the quotas.
+  const owner = String(memberId)
   const lastHour =
     ctx
-      .sql<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at > ?')
-      .get(memberId, now - HOUR_MS)?.n ?? 0
+      .sql<[number, number, string, number], { n: number }>(
+        `SELECT (SELECT COUNT(*) FROM uploads WHERE member_id = ? AND created_at > ?)
+              + (SELECT COUNT(*) FROM chat_uploads WHERE owner = ? AND created_at > ?) AS n`,
+      )
+      .get(memberId, now - HOUR_MS, owner, now - HOUR_MS)?.n ?? 0
   if (lastHour + mine.count >= uploadsPerHour) throw new BizError(UPLOADS_TOO_OFTEN)
   const today =
     ctx
-      .sql<[number, number], { bytes: number | null }>(
-        'SELECT SUM(size) AS bytes FROM uploads WHERE member_id = ? AND created_at >= ?',
+      .sql<[number, number, string, number], { bytes: number | null }>(
+        `SELECT (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE member_id = ? AND created_at >= ?)
+              + (SELECT COALESCE(SUM(size), 0) FROM chat_uploads WHERE owner = ? AND created_at >= ?) AS bytes`,
       )
-      .get(memberId, startOfToday(now))?.bytes ?? 0
+      .get(memberId, startOfToday(now), owner, startOfToday(now))?.bytes ?? 0
   if (today + mine.bytes >= uploadBytesPerDay) throw new BizError(DAILY_QUOTA_REACHED)
   const receiving = () => [...flights.values()].reduce((sum, f) => sum + f.bytes, 0)
   if (freeBytesProbe(ctx) - receiving() < minFreeBytes) throw new BizError(DISK_FULL)

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { ServerContext } from '../context.ts'
 import { BizError } from '../http/envelope.ts'
-import { DISK_FULL, openUploadTicket, type UploadTicket } from './uploadQuota.ts'
+import { DISK_FULL, isDiskFull, openUploadTicket, type UploadTicket } from './uploadQuota.ts'
 
 export type UploadKind = 'image' | 'pdf' | 'video'
 
@@ -180,9 +180,6 @@ export async function storeUpload(
     ticket.release()
   }
 }
-
-const isDiskFull = (error: unknown) =>
-  error instanceof Error && ['ENOSPC', 'EDQUOT'].includes((error as NodeJS.ErrnoException).code ?? '')
 
 async function receiveUpload(
   ctx: ServerContext,

@@ -415,6 +415,11 @@ describe('hostile input', () => {
     expect(names.some((n) => n.startsWith('GET /api/product/category/:'))).toBe(true)
   })
 
+  it('knows every API route from the contract, so every answer above is checked against its schema', () => {
+    const outside = routes.filter((r) => r.url.startsWith('/api/') && !endpointOf(r.method, r.url))
+    expect(outside.map((r) => `${r.method} ${r.url}`)).toEqual([])
+  })
+
   it.each([
     ['without a session', 'guest'],
     ['with a session', 'member'],

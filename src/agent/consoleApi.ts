@@ -1,5 +1,8 @@
-// The console's calls to the stand-in's /api/agent endpoints, through the platform's HTTP. Each
-// answer is checked where it enters: a malformed one is an error, never a blank.
+// The console's calls to the stand-in's /api/agent endpoints (contract/agent.ts), through the
+// platform's HTTP. Each answer is checked by its endpoint's schema where it enters: a malformed one is
+// an error, never a blank.
+import * as v from 'valibot'
+import { fillPath, type AnswerOf, type BodyOf, type Endpoint, type ParamsOf } from '@contract/endpoint'
 import { platform } from '@/platform'
 
 export type ConsoleFailure = 'signedOut' | 'refused' | 'offline' | 'malformed'
@@ -15,20 +18,22 @@ export class ConsoleError extends Error {
 }
 
 const TIMEOUT_MS = 20_000
+const MALFORMED = '服务返回的数据有误'
 
-export async function consoleCall<T>(
-  method: 'GET' | 'POST',
-  path: string,
-  check: (value: unknown) => value is T,
-  options: { token?: string; body?: object } = {},
-): Promise<T> {
+export interface ConsoleInput<E extends Endpoint> {
+  token?: string
+  params?: ParamsOf<E>
+  body?: BodyOf<E>
+}
+
+export async function consoleCall<E extends Endpoint>(endpoint: E, input: ConsoleInput<E> = {}): Promise<AnswerOf<E>> {
   let answer: { statusCode: number; data: unknown }
   try {
     answer = await platform().http.request({
-      url: `${location.origin}/api${path}`,
-      method,
-      headers: options.token ? { authorization: options.token } : {},
-      ...(options.body ? { data: options.body } : {}),
+      url: `${location.origin}/api${fillPath(endpoint.path, input.params as Record<string, string | number>)}`,
+      method: endpoint.method,
+      headers: input.token ? { authorization: input.token } : {},
+      ...(input.body ? { data: input.body } : {}),
       timeoutMs: TIMEOUT_MS,
     })
   } catch {
@@ -36,14 +41,22 @@ export async function consoleCall<T>(
   }
   const envelope = answer.data as { code?: unknown; msg?: unknown; data?: unknown } | null
   if (!envelope || typeof envelope !== 'object' || typeof envelope.code !== 'number')
-    throw new ConsoleError('malformed', '服务返回的数据有误')
+    throw new ConsoleError('malformed', MALFORMED)
   if (envelope.code !== 200) {
     const message = typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : '请求失败'
     const signIn = (envelope.data as { signIn?: unknown } | null)?.signIn === true
     throw new ConsoleError(signIn ? 'signedOut' : 'refused', message)
   }
-  if (!check(envelope.data)) throw new ConsoleError('malformed', '服务返回的数据有误')
-  return envelope.data
+  const checked = v.safeParse(endpoint.answer, envelope.data)
+  if (!checked.success) {
+    const issue = checked.issues[0]
+    platform().log.warn(
+      'malformed answer',
+      `${endpoint.method} ${endpoint.path}`,
+      v.getDotPath(issue) ?? '',
+      issue.message,
+    )
+    throw new ConsoleError('malformed', MALFORMED)
+  }
+  return checked.output as AnswerOf<E>
 }
-
-export const anything = (_value: unknown): _value is unknown => true

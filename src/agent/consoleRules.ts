@@ -1,5 +1,8 @@
 // The console's rules, as plain functions: which conversations it lists and how, how live messages
 // join an open conversation, and what a well-formed answer of the console's endpoints looks like.
+import * as v from 'valibot'
+import * as agentApi from '@contract/agent'
+import type { AgentSession, MemberCard } from '@contract/agent'
 import type { ChatMessage, Conversation } from '@/platform/chat'
 
 export interface ConversationRow {
@@ -53,79 +56,14 @@ export function appendLive(
   return fresh.length ? [...current, ...fresh] : [...current]
 }
 
-// ---- answers of the console's endpoints
+// ---- answers of the console's endpoints: their shapes are the contract's
 
-export interface AgentSession {
-  token: string
-  imToken: string
-  id: number
-  nickname: string
-  avatar: string
-}
+export type { AgentSession, MemberCard, MemberOrderLine } from '@contract/agent'
 
-export interface MemberOrderLine {
-  id: number
-  orderNo: string
-  spuName: string
-  count: number
-  status: number
-  statusCn: string
-  delivery: string
-  createdAt: number
-  logistics: { courier: string; waybillNo: string; state: string; context: string; time: number } | null
-}
+/** A kept sign-in read back from the tab's storage. */
+export const isAgentSession = (value: unknown): value is AgentSession => v.is(agentApi.agentSession, value)
 
-export interface MemberCard {
-  id: number
-  nickname: string
-  avatar: string
-  mobile: string
-  levelCn: string
-  orders: MemberOrderLine[]
-}
-
-type Shape = Record<string, 'string' | 'number' | 'object'>
-
-function hasShape(value: unknown, shape: Shape): value is Record<string, unknown> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
-  const record = value as Record<string, unknown>
-  return Object.entries(shape).every(([key, kind]) =>
-    kind === 'number' ? Number.isFinite(record[key]) : typeof record[key] === kind,
-  )
-}
-
-export function isAgentSession(value: unknown): value is AgentSession {
-  return hasShape(value, { token: 'string', imToken: 'string', id: 'number', nickname: 'string', avatar: 'string' })
-}
-
-function isOrderLine(value: unknown): value is MemberOrderLine {
-  if (
-    !hasShape(value, {
-      id: 'number',
-      orderNo: 'string',
-      spuName: 'string',
-      count: 'number',
-      status: 'number',
-      statusCn: 'string',
-      delivery: 'string',
-      createdAt: 'number',
-    })
-  )
-    return false
-  const logistics = value.logistics
-  return (
-    logistics === null ||
-    hasShape(logistics, { courier: 'string', waybillNo: 'string', state: 'string', context: 'string', time: 'number' })
-  )
-}
-
-export function isMemberCard(value: unknown): value is MemberCard {
-  return (
-    hasShape(value, { id: 'number', nickname: 'string', avatar: 'string', mobile: 'string', levelCn: 'string' }) &&
-    Array.isArray(value.orders) &&
-    value.orders.every(isOrderLine)
-  )
-}
+export const isMemberCard = (value: unknown): value is MemberCard => v.is(agentApi.memberCard, value)
 
 /** A picture path the console's endpoints answer ("avatars/x.png") as an address; full URLs stay. */
 export function mediaAddress(path: string): string {

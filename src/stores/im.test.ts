@@ -394,6 +394,16 @@ describe('im store: customer service', () => {
     await expect(im.getCustomer()).resolves.toMatchObject({ id: 3 })
     expect(fake.sent('/member/waiter', 'GET')).toHaveLength(1)
   })
+
+  it.each([
+    ['no id', { nickname: 'Velmora客服' }],
+    ['a text id', { id: 'three' }],
+    ['no record', null],
+  ])('refuses an answer with %s as a failure, never a chat with nobody', async (_label, data) => {
+    fake.on('GET', '/member/waiter', ok(data))
+    const { im } = setUp()
+    await expect(im.getCustomer()).rejects.toThrow()
+  })
 })
 
 const heldMember = { id: 42, nickname: '老会员', hasSafeCode: true }

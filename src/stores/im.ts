@@ -17,16 +17,12 @@ import {
   type SendMessageData,
   type UserProfile,
 } from '@/platform/chat'
-import { apiGet } from '@/utils/request'
+import * as service from '@contract/service'
+import { callApi } from '@/utils/request'
 import { useUserStore } from './user'
 
-/** The member who answers as customer service (GET "/member/waiter"); `id` is also its chat user id. */
-export interface CustomerService {
-  id: number
-  nickname?: string
-  avatar?: string
-  [field: string]: unknown
-}
+/** The member who answers as customer service; `id` is also its chat user id. */
+export type { CustomerService } from '@contract/service'
 
 /** The chat client did not become ready within the time the caller gave it. */
 export const CHAT_UNREACHABLE = 2803
@@ -323,7 +319,7 @@ export const useImStore = defineStore('im', () => {
 
   // Back-end
 
-  const getCustomer = (query?: Record<string, unknown>) => apiGet<CustomerService>('/member/waiter', query)
+  const getCustomer = () => callApi(service.waiter)
 
   return {
     whenReady,

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import type { ServerContext } from '../../context.ts'
 import { BizError, ok } from '../../http/envelope.ts'
+import { DISK_FULL, isDiskFull, openUploadTicket, type UploadTicket } from '../uploadQuota.ts'
 import { acceptMedia, MEDIA_LIMITS, MediaRefused, type MediaKind } from './media.ts'
 import { chatServiceOf } from './service.ts'
 import { LimitReached } from './store.ts'
@@ -67,15 +68,32 @@ export default async function chatSocket(app: FastifyInstance, ctx: ServerContex
         part.file.resume()
         throw new BizError(kind ? '请选择要上传的文件' : '请说明文件类型')
       }
-      const bytes = await part.toBuffer()
-      if (part.file.truncated || bytes.length > MEDIA_LIMITS[kind]) throw new BizError('文件过大')
+      // The member's upload quotas and the disk's reserve hold here as for the app's uploads.
+      let ticket: UploadTicket
       try {
-        const payload = await acceptMedia(ctx.mediaDir, kind, bytes, { fileName: part.filename, second })
-        return ok({ uuid: service.store.saveUpload(userId, kind, payload) })
+        ticket = openUploadTicket(ctx, Number(userId))
       } catch (error) {
+        part.file.resume()
+        throw error
+      }
+      try {
+        const chunks: Buffer[] = []
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          ticket.grow(chunk.length)
+          chunks.push(chunk)
+        }
+        const bytes = Buffer.concat(chunks)
+        if (part.file.truncated || bytes.length > MEDIA_LIMITS[kind]) throw new BizError('文件过大')
+        const payload = await acceptMedia(ctx.mediaDir, kind, bytes, { fileName: part.filename, second })
+        return ok({ uuid: service.store.saveUpload(userId, kind, payload, bytes.length) })
+      } catch (error) {
+        part.file.resume()
         if (error instanceof MediaRefused) throw new BizError(error.message)
         if (error instanceof LimitReached) throw new BizError('今日上传次数已达上限')
+        if (isDiskFull(error)) throw new BizError(DISK_FULL)
         throw error
+      } finally {
+        ticket.release()
       }
     }
     throw new BizError('请选择要上传的文件')

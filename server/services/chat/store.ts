@@ -526,14 +526,16 @@ export class ChatStore {
     return recent < LIMITS.uploadsPerDay
   }
 
-  saveUpload(owner: string, kind: string, payload: Record<string, unknown>, now = Date.now()): string {
+  /** Records one upload; `size` (its bytes) counts toward the member's upload quotas. */
+  saveUpload(owner: string, kind: string, payload: Record<string, unknown>, size = 0, now = Date.now()): string {
     if (!this.mayUpload(owner, now)) throw new LimitReached('uploads')
     const uuid = randomUUID()
-    this.sql('INSERT INTO chat_uploads (uuid, owner, kind, payload, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    this.sql('INSERT INTO chat_uploads (uuid, owner, kind, payload, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       uuid,
       owner,
       kind,
       JSON.stringify(payload),
+      size,
       now,
     )
     return uuid

@@ -156,6 +156,13 @@ describe('home page', () => {
     expect(fake.logs.some((l) => l.args[0] === 'malformed answer' && l.args[1] === 'GET /product/recommends')).toBe(
       true,
     )
+    const alert = home.element().querySelector('[role="alert"]')
+    expect(alert?.textContent).toContain('加载失败')
+    fake.on('GET', '/product/recommends', ok(page([1, 2])))
+    alert!.querySelector('button')!.click()
+    await settle()
+    expect(home.element().textContent).toContain('商品2')
+    expect(home.element().querySelector('[role="alert"]')).toBeNull()
   })
 
   it('shows a price given as text with separators in the home format', async () => {

@@ -332,3 +332,52 @@ describe('order confirmation page', () => {
     expect(fake.sent('/product/pay/types/8')).toHaveLength(1)
   })
 })
+
+describe('order confirmation loads', () => {
+  const linked = { id: 8, name: '手冲咖啡', price: 30, buyCount: 1, supportShop: 0, supportExpress: 1, mainImg: '' }
+  const retry = () => screen.button('重试')
+
+  it.each([
+    ['the address list fails', '/user/addr/list', bizError('地址服务繁忙'), ok([home]), '林小满'],
+    ['the address list is not a list', '/user/addr/list', ok({ records: [home] }), ok([home]), '林小满'],
+    ['the pay types fail', '/product/pay/types/8', bizError('支付服务繁忙'), ok(payTypes), '(剩余: 12888.5)'],
+    ['the pay types are malformed', '/product/pay/types/8', ok([{ name: 7 }]), ok(payTypes), '(剩余: 12888.5)'],
+    ['the linked product fails', '/product/detail/8', bizError('商品服务繁忙'), ok(linked), '手冲咖啡'],
+    ['the linked product is malformed', '/product/detail/8', ok(null), ok(linked), '手冲咖啡'],
+  ])(
+    'when %s it shows the error with "重试", pays nothing, and the retry fills the page',
+    async (_l, path, bad, good, filled) => {
+      storageSet('token', 'tok')
+      storageSet('user', { id: 1, hasSafeCode: true })
+      fake.on('GET', '/user/addr/list', ok([home]))
+      fake.on('GET', '/product/pay/types/8', ok(payTypes))
+      fake.on('GET', '/product/detail/8', ok(linked))
+      fake.on('GET', path, bad)
+      await screen.open('/pages/orderpayment/confirmOrder?id=8&count=2')
+      expect(screen.element().querySelector('[role="alert"]')?.textContent).toContain('加载失败')
+      expect(screen.text()).not.toContain(filled)
+      expect(screen.button('确认支付').disabled).toBe(true)
+
+      fake.on('GET', path, good)
+      await screen.tap(retry())
+      expect(screen.element().querySelector('[role="alert"]')).toBeNull()
+      expect(screen.text()).toContain(filled)
+      expect(screen.button('确认支付').disabled).toBe(false)
+    },
+  )
+
+  it('shows the linked product loading until it answers', async () => {
+    let answer: (value: unknown) => void = () => {}
+    storageSet('token', 'tok')
+    fake.on('GET', '/user/addr/list', ok([home]))
+    fake.on('GET', '/product/pay/types/8', ok(payTypes))
+    fake.on('GET', '/product/detail/8', () => new Promise((resolve) => (answer = resolve)))
+    await screen.open('/pages/orderpayment/confirmOrder?id=8&count=2')
+    expect(screen.text()).toContain('加载中')
+    expect(screen.button('确认支付').disabled).toBe(true)
+    answer(ok(linked))
+    await settle()
+    expect(screen.text()).toContain('手冲咖啡')
+    expect(screen.text()).toContain('60.00')
+  })
+})

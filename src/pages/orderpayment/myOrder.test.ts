@@ -122,10 +122,17 @@ describe('my orders page', () => {
     expect(pagesAsked()).toEqual([1, 2, 2])
   })
 
-  it('shows 重试 instead of 暂无订单 when the first load fails, and loads with it', async () => {
-    fake.on('GET', '/order/mine', bizError('订单服务繁忙'))
+  // A malformed answer is an error like a refused one, never a false "暂无订单".
+  it.each([
+    ['the first load is refused', bizError('订单服务繁忙')],
+    ['the answer has no data', ok(null)],
+    ['the records are not a list', ok({ records: { 0: record(1) } })],
+    ['the data is a bare list', ok([record(1)])],
+  ])('shows 重试 instead of 暂无订单 when %s, and loads with it', async (_label, answer) => {
+    fake.on('GET', '/order/mine', answer)
     await open('/pages/orderpayment/myOrder')
     expect(screen.text()).not.toContain('暂无订单')
+    expect(screen.element().querySelector('[role="alert"]')?.textContent).toContain('加载失败')
     fake.on('GET', '/order/mine', ok({ records: [record(5)] }))
     await screen.tap(screen.button('重试'))
     expect(screen.text()).toContain('商品5')
