@@ -12,6 +12,7 @@ import { IN_NATIVE_SHELL } from '@/constants/runtime'
 import { createWebPlatform } from '@/platform/web'
 import { backPress, setAppVisible } from '@/shell/navigator'
 import { startWebHistory } from '@/shell/webHistory'
+import { trackFocusSource } from '@/shell/focusSource'
 import { loadingPlugin } from '@/stores/loading'
 
 const column = () => document.querySelector<HTMLElement>('.app-column')
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
   // only once a member signs in to chat).
   installChatSettings({ ...appConfig, connectTimeoutMs: NETWORK_TIMEOUT.connectSocket })
 
+  trackFocusSource()
   const app = createApp(App)
   app.use(createPinia().use(loadingPlugin))
   app.mount('#app')
