@@ -2,16 +2,13 @@ import { acceptHMRUpdate, defineStore } from 'pinia'
 import { readonly, ref, shallowRef } from 'vue'
 import * as catalogue from '@contract/catalogue'
 import * as orders from '@contract/orders'
-import type { AddressRecord } from '@contract/addresses'
 import type { MerchantAddr } from '@contract/orders'
 import { callApi } from '@/utils/request'
+import type { MemberAddress } from './user/addresses'
 
 export type { ProductDetail } from '@contract/catalogue'
 
 export type { MerchantAddr, PayType } from '@contract/orders'
-
-/** A delivery address as the address list hands it to the order. */
-export type MemberAddress = AddressRecord
 
 /** The detail page's own record of the product being bought (handed over as `productinfo`). */
 export interface ProductInfo {

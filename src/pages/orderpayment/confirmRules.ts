@@ -1,6 +1,6 @@
 import type { OrderPayload } from '@/stores/order'
-import type { MemberAddress, MerchantAddr, PayType } from '@/stores/product'
-import type { AddressRecord } from '@/stores/user'
+import type { MerchantAddr, PayType } from '@/stores/product'
+import type { AddressRecord, MemberAddress } from '@/stores/user'
 
 export const DELIVERY = '物流配送'
 export const PICKUP = '到店自提'
