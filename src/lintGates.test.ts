@@ -31,7 +31,7 @@ const vueFloating = `<script setup lang="ts">\n${floating}</script>\n\n<template
 
 describe('lint gates', { timeout: 60000 }, () => {
   it.each([
-    ['src/utils/misc.ts', floating],
+    ['src/utils/randomString.ts', floating],
     ['src/components/EmptyState.vue', vueFloating],
     ['server/routes/config.ts', 'const later = async () => 1\nlater()\nexport {}\n'],
   ])('refuses a floating promise in %s', async (file, code) => {
@@ -40,7 +40,7 @@ describe('lint gates', { timeout: 60000 }, () => {
 
   it('refuses a promise handed where nothing awaits it', async () => {
     const code = "export const wire = (el: HTMLElement) => el.addEventListener('click', async () => {})\n"
-    expect(await rulesBroken('src/utils/misc.ts', code)).toContain('@typescript-eslint/no-misused-promises')
+    expect(await rulesBroken('src/utils/randomString.ts', code)).toContain('@typescript-eslint/no-misused-promises')
   })
 
   it.each([

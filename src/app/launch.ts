@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { currentPage, onNavigate, parseUrl, relaunch, topPage } from '@/shell/navigator'
 import { rememberReturnPage } from '@/shell/returnPage'
-import { storedMember } from '@/stores/storedMember'
+import { storedMember } from '@/utils/storedMember'
 import { setSessionExpiredHandler } from '@/utils/request'
 import { storageClear, storageGet } from '@/utils/storage'
 import { recordDevice } from './deviceRecord'

@@ -11,7 +11,7 @@ import { appConfig } from '@/app/config'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import type { CaptchaResult } from '@/utils/captchaApi'
 import { storageClear, storageGet, storageRemove, storageSet } from '@/utils/storage'
-import { storedMember } from './storedMember'
+import { storedMember } from '@/utils/storedMember'
 
 export type { FanRecord, FanType as FansType, LoginResult, MemberDetail, MemberRecord } from '@contract/members'
 export type { AddressRecord, AreaRecord } from '@contract/addresses'

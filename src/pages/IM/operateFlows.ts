@@ -4,7 +4,7 @@ import { platform, type ChosenMedia, type PickedFile, type PlatformFailure } fro
 import type { SendMessageData } from '@/platform/chat'
 import type { ImConversationType } from '@/stores/im'
 import { systemPermission } from '@/utils/systemPermission'
-import { displayText } from '@/utils/misc'
+import { displayText } from '@/utils/displayText'
 import { sendRefusal } from '@/utils/chatRules'
 
 /** The stand-in's picture and audio limit too (`MEDIA_LIMITS` of its chat service). */
