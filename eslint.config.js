@@ -5,6 +5,7 @@ import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import prettierConfig from 'eslint-config-prettier'
+import { readdirSync } from 'node:fs'
 
 // The app's layers: each zone names a folder (target) and what it must not import (from), so the
 // dependencies run pages → components → composables → stores → shell → utils → platform, with the
@@ -47,6 +48,41 @@ const layerZones = [
     target: './src/components',
     from: src('pages', 'app/launch.ts', 'app/App.vue'),
     message: 'shared components never import a page',
+  },
+  {
+    target: './src/pages',
+    from: src('app/launch.ts', 'app/App.vue', 'h5', 'agent'),
+    message: 'pages are drawn by the shell: they never import the launch, the root or another build',
+  },
+]
+
+// Each page group keeps to its own folder: what two groups share lives in components, composables,
+// utils or the shell. The registration page (h5) and the console (agent) are builds of their own that
+// reuse the app's lower layers, never its pages or launch.
+const pageGroups = readdirSync(new URL('./src/pages', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+const groupZones = [
+  ...pageGroups.map((group) => ({
+    target: `./src/pages/${group}`,
+    from: './src/pages',
+    except: [`./${group}`],
+    message: 'a page group never reaches into another: move what they share to components, composables or utils',
+  })),
+  {
+    target: './src/h5',
+    from: src('pages', 'shell', 'agent', 'app/launch.ts', 'app/App.vue'),
+    message: "the registration page is its own build: it never imports the app's shell, pages, launch or the console",
+  },
+  {
+    target: './src/agent',
+    from: src('pages', 'shell', 'stores', 'h5', 'app/launch.ts', 'app/App.vue'),
+    message: "the console is its own build: it never imports the app's shell, pages, stores, launch or the h5 page",
+  },
+  {
+    target: src('main.ts', 'app', 'pages', 'components', 'composables', 'stores', 'shell', 'utils', 'platform'),
+    from: src('h5', 'agent'),
+    message: 'the app never imports the registration page or the console',
   },
 ]
 
@@ -195,7 +231,7 @@ export default tseslint.config(
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...groupZones] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },

@@ -1,6 +1,6 @@
 // Writes the chat's emoji pictures into src/static/emoji from the Twemoji set on npm
 // (@iconify-json/twemoji, graphics CC-BY 4.0 by Twitter, Inc. and contributors). The names and the
-// pictures they map to are listed in src/pages/IM/emojiNames.json. Run: node scripts/emoji.mjs
+// pictures they map to are listed in src/utils/emojiNames.json. Run: node scripts/emoji.mjs
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const set = createRequire(import.meta.url)('@iconify-json/twemoji/icons.json')
-const names = JSON.parse(readFileSync(join(root, 'src/pages/IM/emojiNames.json'), 'utf8'))
+const names = JSON.parse(readFileSync(join(root, 'src/utils/emojiNames.json'), 'utf8'))
 const out = join(root, 'src/static/emoji')
 mkdirSync(out, { recursive: true })
 for (const [name, icon] of names) {

@@ -1,16 +1,15 @@
 import { platform } from '@/platform'
 import { currentPage, onNavigate, parseUrl, relaunch, topPage } from '@/shell/navigator'
 import { rememberReturnPage } from '@/shell/returnPage'
-import { storedMember } from '@/stores/storedMember'
-import { useSystemStore } from '@/stores/system'
+import { storedMember } from '@/utils/storedMember'
 import { setSessionExpiredHandler } from '@/utils/request'
 import { storageClear, storageGet } from '@/utils/storage'
+import { recordDevice } from './deviceRecord'
 import { ENTRY_PAGE, LOGIN_PAGE, loadPageComponent, type PageUrl } from './pages'
 
-// The member's stores (and with the im store, the chat client) are no part of a first screen: they
-// load when a stored session needs them. Both resolve in the order they were asked for.
+// The im store (and with it, the chat client) is no part of a first screen: it loads when a stored
+// session needs it.
 const imStore = () => import('@/stores/im').then((m) => m.useImStore())
-const userStore = () => import('@/stores/user').then((m) => m.useUserStore())
 
 /** What an expired session ends with: signed out of chat, storage wiped, only the login page left. */
 export async function endExpiredSession(): Promise<void> {
@@ -25,19 +24,6 @@ export async function endExpiredSession(): Promise<void> {
 
 export function installSessionExpiry(): void {
   setSessionExpiredHandler(endExpiredSession)
-}
-
-/** Records the device for the request headers, then refreshes the member record when signed in. */
-export async function recordDevice(): Promise<void> {
-  const properties = await platform().system.appProperties()
-  const info = platform().system.info()
-  useSystemStore().setDeviceCode({
-    versionCode: properties.versionName,
-    deviceId: info.deviceId,
-    uniqueModel: `${info.brand}-${info.model}`,
-    platform: info.platform,
-  })
-  if (storageGet('token')) await userStore().then((user) => user.fetchUserInfo())
 }
 
 /** Runs once, from the shell's setup, before the first page opens. */

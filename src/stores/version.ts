@@ -7,7 +7,7 @@ import * as api from '@contract/app'
 import type { VersionRecord } from '@contract/app'
 import { callApi } from '@/utils/request'
 import { mediaUrl } from '@/utils/media'
-import { fileNameOf } from '@/utils/misc'
+import { fileNameOf } from '@/utils/fileName'
 
 /** One entry of GET "/app/version/list/{platform}"; the first entry is the offer. */
 export type { VersionRecord } from '@contract/app'

@@ -10,7 +10,7 @@ export function mediaUrl(path: string | null | undefined): string {
 }
 
 // Addresses only: inlined as data URLs, every shipped picture would ride in the entry script.
-// The chat's emoji pictures are listed by the chat page's own code (pages/IM/emoji.ts).
+// The chat's emoji pictures are listed by the chat page's own code (utils/emoji.ts).
 const staticFiles = import.meta.glob<string>(['../static/**/*', '!**/*.md', '!../static/emoji/**'], {
   eager: true,
   query: '?url&no-inline',

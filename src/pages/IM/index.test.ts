@@ -5,7 +5,7 @@ import { useImStore } from '@/stores/im'
 import { currentPage } from '@/shell/navigator'
 import { chosenMedia, fake, failure, ok, pickedFile } from '../../../test/fakePlatform'
 import { mountPage as mountShell, settle, type MountedPage } from '../../../test/mountPage'
-import AudioBubble from './components/Audio.vue'
+import AudioBubble from '@/components/chat/Audio.vue'
 import CarteBubble from './components/Carte.vue'
 import Operate from './components/Operate.vue'
 

@@ -4,8 +4,8 @@ import { platform, type ChosenMedia, type PickedFile, type PlatformFailure } fro
 import type { SendMessageData } from '@/platform/chat'
 import type { ImConversationType } from '@/stores/im'
 import { systemPermission } from '@/utils/systemPermission'
-import { displayText } from '@/utils/misc'
-import { sendRefusal } from './chatRules'
+import { displayText } from '@/utils/displayText'
+import { sendRefusal } from '@/utils/chatRules'
 
 /** The stand-in's picture and audio limit too (`MEDIA_LIMITS` of its chat service). */
 export const FILE_LIMIT = 20971520

@@ -3,7 +3,7 @@ import { relaunch, switchTab } from '@/shell/navigator'
 import { takeReturnPage } from '@/shell/returnPage'
 import { useUserStore, type LoginRequest, type LoginResult } from '@/stores/user'
 import { storageGet, storageSet } from '@/utils/storage'
-import type { LoginMode } from './formRules'
+import type { LoginMode } from '@/utils/formRules'
 
 // The chat client is no part of the login screen: its store loads once a login has succeeded.
 async function signInToChat(result: LoginResult): Promise<void> {

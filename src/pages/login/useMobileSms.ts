@@ -1,6 +1,6 @@
 import { computed, type Ref } from 'vue'
 import { useSmsCode, type SmsCodeOptions } from '@/composables/useSmsCode'
-import { sendCodeDisabled } from './formRules'
+import { sendCodeDisabled } from '@/utils/formRules'
 
 export interface MobileFieldState {
   form: { mobile: string }

@@ -5,7 +5,13 @@ import type { AddressForm, AddressRecord } from '@/stores/user'
 import { bizError, fake, ok } from '../../../test/fakePlatform'
 import { useFormPage } from '../../../test/formPage'
 import { settle } from '../../../test/mountPage'
-import { addressBody, addressProblem, formFromAddress, emptyAddressForm, saveDisabled } from './addressRules'
+import {
+  addressBody,
+  addressProblem,
+  formFromAddress,
+  emptyAddressForm,
+  saveDisabled,
+} from '@/composables/addressRules'
 
 const XUHUI = [
   { id: 310000, areaName: '上海市' },

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { replace } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
-import { delaySeconds } from '@/utils/misc'
+import { delaySeconds } from '@/utils/delaySeconds'
 import { resultUrl } from './securityRules'
 
 /** After a change that ends the session: say so, sign the chat out, and show the result page leading to login. */

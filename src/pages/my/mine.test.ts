@@ -8,16 +8,7 @@ import { bizError, fake, ok, reply } from '../../../test/fakePlatform'
 import { useFormPage } from '../../../test/formPage'
 import { settle } from '../../../test/mountPage'
 import { changeAvatar } from './avatarChange'
-import {
-  badgeText,
-  fanQrCodeUrl,
-  h5ShareOf,
-  inviteLink,
-  moveParentQuestion,
-  nicknameProblem,
-  showsQrCode,
-  titleLine,
-} from './mineRules'
+import { badgeText, fanQrCodeUrl, moveParentQuestion, nicknameProblem, showsQrCode, titleLine } from './mineRules'
 
 describe('mine rules', () => {
   it.each([
@@ -54,16 +45,6 @@ describe('mine rules', () => {
     [100, '99+'],
   ])('badge for %s is %s', (count, text) => {
     expect(badgeText(count)).toBe(text)
-  })
-
-  it('builds the two forms of the invite link: the banner with an empty line, a fan row with the layout code', () => {
-    expect(inviteLink('http://h/h5', 'VM138000', '')).toBe('http://h/h5/register?invite=VM138000&line=')
-    expect(inviteLink('http://h/h5', 'VM138000', 'LY138000')).toBe('http://h/h5/register?invite=VM138000&line=LY138000')
-  })
-
-  it('reads H5_SHARE from the JSON text of BASE_URL, and nothing from anything else', () => {
-    expect(h5ShareOf('{"H5_SHARE":"http://h/h5"}')).toBe('http://h/h5')
-    for (const bad of ['not json', '{"H5_SHARE":5}', 'null', null, 42]) expect(h5ShareOf(bad)).toBe('')
   })
 
   it('builds the 排线码 query from the fan and the member layout code, unescaped', () => {

@@ -1,4 +1,4 @@
-import { displayText } from '@/utils/misc'
+import { displayText } from '@/utils/displayText'
 /** The announcement the message centre stored under "curentNotice". */
 export interface OpenedNotice {
   id: number | string

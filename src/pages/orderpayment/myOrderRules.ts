@@ -1,5 +1,4 @@
 import { orderStatusName, orderStatusValue } from '@contract/tables'
-import { pageUrl } from '@/shell/navigator'
 import type { OrderListItem } from '@/stores/order'
 import { mediaUrl } from '@/utils/media'
 import { pointsTotal } from '@/utils/pointsTotal'
@@ -57,13 +56,6 @@ export function rowButtons(status: number): { text: string; action: RowAction }[
   if (status === 6) return [{ text: '查看详情', action: 'detail' }]
   return []
 }
-
-export const detailUrl = (row: Pick<OrderRow, 'id' | 'buyNum'>, watchExpress: boolean) =>
-  pageUrl('/pages/orderpayment/waitingShipment', {
-    id: row.id,
-    count: row.buyNum,
-    watchExpress: watchExpress ? 'true' : 'false',
-  })
 
 /** A row after its receipt was confirmed: completed, so its buttons go. */
 export const receivedRow = (row: OrderRow): OrderRow => ({ ...row, status: 5, statusCn: '已完成' })

@@ -4,7 +4,7 @@
 import { computed, readonly, ref } from 'vue'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { platform, type Platform, type PickedFile } from '@/platform'
-import { fileNameOf } from '@/utils/misc'
+import { fileNameOf } from '@/utils/fileName'
 import {
   ANDROID_DOCUMENT_REQUEST,
   ANDROID_STORAGE_PERMISSION,

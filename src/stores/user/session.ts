@@ -6,7 +6,7 @@ import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { platform } from '@/platform'
 import { callApi, commonHeaders } from '@/utils/request'
 import { storageClear, storageGet, storageRemove, storageSet } from '@/utils/storage'
-import { storedMember } from '../storedMember'
+import { storedMember } from '@/utils/storedMember'
 import { openMemberPage, pushLoginPage, relaunchAtLogin } from './navigation'
 
 export type { MemberRecord } from '@contract/members'

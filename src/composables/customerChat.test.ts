@@ -4,7 +4,7 @@ import { EVENT } from '@/platform/chat'
 import type { Conversation } from '@/platform/chat/types'
 import { useImStore } from '@/stores/im'
 import { fake, ok } from '../../test/fakePlatform'
-import { CHAT_UNREACHABLE_TEXT, CHAT_WAIT_MS, customerChatPath, openCustomerChat } from './useCustomerService'
+import { CHAT_UNREACHABLE_TEXT, CHAT_WAIT_MS, customerChatPath, openCustomerChat } from './customerChat'
 
 const conversation = (id: string, userID?: string): Conversation => ({
   conversationID: id,

@@ -8,7 +8,7 @@ import {
   type ImagePayload,
 } from '@/platform/chat'
 import { emojiTable, type EmojiTable } from './emoji'
-import { displayText } from '@/utils/misc'
+import { displayText } from '@/utils/displayText'
 
 export type Segment = { kind: 'text'; text: string } | { kind: 'emoji'; name: string }
 

@@ -3,7 +3,7 @@ import { pageUrl, push } from '@/shell/navigator'
 import { useImStore } from '@/stores/im'
 import { ApiError } from '@/utils/request'
 import type { Conversation } from '@/platform/chat/types'
-import { loginGate } from './useLoginGate'
+import { loginGate } from '@/shell/loginGate'
 
 /** How long "客服" waits for the chat client before telling the member it cannot be reached. */
 export const CHAT_WAIT_MS = 10_000

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { storageSet } from '@/utils/storage'
 import { fake } from '../../test/fakePlatform'
 import { settle } from '../../test/mountPage'
-import { loginGate } from './useLoginGate'
+import { loginGate } from './loginGate'
 
 describe('login gate', () => {
   it('the login gate goes on with a stored token, else wipes storage and shows only the login page', async () => {

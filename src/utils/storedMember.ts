@@ -1,5 +1,5 @@
 // Apart from the user store, so that the launch can read it without loading the store.
-import type { MemberRecord } from './user'
+import type { MemberRecord } from '@contract/members'
 import { storageGet } from '@/utils/storage'
 
 /** The member record kept in storage, if one is. */
