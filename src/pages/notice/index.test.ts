@@ -300,6 +300,8 @@ describe('message centre', () => {
     fake.chat.loginUser = '7'
     fake.chat.ready = true
     fake.chat.answer('getConversationList', { conversationList })
+    // The chat page opened may start loading before the test ends: its first request is answered.
+    fake.on('POST', '/member/waiter/session', ok({ waiterId: 3 }))
     const page = await mountPage(CENTRE)
     await page.wrapper
       .findAll('button')
