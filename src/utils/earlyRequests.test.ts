@@ -97,6 +97,14 @@ describe('the document starts the opening page first requests', () => {
     expect(doc.preloaded).toEqual([1, 2].map((id) => `preload image http://phone.test/media/catalogue/p/${id}.webp`))
   })
 
+  it('fetches the gallery first picture once the product is in, at the address the page draws', async () => {
+    const banner = 'catalogue/p/4.webp,/catalogue/p/5.webp'
+    const doc = documentAt('#/pages/product/detail?id=4', {}, { '/product/detail/4': ok({ id: 4, banner }) })
+    startEarlyRequests(EARLY_REQUESTS, { ...settings, mediaUrl: 'https://cdn.test/m/' }, doc.w)
+    await settle()
+    expect(doc.preloaded).toEqual(['preload image https://cdn.test/m/catalogue/p/4.webp'])
+  })
+
   it('asks nothing for a page without early requests', () => {
     const doc = documentAt('#/pages/my/setting?id=3')
     startEarlyRequests(EARLY_REQUESTS, settings, doc.w)

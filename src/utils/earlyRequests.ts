@@ -29,10 +29,11 @@ export interface EarlyRequest {
   needs?: string
   /**
    * Pictures the page draws first from this answer: `field` of the first `count` items of the list
-   * `list` in the answer's data, each a path under the media base. They are fetched as soon as the
-   * answer is in, so they are on hand when the page draws them.
+   * `list` in the answer's data, or the first `count` paths of the text `text` split at `split`; each
+   * a path under the media base. They are fetched as soon as the answer is in, so they are on hand
+   * when the page draws them.
    */
-  pictures?: { list: string; field: string; count: number }
+  pictures?: { list: string; field: string; count: number } | { text: string; split: string; count: number }
 }
 
 /** Under this key: what every page opened with a stored token asks for (the launch's member record). */
@@ -56,7 +57,10 @@ export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> =
     { api: '/product/subareas', query: { appBelong: APP_BELONG } },
   ],
   'pages/login/index': [{ api: '/agreement/login' }],
-  'pages/product/detail': [{ api: '/product/detail/{id}' }],
+  'pages/product/detail': [
+    // the gallery's first picture
+    { api: '/product/detail/{id}', pictures: { text: 'banner', split: ',', count: 1 } },
+  ],
   'pages/orderpayment/confirmOrder': [
     { api: '/product/detail/{id}' },
     { api: '/user/addr/list' },
@@ -213,16 +217,23 @@ export function startEarlyRequests(
         answer
           .then((got) => {
             const data = (JSON.parse(got.text) as { data?: Record<string, unknown> }).data
-            const items =
-              data && Array.isArray(data[pictures.list]) ? (data[pictures.list] as Record<string, unknown>[]) : []
-            for (const item of items.slice(0, pictures.count)) {
-              const picture = item && item[pictures.field]
+            const found: unknown[] = []
+            if (data && 'text' in pictures) {
+              const text = data[pictures.text]
+              if (typeof text === 'string') found.push(...text.split(pictures.split))
+            } else if (data && Array.isArray(data[pictures.list])) {
+              for (const item of data[pictures.list] as Record<string, unknown>[])
+                found.push(item && item[pictures.field])
+            }
+            for (const picture of found.slice(0, pictures.count)) {
               if (typeof picture !== 'string' || !picture) continue
               // The same address and mode as the page's <img>, so the picture is taken from this download.
               const link = w.document.createElement('link')
               link.rel = 'preload'
               link.as = 'image'
-              link.href = media + picture
+              link.href = /^(?:[a-z][a-z\d+.-]*:|\/\/)/i.test(picture)
+                ? picture
+                : media.replace(/\/+$/, '') + '/' + picture.replace(/^\/+/, '')
               link.setAttribute('fetchpriority', 'high')
               w.document.head.appendChild(link)
             }
