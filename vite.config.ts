@@ -63,6 +63,9 @@ function vantIconFontFile(): Plugin {
 // The document preloads the chunks and styles of the page its address opens (the entry page when it
 // names none), so they download beside the entry script.
 const ENTRY_PAGE = 'pages/index/index'
+const ALSO_OPENS: Record<string, RegExp[]> = {
+  'pages/IM/index': [/\/src\/stores\/im\.ts$/, /\/src\/platform\/chat\/local\.ts$/],
+}
 function preloadOpeningPage(): Plugin {
   let base = '/'
   return {
@@ -106,6 +109,14 @@ function preloadOpeningPage(): Plugin {
             const path = /\/src\/(pages\/.+)\.vue$/.exec(id)?.[1]
             if (path && !path.includes('/components/')) pages[path] = filesOf(chunk)
           }
+        }
+        // The chat screen's first screen needs its client, which its store loads on its own.
+        for (const [page, modules] of Object.entries(ALSO_OPENS)) {
+          if (!pages[page]) continue
+          const files = [...pages[page]]
+          for (const chunk of chunks.filter((c) => c.moduleIds.some((id) => modules.some((re) => re.test(id)))))
+            for (const file of filesOf(chunk)) if (!files.some((f) => f[0] === file[0])) files.push(file)
+          pages[page] = files
         }
         const code =
           `(function(p,h){var m=/^#\\/?([^?]*)/.exec(location.hash);(p[m&&m[1]||h]||[]).forEach(function(f){` +

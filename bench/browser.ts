@@ -42,6 +42,13 @@ export interface LoadSample {
   timeline: TimelineEntry[]
   /** Scripts and stylesheets that came from the network by the ready time, not from the offline copy. */
   codeFromNetwork: number
+  /**
+   * JS and CSS (compressed) the page fetched on its own until the network was quiet, a
+   * `<link rel=prefetch>` aside; measured on loopback only (the same files on any network).
+   */
+  codeUntilQuiet: Bytes | null
+  /** Those files, largest first. */
+  filesUntilQuiet: { path: string; encoded: number; decoded: number }[]
 }
 
 export interface TimelineEntry {
@@ -118,7 +125,9 @@ function readyNow(marker: ReadyMarker): number | false {
  * ready frame are reported after it, so this waits a moment for them.
  */
 // No named inner functions here: the page has none of the TypeScript loader's helpers.
-function collect(readyMs: number): Promise<Omit<LoadSample, 'readyMs' | 'codeFromNetwork'>> {
+function collect(
+  readyMs: number,
+): Promise<Omit<LoadSample, 'readyMs' | 'codeFromNetwork' | 'codeUntilQuiet' | 'filesUntilQuiet'>> {
   return new Promise((resolve) => {
     let fcp: number | null = null
     let lcp: number | null = null
@@ -164,6 +173,30 @@ function collect(readyMs: number): Promise<Omit<LoadSample, 'readyMs' | 'codeFro
       files.sort((a, b) => b.encoded - a.encoded)
       resolve({ fcpMs: fcp, lcpMs: lcp, requests, js, css, files, timeline })
     }, 1000)
+  })
+}
+
+/** Every script and stylesheet the page fetched once the network has been quiet for a moment. */
+async function codeUntilQuiet(
+  page: Page,
+): Promise<{ bytes: Bytes; files: { path: string; encoded: number; decoded: number }[] }> {
+  await page.waitForLoadState('networkidle', { timeout: 30000 }).catch(() => {})
+  // No named inner functions here: the page has none of the TypeScript loader's helpers.
+  return page.evaluate(() => {
+    const prefetched = new Set(
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel=prefetch]')].map((link) => link.href),
+    )
+    const bytes = { encoded: 0, decoded: 0 }
+    const files: { path: string; encoded: number; decoded: number }[] = []
+    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const path = new URL(entry.name).pathname
+      if (prefetched.has(entry.name) || !/\.(m?js|css)$/.test(path)) continue
+      bytes.encoded += entry.encodedBodySize
+      bytes.decoded += entry.decodedBodySize
+      files.push({ path, encoded: entry.encodedBodySize, decoded: entry.decodedBodySize })
+    }
+    files.sort((a, b) => b.encoded - a.encoded)
+    return { bytes, files }
   })
 }
 
@@ -299,7 +332,14 @@ export async function coldLoad(
       throw new Error(`${url} never became ready (${marker.selector}): ${seen}`, { cause: error })
     }
     const codeFromNetwork = codeFetched
-    const rest = { ...(await page.evaluate(collect, readyMs)), codeFromNetwork }
+    const collected = await page.evaluate(collect, readyMs)
+    const quiet = profile.network || repeatVisit ? null : await codeUntilQuiet(page)
+    const rest = {
+      ...collected,
+      codeFromNetwork,
+      codeUntilQuiet: quiet?.bytes ?? null,
+      filesUntilQuiet: quiet?.files ?? [],
+    }
     if (!interaction) return { readyMs, ...rest }
     const timeline = rest.timeline
       .filter((e) => e.start >= startMs)

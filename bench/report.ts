@@ -14,6 +14,9 @@ export interface ScreenResult {
   cssDecoded: Spread
   /** Scripts and stylesheets fetched from the network rather than the offline copy. */
   codeFromNetwork: Spread
+  /** JS and CSS (compressed) fetched until the network was quiet, prefetches aside; loopback only. */
+  codeUntilQuiet: Spread | null
+  filesUntilQuiet: { path: string; encoded: number; decoded: number }[]
   /** JS and CSS of the median load, largest first (the same on every cold load). */
   files: { path: string; encoded: number; decoded: number }[]
   /** The way to ready in the median load. */
@@ -51,7 +54,9 @@ export const CHUNK_LIMIT = 60_000
 /** Ready time of a screen at most this many times the floor's, on every profile. */
 export const TO_FLOOR_LIMITS: Record<string, number> = { home: 2.5, 'home-repeat': 2.5, login: 1.6 }
 
-const firstScreenBytes = (r: ScreenResult) => r.jsEncoded.median + r.cssEncoded.median
+// Every script and stylesheet the page fetches on its own until the network is quiet, not only
+// those in by the ready time: what comes after still competes for the phone's connection.
+const firstScreenBytes = (r: ScreenResult) => r.codeUntilQuiet?.median ?? r.jsEncoded.median + r.cssEncoded.median
 
 /**
  * The median of the round-by-round ratios of a screen's ready time to the floor's: loads of one
@@ -80,7 +85,7 @@ export function checkBudgets(input: {
       actual: kib(actual),
       unit: 'KiB',
       met: actual <= HOME_FIRST_SCREEN_LIMIT,
-      detail: `JS ${kib(first.jsEncoded.median)} KiB + CSS ${kib(first.cssEncoded.median)} KiB`,
+      detail: `until the network is quiet; by ready: JS ${kib(first.jsEncoded.median)} KiB + CSS ${kib(first.cssEncoded.median)} KiB`,
     })
   }
   const loadedBy = new Map<string, Set<string>>()
@@ -163,6 +168,7 @@ export function printReport(results: Results): void {
           'JS raw',
           'CSS gz',
           'CSS raw',
+          'JS+CSS gz till quiet',
         ],
         Object.entries(screens).map(([name, r]) => [
           name,
@@ -176,6 +182,7 @@ export function printReport(results: Results): void {
           kb(r.jsDecoded),
           kb(r.cssEncoded),
           kb(r.cssDecoded),
+          r.codeUntilQuiet ? kb(r.codeUntilQuiet) : '',
         ]),
       ),
     )

@@ -88,7 +88,9 @@ function summarise(screen: BenchScreen, samples: LoadSample[]): ScreenResult {
     cssEncoded: pick((s) => s.css.encoded),
     cssDecoded: pick((s) => s.css.decoded),
     codeFromNetwork: pick((s) => s.codeFromNetwork),
+    codeUntilQuiet: samples.some((s) => s.codeUntilQuiet) ? pick((s) => s.codeUntilQuiet?.encoded ?? null) : null,
     files: median?.files ?? [],
+    filesUntilQuiet: median?.filesUntilQuiet ?? [],
     waterfall: median ? waterfall(screen, median) : [],
   }
 }

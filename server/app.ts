@@ -22,6 +22,7 @@ import { mayReadMedia, setMediaHeaders } from './http/privateMedia.ts'
 import { apiRoutes, rootPlugins } from './routes/index.ts'
 import { startUploadSweep } from './services/uploadSweep.ts'
 import { devRoutes } from './dev/index.ts'
+import { serveStrongestCompression } from './http/assetCompression.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -243,6 +244,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const consoleFile = join(distDir, 'agent', 'index.html')
   const consoleHeaders = hasDist && existsSync(consoleFile) ? documentHeaders(readFileSync(consoleFile, 'utf8')) : null
   if (hasDist) {
+    serveStrongestCompression(app, join(distDir, 'assets'))
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',

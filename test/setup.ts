@@ -1,4 +1,4 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
@@ -21,6 +21,9 @@ beforeEach(() => {
     return sdk
   })
 
+  // The app's requests go through the fake device; the document's own early requests (started again
+  // for each page the app opens) reach no network here.
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('no network in unit tests')))
   resetNavigator()
   takeReturnPage()
   onNavigate((navigation) => fake.navigations.push(navigation))

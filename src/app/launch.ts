@@ -5,6 +5,10 @@ import { storedMember } from '@/utils/storedMember'
 import { setSessionExpiredHandler } from '@/utils/request'
 import { storageClear, storageGet } from '@/utils/storage'
 import { recordDevice } from './deviceRecord'
+import { EARLY_REQUESTS, startEarlyRequests } from '@/utils/earlyRequests'
+import { IN_NATIVE_SHELL } from '@/constants/runtime'
+import { STORAGE_PREFIX } from '@/platform/web'
+import { appConfig } from './config'
 import { ENTRY_PAGE, LOGIN_PAGE, loadPageComponent, type PageUrl } from './pages'
 
 // The im store (and with it, the chat client) is no part of a first screen: it loads when a stored
@@ -26,9 +30,31 @@ export function installSessionExpiry(): void {
   setSessionExpiredHandler(endExpiredSession)
 }
 
+/**
+ * A page opened anew asks for its first answers as its code starts to download, not once it has run:
+ * the same requests the document starts for a page its address opens, adopted the same way. A tab
+ * shown again keeps what it has, so a tab switch starts nothing.
+ */
+export function startRequestsWithPages(): void {
+  // The shells' requests go through their own client, with their own storage.
+  if (IN_NATIVE_SHELL || typeof window === 'undefined' || typeof window.fetch !== 'function') return
+  const settings = {
+    apiUrl: appConfig.url,
+    mediaUrl: appConfig.img,
+    appBelong: appConfig.platform,
+    entryPage: ENTRY_PAGE.slice(1),
+    storagePrefix: STORAGE_PREFIX,
+  }
+  onNavigate((navigation) => {
+    if (navigation.kind === 'push' || navigation.kind === 'replace' || navigation.kind === 'relaunch')
+      startEarlyRequests(EARLY_REQUESTS, settings, window, navigation.url)
+  })
+}
+
 /** Runs once, from the shell's setup, before the first page opens. */
 export function launch(): void {
   installSessionExpiry()
+  startRequestsWithPages()
   // Asked for now, so that the sign-in takes its turn before any sign-out an expired session asks for.
   const member = storedMember()
   if (member) {

@@ -6,7 +6,9 @@ import { apiGet } from './request'
 import {
   adoptEarly,
   EARLY_GLOBAL,
+  EARLY_LIFETIME_MS,
   EARLY_REQUESTS,
+  SIGNED_IN,
   forgetEarly,
   requestUrl,
   startEarlyRequests,
@@ -95,8 +97,16 @@ describe('the document starts the opening page first requests', () => {
     expect(doc.preloaded).toEqual([1, 2].map((id) => `preload image http://phone.test/media/catalogue/p/${id}.webp`))
   })
 
+  it('fetches the gallery first picture once the product is in, at the address the page draws', async () => {
+    const banner = 'catalogue/p/4.webp,/catalogue/p/5.webp'
+    const doc = documentAt('#/pages/product/detail?id=4', {}, { '/product/detail/4': ok({ id: 4, banner }) })
+    startEarlyRequests(EARLY_REQUESTS, { ...settings, mediaUrl: 'https://cdn.test/m/' }, doc.w)
+    await settle()
+    expect(doc.preloaded).toEqual(['preload image https://cdn.test/m/catalogue/p/4.webp'])
+  })
+
   it('asks nothing for a page without early requests', () => {
-    const doc = documentAt('#/pages/product/detail?id=3')
+    const doc = documentAt('#/pages/my/setting?id=3')
     startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
     expect(doc.sent).toEqual([])
     expect(doc.entries()).toBeUndefined()
@@ -110,8 +120,49 @@ describe('the document starts the opening page first requests', () => {
     const doc = documentAt('', stored)
     startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
     expect(doc.sent.map((s) => s.headers.Authorization)).toEqual(
-      EARLY_REQUESTS['pages/index/index'].map(() => authorization),
+      [...EARLY_REQUESTS['pages/index/index'], ...(authorization ? EARLY_REQUESTS[SIGNED_IN] : [])].map(
+        () => authorization,
+      ),
     )
+  })
+
+  it.each([
+    ['the detail, its id in the path', '#/pages/product/detail?id=3', ['/api/product/detail/3']],
+    ['the detail without an id', '#/pages/product/detail', []],
+    [
+      'the confirmation',
+      '#/pages/orderpayment/confirmOrder?id=7&count=2',
+      ['/api/product/detail/7', '/api/user/addr/list', '/api/product/pay/types/7'],
+    ],
+    [
+      'my orders, all of them',
+      '#/pages/orderpayment/myOrder?status=0',
+      ['/api/order/mine?pageNum=1&pageSize=10&more=true&loading=true&status='],
+    ],
+    [
+      'my orders awaiting receipt',
+      '#/pages/orderpayment/myOrder?status=4',
+      ['/api/order/mine?pageNum=1&pageSize=10&more=true&loading=true&status=4'],
+    ],
+    ['an id that must be escaped', '#/pages/orderpayment/waitingShipment?id=a%2Fb', ['/api/order/detail/a%2Fb']],
+  ])('starts %s from the page address', (_label, hash, paths) => {
+    const doc = documentAt(hash)
+    startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
+    expect(doc.sent.map((s) => s.url.replace(settings.apiUrl || 'http://phone.test/api', '/api'))).toEqual(paths)
+  })
+
+  it('adds the member record with a stored token, and starts a page the app opens next beside those', () => {
+    const doc = documentAt('#/pages/point/index', { 'velmora:token': JSON.stringify('tok') })
+    startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
+    startEarlyRequests(EARLY_REQUESTS, settings, doc.w, '/pages/product/detail?id=5')
+    // the same page again at once: its request is on its way already
+    startEarlyRequests(EARLY_REQUESTS, settings, doc.w, '/pages/product/detail?id=5')
+    expect(doc.sent.map((s) => new URL(s.url).pathname)).toEqual([
+      '/api/wallet/detail',
+      '/api/member/info',
+      '/api/product/detail/5',
+    ])
+    expect(Object.keys(doc.entries() ?? {})).toEqual(['/wallet/detail', '/member/info', '/product/detail/{id}'])
   })
 
   it('leaves everything to the app when storage cannot be read', () => {
@@ -173,10 +224,18 @@ describe('the API client adopts an early answer', () => {
     expect(mounted.text()).not.toContain('早到的商品')
   })
 
+  it('drops an early answer nobody asked for in time', async () => {
+    const answer = Promise.resolve({ status: 200, text: JSON.stringify(ok(7)), headers: {} })
+    const at = Date.now() - EARLY_LIFETIME_MS - 1
+    const scope = { [EARLY_GLOBAL]: { '/a': { url: 'http://h/api/a', authorization: '', at, answer } } }
+    expect(await adoptEarly('http://h/api/a', '', scope)).toBeUndefined()
+  })
+
   it('adopts once, whatever the order of the query, and only with the same token', async () => {
     const entry = (url: string, authorization = ''): EarlyEntry => ({
       url,
       authorization,
+      at: Date.now(),
       answer: Promise.resolve({ status: 200, text: JSON.stringify(ok(7)), headers: {} }),
     })
     const scope = { [EARLY_GLOBAL]: { '/a': entry('http://h/api/a?x=1&y=2'), '/b': entry('http://h/api/b', 'tok') } }

@@ -4,11 +4,23 @@
 /** Stands for the deployment's app-belong code (`platform` of the app's settings) in a query. */
 export const APP_BELONG = '$appBelong'
 
+/**
+ * A query value taken from the page's own address: its `page` key as it stands, or "" when the key
+ * is missing or holds one of `none` (the values the page reads as no filter).
+ */
+export interface FromPage {
+  page: string
+  none?: readonly string[]
+}
+
 export interface EarlyRequest {
-  /** Endpoint path under the API base; always a GET. */
+  /**
+   * Endpoint path under the API base; always a GET. "{key}" stands for that key of the page's
+   * address; without it in the address, the request is not started.
+   */
   api: string
   /** The query exactly as the page's first request sends it. */
-  query?: Readonly<Record<string, string | number | boolean>>
+  query?: Readonly<Record<string, string | number | boolean | FromPage>>
   /**
    * The api of another early request of the page that must have been adopted with a success first:
    * a page that asks for this only once that one has answered never sees an answer it would not
@@ -17,14 +29,21 @@ export interface EarlyRequest {
   needs?: string
   /**
    * Pictures the page draws first from this answer: `field` of the first `count` items of the list
-   * `list` in the answer's data, each a path under the media base. They are fetched as soon as the
-   * answer is in, so they are on hand when the page draws them.
+   * `list` in the answer's data, or the first `count` paths of the text `text` split at `split`; each
+   * a path under the media base. They are fetched as soon as the answer is in, so they are on hand
+   * when the page draws them.
    */
-  pictures?: { list: string; field: string; count: number }
+  pictures?: { list: string; field: string; count: number } | { text: string; split: string; count: number }
 }
+
+/** Under this key: what every page opened with a stored token asks for (the launch's member record). */
+export const SIGNED_IN = '*'
+
+const FIRST_PAGE = { pageNum: 1, pageSize: 10, more: true, loading: true }
 
 /** Per registry path of a page: what its first show asks for. */
 export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> = {
+  [SIGNED_IN]: [{ api: '/member/info' }],
   'pages/index/index': [
     { api: '/product/categories' },
     {
@@ -38,7 +57,29 @@ export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> =
     { api: '/product/subareas', query: { appBelong: APP_BELONG } },
   ],
   'pages/login/index': [{ api: '/agreement/login' }],
+  'pages/product/detail': [
+    // the gallery's first picture
+    { api: '/product/detail/{id}', pictures: { text: 'banner', split: ',', count: 1 } },
+  ],
+  'pages/orderpayment/confirmOrder': [
+    { api: '/product/detail/{id}' },
+    { api: '/user/addr/list' },
+    { api: '/product/pay/types/{id}' },
+  ],
+  'pages/orderpayment/myOrder': [
+    { api: '/order/mine', query: { ...FIRST_PAGE, status: { page: 'status', none: ['', '0'] } } },
+  ],
+  'pages/orderpayment/waitingShipment': [{ api: '/order/detail/{id}' }],
+  'pages/index/homeClassification': [{ api: '/product/categories' }],
+  'pages/point/index': [{ api: '/wallet/detail' }],
+  'pages/notice/index': [
+    { api: '/msg/announcement/page', query: FIRST_PAGE },
+    { api: '/msg/notice/count', query: { type: 'EXPRESS' } },
+  ],
 }
+
+/** How long an early answer waits to be adopted: one that nobody asked for by then is stale. */
+export const EARLY_LIFETIME_MS = 20000
 
 export interface EarlySettings {
   /** API base as built ("" = the document's origin followed by "/api"). */
@@ -62,6 +103,8 @@ export interface EarlyAnswer {
 export interface EarlyEntry {
   url: string
   authorization: string
+  /** Date.now() when it was started. */
+  at: number
   needs?: string
   answer: Promise<EarlyAnswer>
 }
@@ -94,18 +137,29 @@ interface EarlyWindow {
 /**
  * Runs in the document, before any module: written self-contained (it is inlined as its source text)
  * and in plain ES2015. Starts the table's requests of the page the address opens, with the token
- * header the API client would send, and leaves them for the client under EARLY_GLOBAL.
+ * header the API client would send, and leaves them for the client under EARLY_GLOBAL. The app calls
+ * it again with the address of a page it is about to open, so that its requests go out with its code.
  */
 export function startEarlyRequests(
   table: Readonly<Record<string, readonly EarlyRequest[]>>,
   settings: EarlySettings,
   w: EarlyWindow,
+  address?: string,
 ): void {
   try {
-    const hash = /^#\/?([^?]*)/.exec(w.location.hash)
+    const hash = /^#?\/?([^?]*)(?:\?(.*))?$/.exec(address === undefined ? w.location.hash : address)
     const page = hash && hash[1] ? hash[1] : settings.entryPage
-    const list = table[page]
-    if (!list) return
+    const pageQuery: Record<string, string> = {}
+    for (const pair of ((hash && hash[2]) || '').split('&')) {
+      const at = pair.indexOf('=')
+      if (!pair) continue
+      try {
+        pageQuery[decodeURIComponent(at < 0 ? pair : pair.slice(0, at))] =
+          at < 0 ? '' : decodeURIComponent(pair.slice(at + 1).replace(/\+/g, ' '))
+      } catch {
+        // a malformed escape: the page reads no such key either
+      }
+    }
     let authorization = ''
     const stored = w.localStorage.getItem(settings.storagePrefix + 'token')
     if (stored !== null) {
@@ -119,16 +173,33 @@ export function startEarlyRequests(
               ? String(token)
               : ''
     }
+    const list = (table[page] || []).concat(authorization ? table['*'] || [] : [])
+    if (!list.length) return
     const base = settings.apiUrl || w.location.origin + '/api'
-    const entries: Record<string, EarlyEntry> = {}
+    const entries: Record<string, EarlyEntry> = w['__velmoraEarly'] || {}
     for (const request of list) {
+      let missing = false
+      const path = request.api.replace(/\{(\w+)\}/g, (_whole, key: string) => {
+        const value = pageQuery[key]
+        if (value === undefined || value === '') missing = true
+        return encodeURIComponent(value || '')
+      })
+      if (missing) continue
       const parts: string[] = []
       const query = request.query || {}
       for (const key of Object.keys(query)) {
-        const value = query[key] === '$appBelong' ? settings.appBelong : String(query[key])
+        const spec = query[key]
+        let value: string
+        if (typeof spec === 'object') {
+          const given = pageQuery[spec.page]
+          value = given === undefined || (spec.none || []).indexOf(given) >= 0 ? '' : given
+        } else value = spec === '$appBelong' ? settings.appBelong : String(spec)
         parts.push(encodeURIComponent(key) + '=' + encodeURIComponent(value))
       }
-      const url = base + request.api + (parts.length ? '?' + parts.join('&') : '')
+      const url = base + path + (parts.length ? '?' + parts.join('&') : '')
+      // The same request already on its way (a page opened again at once) is not sent twice.
+      const current = entries[request.api]
+      if (current && current.url === url && current.authorization === authorization) continue
       const answer = w
         .fetch(url, { headers: { Authorization: authorization }, credentials: 'same-origin' })
         .then((res) =>
@@ -146,23 +217,30 @@ export function startEarlyRequests(
         answer
           .then((got) => {
             const data = (JSON.parse(got.text) as { data?: Record<string, unknown> }).data
-            const items =
-              data && Array.isArray(data[pictures.list]) ? (data[pictures.list] as Record<string, unknown>[]) : []
-            for (const item of items.slice(0, pictures.count)) {
-              const path = item && item[pictures.field]
-              if (typeof path !== 'string' || !path) continue
+            const found: unknown[] = []
+            if (data && 'text' in pictures) {
+              const text = data[pictures.text]
+              if (typeof text === 'string') found.push(...text.split(pictures.split))
+            } else if (data && Array.isArray(data[pictures.list])) {
+              for (const item of data[pictures.list] as Record<string, unknown>[])
+                found.push(item && item[pictures.field])
+            }
+            for (const picture of found.slice(0, pictures.count)) {
+              if (typeof picture !== 'string' || !picture) continue
               // The same address and mode as the page's <img>, so the picture is taken from this download.
               const link = w.document.createElement('link')
               link.rel = 'preload'
               link.as = 'image'
-              link.href = media + path
+              link.href = /^(?:[a-z][a-z\d+.-]*:|\/\/)/i.test(picture)
+                ? picture
+                : media.replace(/\/+$/, '') + '/' + picture.replace(/^\/+/, '')
               link.setAttribute('fetchpriority', 'high')
               w.document.head.appendChild(link)
             }
           })
           .catch(() => {})
       }
-      entries[request.api] = { url, authorization, needs: request.needs, answer }
+      entries[request.api] = { url, authorization, at: Date.now(), needs: request.needs, answer }
     }
     w['__velmoraEarly'] = entries
   } catch {
@@ -225,6 +303,8 @@ export async function adoptEarly(
   const entry = entries[api]
   delete entries[api]
   if (entry.authorization !== authorization) return undefined
+  // Asked for long after the page opened (a later visit, a refresh): that answer may be out of date.
+  if (!(Date.now() - entry.at <= EARLY_LIFETIME_MS)) return undefined
   if (entry.needs !== undefined) {
     const prerequisite = adopted.get(entry.needs)
     if (!prerequisite || !(await prerequisite)) return undefined

@@ -311,6 +311,21 @@ describe('order confirmation page', () => {
     expect(document.querySelectorAll('.safe-code__dot')).toHaveLength(0)
   })
 
+  it('asks for the pay types beside the address list, not after it', async () => {
+    storageSet('token', 'tok')
+    storageSet('user', { id: 1, hasSafeCode: true })
+    let release: (answer: unknown) => void = () => {}
+    fake.on('GET', '/user/addr/list', () => new Promise((resolve) => (release = resolve)))
+    fake.on('GET', '/product/pay/types/7', ok(payTypes))
+    useProductStore().setProductinfo(product)
+    await screen.open('/pages/orderpayment/confirmOrder?id=7&count=3')
+    expect(fake.sent('/product/pay/types/7')).toHaveLength(1)
+    expect(screen.text()).toContain('提货积分')
+    release(ok([home]))
+    await settle()
+    expect(fake.sent('/product/pay/types/7')).toHaveLength(1)
+  })
+
   it('opened without the hand-off reads the product from its query, pickup-only included', async () => {
     storageSet('token', 'tok')
     storageSet('user', { id: 1, hasSafeCode: true })

@@ -28,6 +28,17 @@ function whenIdle(): Promise<void> {
   return new Promise((resolve) => (idle ? idle(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0)))
 }
 
+let hurry: () => void = () => {}
+const hurried = new Promise<void>((resolve) => (hurry = resolve))
+
+/**
+ * The chat screen is showing: its client loads now, not once the first screen has had its turn (the
+ * document has already preloaded it beside that screen's code).
+ */
+export function needChatNow(): void {
+  hurry()
+}
+
 /** Local service when a chat endpoint is configured, else the hosted service (loaded on first use). */
 export const chatFactoryFor =
   (settings: ChatSettings): ChatFactory =>
@@ -37,7 +48,7 @@ export const chatFactoryFor =
       const url = resolveChatEndpoint(settings.chatEndpoint, globalThis.location)
       return deferredChatSdk(
         () =>
-          whenIdle()
+          Promise.race([whenIdle(), hurried])
             .then(() => import('./local'))
             .then((m) => m.createLocalChat({ url, connectTimeoutMs: settings.connectTimeoutMs })),
         logError,

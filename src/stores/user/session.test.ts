@@ -20,6 +20,17 @@ describe('user store: member record and permission', () => {
     expect(useLoadingStore().isBusy('user/fetchUserInfo')).toBe(false)
   })
 
+  it('asks for the member record once while a request of the same session is out, again after it', async () => {
+    storageSet('token', 'tok')
+    fake.on('GET', '/member/info', { code: 200, msg: 'success', data: { ...member, nickname: '新昵称' } })
+    const user = useUserStore()
+    await Promise.all([user.fetchUserInfo(), user.fetchUserInfo()])
+    expect(fake.requests.filter((r) => r.url.endsWith('/member/info'))).toHaveLength(1)
+    expect(user.user?.nickname).toBe('新昵称')
+    await user.fetchUserInfo()
+    expect(fake.requests.filter((r) => r.url.endsWith('/member/info'))).toHaveLength(2)
+  })
+
   it('fetchUserInfo sends nothing without a token', async () => {
     await useUserStore().fetchUserInfo()
     expect(fake.requests).toEqual([])

@@ -46,14 +46,29 @@ export function sessionOperations() {
   /** Only the starting value from storage; requests read the token from storage themselves. */
   const token = computed(() => sessionToken.value)
 
+  // The member record on its way, for the session it was asked with.
+  let infoOut: { asked: unknown; answer: Promise<void> } | null = null
+
   async function fetchUserInfo(): Promise<void> {
     const asked = storageGet('token')
     if (!asked) return
-    const record = await callApi(members.info)
-    // An answer that outlived its session (expired, logged out, another login) must not bring it back.
-    if (storageGet('token') !== asked) return
-    member.value = record
-    storageSet('user', record)
+    // Asked again while a request of this session is out (the launch's and the first page's): that
+    // one's answer serves both.
+    if (infoOut && infoOut.asked === asked) return infoOut.answer
+    const answer = (async () => {
+      const record = await callApi(members.info)
+      // An answer that outlived its session (expired, logged out, another login) must not bring it back.
+      if (storageGet('token') !== asked) return
+      member.value = record
+      storageSet('user', record)
+    })()
+    const out = { asked, answer }
+    infoOut = out
+    try {
+      await answer
+    } finally {
+      if (infoOut === out) infoOut = null
+    }
   }
 
   /**
