@@ -103,6 +103,10 @@ describe('the app installs and opens without a network', () => {
       await context.setOffline(true)
       await expect.poll(() => noticeShown(page)).toBe(true)
       await page.reload()
+      // Chromium's offline emulation keeps a reloaded document off the network but reports it online
+      // (navigator.onLine); set it again so the page reads what a phone without a network reads.
+      await context.setOffline(false)
+      await context.setOffline(true)
       // The app opens from the copy: its frame, the home page's last catalogue and the tab bar.
       await page.locator(HOME_TILE).first().waitFor()
       expect(await page.locator(HOME_TILE).first().textContent()).toBe(firstTile)
