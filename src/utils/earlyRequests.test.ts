@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { appConfig } from '@/app/config'
 import { bizError, fake, ok } from '../../test/fakePlatform'
 import { mountPage, settle, type MountedPage } from '../../test/mountPage'
-import { apiGet } from './request'
+import { apiGet, apiPost } from './request'
 import {
   adoptEarly,
   EARLY_GLOBAL,
   EARLY_LIFETIME_MS,
   EARLY_REQUESTS,
-  SIGNED_IN,
   forgetEarly,
   requestUrl,
   startEarlyRequests,
@@ -120,9 +119,7 @@ describe('the document starts the opening page first requests', () => {
     const doc = documentAt('', stored)
     startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
     expect(doc.sent.map((s) => s.headers.Authorization)).toEqual(
-      [...EARLY_REQUESTS['pages/index/index'], ...(authorization ? EARLY_REQUESTS[SIGNED_IN] : [])].map(
-        () => authorization,
-      ),
+      EARLY_REQUESTS['pages/index/index'].map(() => authorization),
     )
   })
 
@@ -151,18 +148,14 @@ describe('the document starts the opening page first requests', () => {
     expect(doc.sent.map((s) => s.url.replace(settings.apiUrl || 'http://phone.test/api', '/api'))).toEqual(paths)
   })
 
-  it('adds the member record with a stored token, and starts a page the app opens next beside those', () => {
+  it('starts a page the app opens next beside those of the page the address opened', () => {
     const doc = documentAt('#/pages/point/index', { 'velmora:token': JSON.stringify('tok') })
     startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
     startEarlyRequests(EARLY_REQUESTS, settings, doc.w, '/pages/product/detail?id=5')
     // the same page again at once: its request is on its way already
     startEarlyRequests(EARLY_REQUESTS, settings, doc.w, '/pages/product/detail?id=5')
-    expect(doc.sent.map((s) => new URL(s.url).pathname)).toEqual([
-      '/api/wallet/detail',
-      '/api/member/info',
-      '/api/product/detail/5',
-    ])
-    expect(Object.keys(doc.entries() ?? {})).toEqual(['/wallet/detail', '/member/info', '/product/detail/{id}'])
+    expect(doc.sent.map((s) => new URL(s.url).pathname)).toEqual(['/api/wallet/detail', '/api/product/detail/5'])
+    expect(Object.keys(doc.entries() ?? {})).toEqual(['/wallet/detail', '/product/detail/{id}'])
   })
 
   it('leaves everything to the app when storage cannot be read', () => {
@@ -251,6 +244,14 @@ describe('the API client adopts an early answer', () => {
     expect(await apiGet('/product/categories')).toEqual([{ id: 8, name: '早' }])
     expect(await apiGet('/product/categories')).toEqual([{ id: 9, name: '晚' }])
     expect(fake.sent('/product/categories')).toHaveLength(1)
+  })
+
+  it('asks the network again after the app sent a change: an answer asked for before it may be out of date', async () => {
+    boot('', {}, { '/product/categories': ok([{ id: 8, name: '早' }]) })
+    fake.on('POST', '/member/update/nickname', ok(null))
+    fake.on('GET', '/product/categories', ok([{ id: 9, name: '晚' }]))
+    await apiPost('/member/update/nickname', { nickname: '新' })
+    expect(await apiGet('/product/categories')).toEqual([{ id: 9, name: '晚' }])
   })
 
   it('shows the usual message when an early request failed on the network', async () => {

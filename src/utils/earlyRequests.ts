@@ -36,14 +36,10 @@ export interface EarlyRequest {
   pictures?: { list: string; field: string; count: number } | { text: string; split: string; count: number }
 }
 
-/** Under this key: what every page opened with a stored token asks for (the launch's member record). */
-export const SIGNED_IN = '*'
-
 const FIRST_PAGE = { pageNum: 1, pageSize: 10, more: true, loading: true }
 
 /** Per registry path of a page: what its first show asks for. */
 export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> = {
-  [SIGNED_IN]: [{ api: '/member/info' }],
   'pages/index/index': [
     { api: '/product/categories' },
     {
@@ -173,8 +169,8 @@ export function startEarlyRequests(
               ? String(token)
               : ''
     }
-    const list = (table[page] || []).concat(authorization ? table['*'] || [] : [])
-    if (!list.length) return
+    const list = table[page]
+    if (!list) return
     const base = settings.apiUrl || w.location.origin + '/api'
     const entries: Record<string, EarlyEntry> = w['__velmoraEarly'] || {}
     for (const request of list) {
@@ -221,9 +217,10 @@ export function startEarlyRequests(
             if (data && 'text' in pictures) {
               const text = data[pictures.text]
               if (typeof text === 'string') found.push(...text.split(pictures.split))
-            } else if (data && Array.isArray(data[pictures.list])) {
-              for (const item of data[pictures.list] as Record<string, unknown>[])
-                found.push(item && item[pictures.field])
+            } else if (data && 'list' in pictures) {
+              const items = data[pictures.list]
+              if (Array.isArray(items))
+                for (const item of items as (Record<string, unknown> | null)[]) found.push(item?.[pictures.field])
             }
             for (const picture of found.slice(0, pictures.count)) {
               if (typeof picture !== 'string' || !picture) continue
@@ -314,6 +311,15 @@ export async function adoptEarly(
     entry.answer.then(succeeded, () => false),
   )
   return { answer: entry.answer }
+}
+
+/**
+ * Drops every early answer nobody has adopted yet: called as the app sends a change (any request but
+ * a GET), after which an answer asked for before it may no longer be true.
+ */
+export function dropEarly(scope: object = globalThis): void {
+  const entries = (scope as Partial<EarlyWindow>)[EARLY_GLOBAL]
+  if (entries) for (const api of Object.keys(entries)) delete entries[api]
 }
 
 /** Forgets what was adopted (tests start afresh). */

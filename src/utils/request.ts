@@ -3,7 +3,7 @@ import { appConfig } from '@/app/config'
 import { fillPath, type AnswerOf, type Endpoint, type Schema } from '@contract/endpoint'
 import { platform, type HttpMethod, type HttpResponse, type PickedFile, type PlatformFailure } from '@/platform'
 import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
-import { adoptEarly, requestUrl, type EarlyAnswer } from './earlyRequests'
+import { adoptEarly, dropEarly, requestUrl, type EarlyAnswer } from './earlyRequests'
 import { storageGet } from './storage'
 
 /** The device record every request carries (filled at launch by the system store). */
@@ -158,6 +158,7 @@ export async function requestApi<T = unknown>(options: RequestOptions): Promise<
 
   let response: HttpResponse
   try {
+    if (method !== 'GET') dropEarly()
     const early = method === 'GET' ? await adoptEarly(requestUrl(url, data), headers.Authorization) : undefined
     response = early
       ? await earlyResponse(early.answer)
