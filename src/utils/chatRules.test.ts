@@ -10,7 +10,7 @@ import {
   timeLine,
   type Segment,
 } from './chatRules'
-import { emojiTable, emojiUrl } from './emoji'
+import { EMOJI_BASE, emojiTable, emojiUrl } from './emoji'
 
 const table = { files: { '[smile]': 'smile.png', '[赞]': 'thumbs-up.svg' } }
 const t = (text: string): Segment => ({ kind: 'text', text })
@@ -35,7 +35,9 @@ describe('text segmentation', () => {
     for (const name of emojiTable.names) {
       expect(name).toMatch(/^\[[^\]]+\]$/)
       expect(segmentText(name)).toEqual([e(name)])
+      // the build's address of the shipped file, not the bare name the build would not serve
       expect(emojiUrl(name)).not.toBe('')
+      expect(emojiUrl(name)).not.toBe(EMOJI_BASE + emojiTable.files[name])
     }
   })
 })

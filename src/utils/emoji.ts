@@ -1,7 +1,7 @@
 import names from './emojiNames.json'
 
 // The emoji pictures the app ships (src/static/emoji, from an npm emoji set; see scripts/emoji.mjs).
-const pictures = import.meta.glob<string>('../../static/emoji/*.svg', {
+const pictures = import.meta.glob<string>('../static/emoji/*.svg', {
   eager: true,
   query: '?url&no-inline',
   import: 'default',
@@ -28,5 +28,5 @@ export function emojiUrl(name: string, table: EmojiTable = emojiTable): string {
   const file = table.files[name]
   if (!file) return ''
   const address = table.baseUrl + file
-  return pictures[`../..${address}`] ?? address
+  return pictures[`..${address}`] ?? address
 }
