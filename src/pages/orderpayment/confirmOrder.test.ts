@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { back, onNavigate } from '@/shell/navigator'
 import { useOrderStore } from '@/stores/order'
 import { useProductStore, type ProductInfo } from '@/stores/product'
@@ -149,7 +149,12 @@ async function open(member: { hasSafeCode: boolean }, addresses: AddressRecord[]
 }
 
 const typeCode = async (digits: string) => {
-  const field = document.querySelector<HTMLInputElement>('.safe-code__field')!
+  // the popup's code comes once the first screen has loaded, or with the tap that shows it
+  const field = await vi.waitFor(() => {
+    const input = document.querySelector<HTMLInputElement>('.safe-code__field')
+    if (!input) throw new Error('no safe-code field yet')
+    return input
+  })
   field.value = digits
   field.dispatchEvent(new Event('input'))
   await settle()

@@ -67,6 +67,12 @@ const detail = {
 }
 
 const screen = useFormPage()
+/** The quantity popup's 购买, once the popup's code is in. */
+const buyButton = () => {
+  const buy = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '购买')
+  if (!buy) throw new Error('no 购买 yet')
+  return buy
+}
 
 describe('product detail page', () => {
   beforeEach(() => {
@@ -81,7 +87,8 @@ describe('product detail page', () => {
     expect(text).toContain('果大汁多')
     expect(text).toContain('商品说明')
     expect(text).toContain('冷链发货')
-    expect(screen.element().querySelector('.rich-text')?.textContent).toContain('好吃')
+    // the details' rich text comes once the first screen has loaded
+    await vi.waitFor(() => expect(screen.element().querySelector('.rich-text')?.textContent).toContain('好吃'))
     const store = useProductStore()
     expect(store.productinfo).toMatchObject({
       id: 7,
@@ -134,7 +141,11 @@ describe('product detail page', () => {
     const pushed: string[] = []
     onNavigate((n) => pushed.push(`${n.kind} ${n.url}`))
     await screen.tap(screen.button('立即购买'))
-    const stepper = screen.element().ownerDocument.querySelector<HTMLInputElement>('.van-stepper__input')!
+    const stepper = await vi.waitFor(() => {
+      const input = document.querySelector<HTMLInputElement>('.van-stepper__input')
+      if (!input) throw new Error('no stepper yet')
+      return input
+    })
     stepper.value = '7'
     stepper.dispatchEvent(new Event('input'))
     stepper.dispatchEvent(new Event('blur'))
@@ -158,7 +169,7 @@ describe('product detail page', () => {
     storageSet('searchHistory', '["x"]')
     await screen.open('/pages/product/detail?id=7')
     await screen.tap(screen.button('立即购买'))
-    const buy = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '购买')!
+    const buy = await vi.waitFor(buyButton)
     await screen.tap(buy)
     expect(currentPage()?.path).toBe('pages/login/index')
     expect(fake.storageSnapshot).toEqual({ env: 'test', lookedNoticeId: '' })
