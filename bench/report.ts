@@ -53,6 +53,8 @@ export const HOME_FIRST_SCREEN_LIMIT = 80 * 1024
 export const CHUNK_LIMIT = 60_000
 /** Ready time of a screen at most this many times the floor's, on every profile. */
 export const TO_FLOOR_LIMITS: Record<string, number> = { home: 2.5, 'home-repeat': 2.5, login: 1.6 }
+/** Every other screen, opened by its address: at most this many times the floor, by profile. */
+export const DEEP_SCREEN_LIMITS: Record<string, number> = { cpu: 2.5, 'cpu+3g': 1.8 }
 
 // Every script and stylesheet the page fetches on its own until the network is quiet, not only
 // those in by the ready time: what comes after still competes for the phone's connection.
@@ -119,7 +121,13 @@ export function checkBudgets(input: {
   for (const profile of input.profiles) {
     const floor = input.screens[profile.name]?.[input.floor]
     if (!floor) continue
-    for (const [name, limit] of Object.entries(TO_FLOOR_LIMITS)) {
+    const measured = Object.keys(input.screens[profile.name] ?? {}).filter((name) => name !== input.floor)
+    const deepLimit = DEEP_SCREEN_LIMITS[profile.name]
+    const limits = measured.flatMap((name): [string, number][] => {
+      const limit = TO_FLOOR_LIMITS[name] ?? deepLimit
+      return limit === undefined ? [] : [[name, limit]]
+    })
+    for (const [name, limit] of limits) {
       const screen = input.screens[profile.name]?.[name]
       if (!screen) continue
       const ratio = toFloor(screen, floor)
