@@ -142,6 +142,11 @@ describe('the document starts the opening page first requests', () => {
       ['/api/order/mine?pageNum=1&pageSize=10&more=true&loading=true&status=4'],
     ],
     ['an id that must be escaped', '#/pages/orderpayment/waitingShipment?id=a%2Fb', ['/api/order/detail/a%2Fb']],
+    [
+      'the settlement',
+      '#/pages/point/settlePoint',
+      ['/api/wallet/settlement/account', '/api/wallet/settlement/invoice', '/api/wallet/settlement/invoice/types'],
+    ],
   ])('starts %s from the page address', (_label, hash, paths) => {
     const doc = documentAt(hash)
     startEarlyRequests(EARLY_REQUESTS, settings, doc.w)

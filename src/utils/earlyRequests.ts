@@ -68,6 +68,11 @@ export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> =
   'pages/orderpayment/waitingShipment': [{ api: '/order/detail/{id}' }],
   'pages/index/homeClassification': [{ api: '/product/categories' }],
   'pages/point/index': [{ api: '/wallet/detail' }],
+  'pages/point/settlePoint': [
+    { api: '/wallet/settlement/account' },
+    { api: '/wallet/settlement/invoice' },
+    { api: '/wallet/settlement/invoice/types' },
+  ],
   'pages/notice/index': [
     { api: '/msg/announcement/page', query: FIRST_PAGE },
     { api: '/msg/notice/count', query: { type: 'EXPRESS' } },
