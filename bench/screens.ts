@@ -58,37 +58,25 @@ export const FLOOR: BenchScreen = {
   readyLabel: 'button usable',
 }
 
+const HOME: BenchScreen = {
+  name: 'home',
+  origin: 'app',
+  path: '/',
+  ready: { selector: '[data-page="pages/index/index"] [data-testid="product-tile"] img', kind: 'picture' },
+  readyLabel: 'first product picture',
+  milestones: [
+    APP_SCRIPT,
+    ['home page chunk', /^\/assets\/home-[\w-]+\.js$/],
+    ['categories', /^\/api\/product\/categories/],
+    ['first list page', /^\/api\/product\/recommends/],
+    ['first product picture', /^\/media\/catalogue\/p\//],
+  ],
+}
+
 export const SCREENS: BenchScreen[] = [
   FLOOR,
-  {
-    name: 'home',
-    origin: 'app',
-    path: '/',
-    ready: { selector: '[data-page="pages/index/index"] [data-testid="product-tile"] img', kind: 'picture' },
-    readyLabel: 'first product picture',
-    milestones: [
-      APP_SCRIPT,
-      ['home page chunk', /^\/assets\/home-[\w-]+\.js$/],
-      ['categories', /^\/api\/product\/categories/],
-      ['first list page', /^\/api\/product\/recommends/],
-      ['first product picture', /^\/media\/catalogue\/p\//],
-    ],
-  },
-  {
-    name: 'home-repeat',
-    origin: 'app',
-    path: '/',
-    repeatVisit: true,
-    ready: { selector: '[data-page="pages/index/index"] [data-testid="product-tile"] img', kind: 'picture' },
-    readyLabel: 'first product picture, offline copy installed',
-    milestones: [
-      APP_SCRIPT,
-      ['home page chunk', /^\/assets\/home-[\w-]+\.js$/],
-      ['categories', /^\/api\/product\/categories/],
-      ['first list page', /^\/api\/product\/recommends/],
-      ['first product picture', /^\/media\/catalogue\/p\//],
-    ],
-  },
+  HOME,
+  { ...HOME, name: 'home-repeat', repeatVisit: true, readyLabel: 'first product picture, offline copy installed' },
   {
     name: 'login',
     origin: 'app',

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chatUserSig, createMemberSession, createTestApp, type TestApp } from './helpers.ts'
+import { chatUserSig, createMemberSession, createTestApp, percentile, type TestApp } from './helpers.ts'
 import { findServiceMember } from '../services/memberRecords.ts'
 import { LIMITS } from '../services/chat/store.ts'
 import { RATES } from '../services/chat/rateLimit.ts'
@@ -71,11 +71,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close()
 })
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
 
 /** What one round of flooding did, seen from the flooder and from the other member. */
 interface Round {

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import { createCanvas } from '@napi-rs/canvas'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chatUserSig, createMemberSession, createTestApp, type TestApp } from './helpers.ts'
+import { chatUserSig, createMemberSession, createTestApp, percentile, type TestApp } from './helpers.ts'
 
 const LOAD_MS = 3000
 const ROUNDS = 3
@@ -56,11 +56,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close()
 })
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
 
 /** Another member asking the API in turn while `load` runs; answers the latencies and the load's result. */
 async function measureDuring<T>(load: () => Promise<T>): Promise<{ latencies: number[]; result: T }> {

@@ -267,3 +267,9 @@ export function chatUserSig(ctx: ServerContext, userId: string): string {
   const { sessionId } = openSession(ctx, Number(userId))
   return issueSessionUserSig(ctx, userId, sessionId)
 }
+
+/** The `p`th percentile of `values` (nearest rank), for the load tests' latencies. */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
