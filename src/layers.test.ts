@@ -6,14 +6,18 @@ import registry from './app/pages.ts?raw'
 import { describe, expect, it } from 'vitest'
 
 const root = decodeURIComponent(new URL('..', import.meta.url).pathname)
-// The probes exist only here, so no tsconfig holds them: they are linted without type information.
-const eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked })
+// The probes exist only here, so no tsconfig holds them: they are linted without type information, and
+// only by the rules on imports, so no type-aware rule asks TypeScript's checker about them.
+const isLayerRule = (rule: string) => rule.startsWith('import-x/') || rule === 'no-restricted-imports'
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: tseslint.configs.disableTypeChecked,
+  ruleFilter: ({ ruleId }) => isLayerRule(ruleId),
+})
 
 async function rulesBroken(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: `${root}${filePath}` })
-  return result.messages
-    .map((message) => message.ruleId ?? message.message)
-    .filter((rule) => rule.startsWith('import-x/') || rule === 'no-restricted-imports')
+  return result.messages.map((message) => message.ruleId ?? message.message)
 }
 
 describe('layer rules', { timeout: 60000 }, () => {
@@ -55,9 +59,7 @@ describe('layer rules', { timeout: 60000 }, () => {
     expect(await rulesBroken(file, code)).toEqual([])
   })
 
-  // TypeScript's checker, asked by a type-aware Vue rule while other suites lint beside it, has crashed
-  // once inside its own module-specifier code; a second run settles what the rule says.
-  it('finds an import cycle through a component', { retry: 2 }, async () => {
+  it('finds an import cycle through a component', async () => {
     // The registry drawing a bar itself: pages.ts → NavBar.vue → navigator.ts → pages.ts.
     const withBar = `import NavBar from '@/shell/NavBar.vue'\nexport const bar = NavBar\n${registry}`
     expect(await rulesBroken('src/app/pages.ts', withBar)).toContain('import-x/no-cycle')
