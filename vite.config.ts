@@ -7,7 +7,7 @@ import type { ComponentResolver } from 'unplugin-vue-components'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { openingPageGroups } from './scripts/lib/firstScreenChunks.ts'
+import { openingPageGroups, STYLE } from './scripts/lib/firstScreenChunks.ts'
 
 // Sizes written in rpx are 1/750 of the app column's width; the shell sets --rpx on the column.
 function rpxUnits(): Plugin {
@@ -342,6 +342,14 @@ const openingGroup = openingPageGroups(
   'app',
 )
 
+const SHARED_CHUNK = 'shared'
+const SHARED_MERGE_BYTES = 8000
+/** A chunk's name as its file shows it (an asset's without its extension). */
+function sharedChunkName(name: string, asset = false): string {
+  const base = asset ? name.replace(/\.[^.]*$/, '') : name
+  return base.startsWith(`${SHARED_CHUNK}~`) ? SHARED_CHUNK : base
+}
+
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -379,8 +387,21 @@ export default defineConfig({
               debugName: 'opening pages',
               includeDependenciesRecursively: false,
             },
+            // What two or more other pages share, in one chunk per set of pages that use it; a set whose
+            // code is small joins its nearest neighbour, so that a page opened by its link fetches a
+            // few shared files rather than a dozen of a few hundred bytes, each a round trip on a phone.
+            {
+              name: SHARED_CHUNK,
+              test: (id) => !STYLE.test(id),
+              minShareCount: 2,
+              entriesAware: true,
+              entriesAwareMergeThreshold: SHARED_MERGE_BYTES,
+            },
           ],
         },
+        // A shared chunk is named after every page that uses it: its file is named by its hash alone.
+        chunkFileNames: (chunk) => `assets/${sharedChunkName(chunk.name)}-[hash].js`,
+        assetFileNames: (asset) => `assets/${sharedChunkName(asset.names[0] ?? 'asset', true)}-[hash][extname]`,
       },
     },
   },

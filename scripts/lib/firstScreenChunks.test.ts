@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { openingPageGroups, SMALL_MODULE, type ModuleGraph } from './firstScreenChunks.ts'
+import { openingPageGroups, SHARED_PART, SMALL_MODULE, type ModuleGraph } from './firstScreenChunks.ts'
 
 const big = 'x'.repeat(SMALL_MODULE + 1)
-// main → vue, shell; home → vue, tile, kit, amount, badge, swipe styles; login → kit, field;
+// main → vue, shell; home → vue, tile, kit, amount, badge, hero, swipe styles; login → kit, field;
 // other (another page) → tile, amount, badge, other-only, swipe styles
 const modules: Record<string, { imports: string[]; code?: string }> = {
   '/app/src/main.ts': { imports: ['/app/node_modules/vue.js', '/app/src/shell.ts'] },
@@ -15,9 +15,12 @@ const modules: Record<string, { imports: string[]; code?: string }> = {
       '/app/src/kit.ts',
       '/app/src/amount.ts',
       '/app/src/badge.ts',
+      '/app/src/hero.ts',
       '/app/node_modules/swipe/style/index.mjs',
     ],
   },
+  '/app/src/hero.ts': { imports: ['/app/src/hero-art.ts'] },
+  '/app/src/hero-art.ts': { imports: [], code: big },
   '/app/node_modules/swipe/style/index.mjs': { imports: ['/app/node_modules/swipe/index.css'] },
   '/app/node_modules/swipe/index.css': { imports: [] },
   '/app/src/pages/login.vue': { imports: ['/app/src/kit.ts', '/app/src/field.vue'] },
@@ -66,12 +69,13 @@ describe('opening page groups', () => {
     ['what the entry imports', '/app/node_modules/vue.js', 'app'],
     ['what both opening pages import, and its imports', '/app/node_modules/icon.js', 'app'],
     ['an opening page', '/app/src/pages/home.vue', 'home'],
-    ['what only that page imports, however deep', '/app/src/price.ts', 'home'],
-    ['a large module another page shares with it', '/app/src/tile.vue', 'home'],
+    ['what only that page imports, however deep', '/app/src/hero-art.ts', 'home'],
+    ['a large module another page shares with it', '/app/src/tile.vue', `home${SHARED_PART}`],
+    ['what that module imports from the page group', '/app/src/price.ts', `home${SHARED_PART}`],
     ['a small module another page shares with it', '/app/src/amount.ts', 'app'],
-    ['a small shared module that imports from the page group', '/app/src/badge.ts', 'home'],
-    ['styles, small as they are', '/app/node_modules/swipe/style/index.mjs', 'home'],
-    ['what those styles import', '/app/node_modules/swipe/index.css', 'home'],
+    ['a small shared module that imports from the page group', '/app/src/badge.ts', `home${SHARED_PART}`],
+    ['styles, whoever shares them', '/app/node_modules/swipe/style/index.mjs', 'app'],
+    ['what those styles import', '/app/node_modules/swipe/index.css', 'app'],
     ['what only the login page imports', '/app/src/field.vue', 'login'],
     ['another page', '/app/src/pages/other.vue', null],
     ['what only another page imports', '/app/src/other-only.ts', null],

@@ -1,11 +1,11 @@
 // How the build groups the code of the pages a launch can open on. Left to itself, the bundler gives
 // every module shared by two pages its own small chunk, and a first screen fetched some twenty-five
 // files. Over a phone network each one waits its turn for one of the six connections a browser opens
-// to a host, so every six files cost a round trip. The opening pages' code comes in three groups
-// instead: the entry with what both opening pages need, what only the entry page needs, and what only
-// the login page needs. Other pages that share a module with an opening page load its group (the home
-// page's is in every cache), except for small modules: those travel with the entry, so that no page
-// fetches a whole page's group for one helper.
+// to a host, so every six files cost a round trip. The opening pages' code comes in a few groups
+// instead: the entry with what both opening pages need and all their styles (a first screen has one
+// stylesheet), and per opening page its own code and the part of it other pages import too. A page
+// opened by its link then fetches that part, never the whole of a page it does not show; small
+// modules other pages share travel with the entry, so that no page fetches a group for one helper.
 
 /** What the grouping needs to know of a module: its static imports and importers, and its code. */
 export interface ModuleGraph {
@@ -29,7 +29,10 @@ export type GroupName = (id: string, graph: ModuleGraph) => string | null
 /** Characters of transformed code up to which a module other pages share travels with the entry. */
 export const SMALL_MODULE = 1024
 
-const STYLE = /\.css(?:$|\?)|[\\/]style[\\/]index\.mjs$|[?&]type=style\b/
+/** Added to an opening page's name for the part of its group that other pages import too. */
+export const SHARED_PART = 'Shared'
+
+export const STYLE = /\.css(?:$|\?)|[\\/]style[\\/]index\.mjs$|[?&]type=style\b/
 
 /**
  * `root` is the project's folder (module ids are absolute), `entryFile` and the opening pages' files
@@ -90,8 +93,23 @@ export function openingPageGroups(root: string, entryFile: string, pages: Openin
         changed = true
       }
     }
+    // What another page imports from one opening page's group, and all that it imports from the group
+    // in turn: a page opened by its link fetches that part, never the whole of a page it does not show.
+    const reachedFromOutside = new Set<string>()
+    const stack = [...owners.keys()].filter((id) =>
+      graph.getModuleInfo(id)?.importers.some((importer) => !owners.has(importer) && !inEntry.has(importer)),
+    )
+    while (stack.length) {
+      const id = stack.pop()!
+      if (reachedFromOutside.has(id) || owners.get(id)?.length !== 1) continue
+      reachedFromOutside.add(id)
+      stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+    }
     for (const [module, names] of owners) {
-      map.set(module, names.length === 1 && !small.has(module) ? names[0] : shared)
+      const [owner] = names
+      // Styles go with the entry's: a first screen has one stylesheet.
+      if (names.length > 1 || small.has(module) || STYLE.test(module)) map.set(module, shared)
+      else map.set(module, reachedFromOutside.has(module) ? `${owner}${SHARED_PART}` : owner)
     }
     return map
   }

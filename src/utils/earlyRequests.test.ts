@@ -198,6 +198,37 @@ describe('the API client adopts an early answer', () => {
     expect(mounted.text()).toContain(path.includes('index/index') ? '早到的商品' : '用户协议')
   })
 
+  it('lists the first category from the document: its products follow the categories there', async () => {
+    const answers = {
+      '/product/categories': ok([
+        { id: 5, name: '数码' },
+        { id: 6, name: '家居' },
+      ]),
+      '/product/category/5/products': ok({ records: [{ id: 1, name: '早到的相机', price: 10, mainImg: '/p/1.webp' }] }),
+    }
+    const doc = boot('#/pages/index/homeClassification', {}, answers)
+    // the app starts the page it opens again: nothing is sent twice
+    startEarlyRequests(EARLY_REQUESTS, settings, doc.w, '/pages/index/homeClassification')
+    mounted = await mountPage('/pages/index/homeClassification')
+    await settle()
+    expect(doc.sent.map((s) => new URL(s.url).pathname)).toEqual(['/api/product/categories', '/api/product/category/5/products'])
+    expect(doc.preloaded).toEqual([`preload image ${appConfig.img.replace(/\/+$/, '')}/p/1.webp`])
+    expect(fake.sent('/product/categories')).toHaveLength(0)
+    expect(fake.sent('/product/category/5/products')).toHaveLength(0)
+    expect(mounted.text()).toContain('早到的相机')
+  })
+
+  it.each([
+    ['no category at all', ok([])],
+    ['a category without an id', ok([{ name: '无号' }])],
+    ['a failed answer', bizError('分类服务维护中')],
+  ])('sends no follow-up for %s', async (_label, categories) => {
+    const doc = documentAt('#/pages/index/homeClassification', {}, { '/product/categories': categories })
+    startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
+    await settle()
+    expect(doc.sent.map((s) => new URL(s.url).pathname)).toEqual(['/api/product/categories'])
+  })
+
   it('drops the early list when the categories fail, and the list stays as it was', async () => {
     boot(
       '',

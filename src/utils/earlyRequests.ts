@@ -34,6 +34,12 @@ export interface EarlyRequest {
    * when the page draws them.
    */
   pictures?: { list: string; field: string; count: number } | { text: string; split: string; count: number }
+  /**
+   * A request that follows another early request of the page (`api`, earlier in the list): its
+   * "{key}" is `field` of the first item of that answer's data (of its list `list`, when given). It is
+   * sent as soon as that answer is in, and not at all when it holds no such item.
+   */
+  follows?: { api: string; key: string; field: string; list?: string }
 }
 
 const FIRST_PAGE = { pageNum: 1, pageSize: 10, more: true, loading: true }
@@ -66,7 +72,17 @@ export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> =
     { api: '/order/mine', query: { ...FIRST_PAGE, status: { page: 'status', none: ['', '0'] } } },
   ],
   'pages/orderpayment/waitingShipment': [{ api: '/order/detail/{id}' }],
-  'pages/index/homeClassification': [{ api: '/product/categories' }],
+  'pages/index/homeClassification': [
+    { api: '/product/categories' },
+    // the first category's first page, the pane the page opens on
+    {
+      api: '/product/category/{id}/products',
+      query: FIRST_PAGE,
+      needs: '/product/categories',
+      follows: { api: '/product/categories', key: 'id', field: 'id' },
+      pictures: { list: 'records', field: 'mainImg', count: 2 },
+    },
+  ],
   'pages/point/index': [{ api: '/wallet/detail' }],
   'pages/point/settlePoint': [
     { api: '/wallet/settlement/account' },
@@ -108,6 +124,8 @@ export interface EarlyEntry {
   at: number
   needs?: string
   answer: Promise<EarlyAnswer>
+  /** For a request that follows another: that one's answer, which gives its address. */
+  after?: Promise<EarlyAnswer>
 }
 
 export const EARLY_GLOBAL = '__velmoraEarly'
@@ -178,14 +196,15 @@ export function startEarlyRequests(
     if (!list) return
     const base = settings.apiUrl || w.location.origin + '/api'
     const entries: Record<string, EarlyEntry> = w['__velmoraEarly'] || {}
-    for (const request of list) {
+    // The request's address from the values of its "{key}"s, or "" when one of them has none.
+    const addressOf = (request: EarlyRequest, keys: Record<string, string>): string => {
       let missing = false
       const path = request.api.replace(/\{(\w+)\}/g, (_whole, key: string) => {
-        const value = pageQuery[key]
+        const value = keys[key]
         if (value === undefined || value === '') missing = true
         return encodeURIComponent(value || '')
       })
-      if (missing) continue
+      if (missing) return ''
       const parts: string[] = []
       const query = request.query || {}
       for (const key of Object.keys(query)) {
@@ -197,11 +216,10 @@ export function startEarlyRequests(
         } else value = spec === '$appBelong' ? settings.appBelong : String(spec)
         parts.push(encodeURIComponent(key) + '=' + encodeURIComponent(value))
       }
-      const url = base + path + (parts.length ? '?' + parts.join('&') : '')
-      // The same request already on its way (a page opened again at once) is not sent twice.
-      const current = entries[request.api]
-      if (current && current.url === url && current.authorization === authorization) continue
-      const answer = w
+      return base + path + (parts.length ? '?' + parts.join('&') : '')
+    }
+    const send = (url: string): Promise<EarlyAnswer> =>
+      w
         .fetch(url, { headers: { Authorization: authorization }, credentials: 'same-origin' })
         .then((res) =>
           res.text().then((text) => {
@@ -210,6 +228,40 @@ export function startEarlyRequests(
             return { status: res.status, text, headers }
           }),
         )
+    for (const request of list) {
+      const follows = request.follows
+      let answer: Promise<EarlyAnswer>
+      // Its answer is set below; a request that follows another learns its address with that one's answer.
+      const entry = { url: '', authorization, at: Date.now(), needs: request.needs } as EarlyEntry
+      if (follows) {
+        const first = entries[follows.api]
+        if (!first) continue
+        // Following the same answer already: its request is on its way, or soon will be.
+        const current = entries[request.api]
+        if (current && current.after === first.answer && current.authorization === authorization) continue
+        entry.after = first.answer
+        answer = first.answer.then((got) => {
+          const data = (JSON.parse(got.text) as { data?: unknown }).data as Record<string, unknown> | null
+          const items = follows.list === undefined ? data : data && data[follows.list]
+          const item = Array.isArray(items) ? (items[0] as Record<string, unknown> | null) : null
+          const value = item ? item[follows.field] : undefined
+          const keys: Record<string, string> = {}
+          for (const key of Object.keys(pageQuery)) keys[key] = pageQuery[key]
+          keys[follows.key] = typeof value === 'number' || typeof value === 'string' ? String(value) : ''
+          // Known now: the app's request for the same address adopts this one from here on.
+          entry.url = addressOf(request, keys)
+          return entry.url ? send(entry.url) : Promise.reject(new Error('no ' + follows.field))
+        })
+      } else {
+        const url = addressOf(request, pageQuery)
+        if (!url) continue
+        // The same request already on its way (a page opened again at once) is not sent twice.
+        const current = entries[request.api]
+        if (current && current.url === url && current.authorization === authorization) continue
+        entry.url = url
+        answer = send(url)
+      }
+      entry.answer = answer
       // Nobody may adopt it: a failure must not surface as an unhandled rejection.
       answer.catch(() => {})
       const pictures = request.pictures
@@ -242,7 +294,7 @@ export function startEarlyRequests(
           })
           .catch(() => {})
       }
-      entries[request.api] = { url, authorization, at: Date.now(), needs: request.needs, answer }
+      entries[request.api] = entry
     }
     w['__velmoraEarly'] = entries
   } catch {

@@ -111,14 +111,15 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   )
 
   const system: Platform['system'] = {
-    info: () => ({
-      ...web.system.info(),
-      deviceId: id.identifier,
-      brand: device.manufacturer,
-      model: device.model,
-      platform: os,
-      statusBarHeight,
-    }),
+    // The web's answer is a fresh object whose width is measured when read: spreading it would measure.
+    info: () =>
+      Object.assign(web.system.info(), {
+        deviceId: id.identifier,
+        brand: device.manufacturer,
+        model: device.model,
+        platform: os,
+        statusBarHeight,
+      }),
     appProperties: async () => ({ versionName: appInfo.version, versionCode: appInfo.build }),
     networkType: async () => networkTypeOf(await Network.getStatus()),
     online: () => connected,

@@ -345,7 +345,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       model,
       platform: detectPlatform(ua),
       statusBarHeight: 0,
-      windowWidth: columnWidth(),
+      // Measured only when read: reading the column's width lays the page out there and then, and most
+      // callers want the platform or the status bar, often while a screen is being drawn.
+      get windowWidth() {
+        return columnWidth()
+      },
       windowHeight: window.innerHeight,
     }),
     appProperties: async () => ({ versionName: options.versionName, versionCode: options.versionCode }),
