@@ -7,7 +7,7 @@ import type { ComponentResolver } from 'unplugin-vue-components'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { openingPageGroups, STYLE } from './scripts/lib/firstScreenChunks.ts'
+import { openingPageGroups, sharedByOtherPages } from './scripts/lib/firstScreenChunks.ts'
 
 // Sizes written in rpx are 1/750 of the app column's width; the shell sets --rpx on the column.
 function rpxUnits(): Plugin {
@@ -343,7 +343,9 @@ const openingGroup = openingPageGroups(
 )
 
 const SHARED_CHUNK = 'shared'
-const SHARED_MERGE_BYTES = 8000
+const SHARED_MERGE_BYTES = 3000
+// The QR library stays with the pages that draw a QR code.
+const sharedGroup = sharedByOtherPages(openingGroup, SHARED_CHUNK, /[\\/]node_modules[\\/]qrcode[\\/]/)
 /** A chunk's name as its file shows it (an asset's without its extension). */
 function sharedChunkName(name: string, asset = false): string {
   const base = asset ? name.replace(/\.[^.]*$/, '') : name
@@ -390,9 +392,12 @@ export default defineConfig({
             // What two or more other pages share, in one chunk per set of pages that use it; a set whose
             // code is small joins its nearest neighbour, so that a page opened by its link fetches a
             // few shared files rather than a dozen of a few hundred bytes, each a round trip on a phone.
+            // (A larger threshold merged unrelated pages' code, and their imports, into each chunk.)
+            // What the opening pages load after their first screen keeps the bundler's placement.
             {
-              name: SHARED_CHUNK,
-              test: (id) => !STYLE.test(id),
+              name: (id, ctx) => sharedGroup(id, ctx),
+              debugName: 'shared by other pages',
+              includeDependenciesRecursively: false,
               minShareCount: 2,
               entriesAware: true,
               entriesAwareMergeThreshold: SHARED_MERGE_BYTES,

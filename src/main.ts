@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/theme.css'
 import App from '@/app/App.vue'
-import { openFirstPage, whenFirstPageDrawn } from '@/app/launch'
+import { openFirstPage, startFirstPageCode, whenFirstPageDrawn } from '@/app/launch'
 import { application } from '@/app/pages'
 import { appConfig } from '@/app/config'
 import { afterFirstScreen, installPlatform, platform, type Platform } from '@/platform'
@@ -11,7 +11,7 @@ import { NETWORK_TIMEOUT } from '@/constants/networkTimeout'
 import { IN_NATIVE_SHELL } from '@/constants/runtime'
 import { createWebPlatform } from '@/platform/web'
 import { backPress, setAppVisible } from '@/shell/navigator'
-import { startWebHistory } from '@/shell/webHistory'
+import { hashUrl, startWebHistory } from '@/shell/webHistory'
 import { trackFocusSource } from '@/shell/focusSource'
 import { loadingPlugin } from '@/stores/loading'
 
@@ -33,6 +33,8 @@ async function devicePlatform(): Promise<Platform> {
 
 async function start(): Promise<void> {
   const native = IN_NATIVE_SHELL
+  const address = native ? undefined : hashUrl(location.hash)
+  startFirstPageCode(address)
   installPlatform(await devicePlatform())
 
   // The platform knows nothing of the deployment: it gets its chat settings here (the chat code loads

@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { openingPageGroups, SHARED_PART, SMALL_MODULE, type ModuleGraph } from './firstScreenChunks.ts'
+import {
+  openingPageGroups,
+  SHARED_PART,
+  sharedByOtherPages,
+  SMALL_MODULE,
+  type ModuleGraph,
+} from './firstScreenChunks.ts'
 
 const big = 'x'.repeat(SMALL_MODULE + 1)
 // main → vue, shell; home → vue, tile, kit, amount, badge, hero, swipe styles; login → kit, field;
 // other (another page) → tile, amount, badge, other-only, swipe styles
-const modules: Record<string, { imports: string[]; code?: string }> = {
+const modules: Record<string, { imports: string[]; code?: string; later?: string[] }> = {
   '/app/src/main.ts': { imports: ['/app/node_modules/vue.js', '/app/src/shell.ts'] },
   '/app/src/shell.ts': { imports: ['/app/node_modules/vue.js'] },
   '/app/node_modules/vue.js': { imports: [], code: big },
@@ -19,7 +25,11 @@ const modules: Record<string, { imports: string[]; code?: string }> = {
       '/app/node_modules/swipe/style/index.mjs',
     ],
   },
-  '/app/src/hero.ts': { imports: ['/app/src/hero-art.ts'] },
+  '/app/src/hero.ts': { imports: ['/app/src/hero-art.ts'], later: ['/app/src/dialog.vue', '/app/src/pages/other.vue'] },
+  // a dialog the home page loads after its first screen; the other page draws its kit too
+  '/app/src/dialog.vue': { imports: ['/app/src/dialog-kit.ts'] },
+  '/app/src/dialog-kit.ts': { imports: [] },
+  '/app/node_modules/qr/index.js': { imports: [] },
   '/app/src/hero-art.ts': { imports: [], code: big },
   '/app/node_modules/swipe/style/index.mjs': { imports: ['/app/node_modules/swipe/index.css'] },
   '/app/node_modules/swipe/index.css': { imports: [] },
@@ -38,6 +48,8 @@ const modules: Record<string, { imports: string[]; code?: string }> = {
       '/app/src/amount.ts',
       '/app/src/badge.ts',
       '/app/src/other-only.ts',
+      '/app/src/dialog-kit.ts',
+      '/app/node_modules/qr/index.js',
       '/app/node_modules/swipe/style/index.mjs',
       '/app/node_modules/cell/style/index.mjs',
     ],
@@ -51,6 +63,7 @@ const graph: ModuleGraph = {
     id in modules
       ? {
           importedIds: modules[id].imports,
+          dynamicallyImportedIds: modules[id].later ?? [],
           importers: Object.keys(modules).filter((m) => modules[m].imports.includes(id)),
           code: modules[id].code ?? 'x',
         }
@@ -86,5 +99,23 @@ describe('opening page groups', () => {
   it('leaves a build without these files to the bundler', () => {
     const h5 = openingPageGroups('/elsewhere', 'src/main.ts', pages, 'app')
     expect(Object.keys(modules).map((id) => h5(id, graph))).toEqual(Object.keys(modules).map(() => null))
+  })
+})
+
+describe('the group of what other pages share', () => {
+  const groupOf = sharedByOtherPages(openingPageGroups('/app/', 'src/main.ts', pages, 'app'), 'shared', /[\\/]qr[\\/]/)
+
+  it('leaves a build without the opening pages to the bundler', () => {
+    const h5 = sharedByOtherPages(openingPageGroups('/elsewhere', 'src/main.ts', pages, 'app'), 'shared', /qr/)
+    expect(Object.keys(modules).map((id) => h5(id, graph))).toEqual(Object.keys(modules).map(() => null))
+  })
+
+  it.each([
+    ['what only other pages import', '/app/src/other-only.ts', 'shared'],
+    ['what an opening page group holds', '/app/src/tile.vue', null],
+    ['what an opening page loads after its first screen', '/app/src/dialog-kit.ts', null],
+    ['a module kept out by name', '/app/node_modules/qr/index.js', null],
+  ])('%s: %s joins %s', (_case, id, group) => {
+    expect(groupOf(id, graph)).toBe(group)
   })
 })

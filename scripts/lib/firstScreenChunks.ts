@@ -11,6 +11,7 @@
 export interface ModuleGraph {
   getModuleInfo(id: string): {
     importedIds: readonly string[]
+    dynamicallyImportedIds?: readonly string[]
     importers: readonly string[]
     code?: string | null
   } | null
@@ -26,6 +27,11 @@ export interface OpeningPage {
 /** The name of the group a module joins, or null when it keeps the bundler's own placement. */
 export type GroupName = (id: string, graph: ModuleGraph) => string | null
 
+/** The opening pages' grouping, which also lists the modules it places. */
+export interface OpeningGroups extends GroupName {
+  modules(graph: ModuleGraph): Iterable<string>
+}
+
 /** Characters of transformed code up to which a module other pages share travels with the entry. */
 export const SMALL_MODULE = 1024
 
@@ -39,7 +45,12 @@ export const STYLE = /\.css(?:$|\?)|[\\/]style[\\/]index\.mjs$|[?&]type=style\b/
  * are relative to it; `shared` names the entry's group, which also holds what two or more opening
  * pages need.
  */
-export function openingPageGroups(root: string, entryFile: string, pages: OpeningPage[], shared: string): GroupName {
+export function openingPageGroups(
+  root: string,
+  entryFile: string,
+  pages: OpeningPage[],
+  shared: string,
+): OpeningGroups {
   let groups: Map<string, string> | undefined
   let builtFor: ModuleGraph | undefined
   const idOf = (file: string) => `${root.replace(/[\\/]+$/, '')}/${file}`
@@ -114,11 +125,51 @@ export function openingPageGroups(root: string, entryFile: string, pages: Openin
     return map
   }
 
-  return (id, graph) => {
+  const groupsOf = (graph: ModuleGraph) => {
     if (builtFor !== graph || !groups) {
       groups = groupsIn(graph)
       builtFor = graph
     }
-    return groups.get(id) ?? null
+    return groups
+  }
+  const groupName = (id: string, graph: ModuleGraph) => groupsOf(graph).get(id) ?? null
+  return Object.assign(groupName, { modules: (graph: ModuleGraph) => groupsOf(graph).keys() })
+}
+
+const PAGE_FILE = /[\\/]src[\\/]pages[\\/](?!.*[\\/]components[\\/]).*\.vue$/
+
+/**
+ * For the group of what other pages share: a module joins it unless an opening page's code loads it
+ * later (a toast, a dialog, a store), however deep. Those keep the bundler's own placement, so that an
+ * opening page that fetches one after its first screen never fetches other pages' shared code with it.
+ * `opening` is the opening pages' grouping, `name` the shared group's; modules whose id matches
+ * `keepOut` stay out of it too.
+ */
+export function sharedByOtherPages(opening: OpeningGroups, name: string, keepOut: RegExp): GroupName {
+  // Empty for a build without the opening pages (the web registration page's, the console's): such
+  // a build is left to the bundler, as the opening pages' grouping leaves it.
+  let later: Set<string> | undefined
+  let appBuild = false
+  let builtFor: ModuleGraph | undefined
+  const loadedLater = (graph: ModuleGraph, ids: Iterable<string>): Set<string> => {
+    const found = new Set<string>()
+    const stack = [...ids].flatMap((id) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+    while (stack.length) {
+      const id = stack.pop()!
+      if (found.has(id) || PAGE_FILE.test(id)) continue
+      found.add(id)
+      const info = graph.getModuleInfo(id)
+      stack.push(...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? []))
+    }
+    return found
+  }
+  return (id, graph) => {
+    if (builtFor !== graph || !later) {
+      const placed = [...opening.modules(graph)]
+      appBuild = placed.length > 0
+      later = loadedLater(graph, placed)
+      builtFor = graph
+    }
+    return !appBuild || keepOut.test(id) || later.has(id) || opening(id, graph) !== null ? null : name
   }
 }

@@ -9,7 +9,7 @@ import { EARLY_REQUESTS, startEarlyRequests } from '@/utils/earlyRequests'
 import { IN_NATIVE_SHELL } from '@/constants/runtime'
 import { STORAGE_PREFIX } from '@/platform/web'
 import { appConfig } from './config'
-import { ENTRY_PAGE, LOGIN_PAGE, loadPageComponent, type PageUrl } from './pages'
+import { ENTRY_PAGE, findPage, LOGIN_PAGE, loadPageComponent, type PageUrl } from './pages'
 
 // The im store (and with it, the chat client) is no part of a first screen: it loads when a stored
 // session needs it.
@@ -69,6 +69,16 @@ export function launch(): void {
 // Pages a link may open that make no sense without a session and ask nothing of the back-end first
 // (the chat needs the member's own id): a guest is asked to log in, and lands there afterwards.
 const SESSION_PAGES = new Set(['pages/IM/index'])
+
+/**
+ * Asks for the code of the page the app opens at (the address's, else the entry page) before the app
+ * has set itself up: the document has fetched it already, and the page is ready to run once the shell
+ * has drawn instead of a task later. A failure is left to the page's own opening to report.
+ */
+export function startFirstPageCode(url?: PageUrl): void {
+  const page = (url && parseUrl(url)?.page) || findPage(ENTRY_PAGE)
+  if (page) loadPageComponent(page).catch(() => {})
+}
 
 /** The page the app opens at: a mirrored address when it names a page, else the entry page. */
 export async function openFirstPage(url?: PageUrl): Promise<void> {

@@ -211,7 +211,10 @@ describe('the API client adopts an early answer', () => {
     startEarlyRequests(EARLY_REQUESTS, settings, doc.w, '/pages/index/homeClassification')
     mounted = await mountPage('/pages/index/homeClassification')
     await settle()
-    expect(doc.sent.map((s) => new URL(s.url).pathname)).toEqual(['/api/product/categories', '/api/product/category/5/products'])
+    expect(doc.sent.map((s) => new URL(s.url).pathname)).toEqual([
+      '/api/product/categories',
+      '/api/product/category/5/products',
+    ])
     expect(doc.preloaded).toEqual([`preload image ${appConfig.img.replace(/\/+$/, '')}/p/1.webp`])
     expect(fake.sent('/product/categories')).toHaveLength(0)
     expect(fake.sent('/product/category/5/products')).toHaveLength(0)

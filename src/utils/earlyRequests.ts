@@ -219,15 +219,13 @@ export function startEarlyRequests(
       return base + path + (parts.length ? '?' + parts.join('&') : '')
     }
     const send = (url: string): Promise<EarlyAnswer> =>
-      w
-        .fetch(url, { headers: { Authorization: authorization }, credentials: 'same-origin' })
-        .then((res) =>
-          res.text().then((text) => {
-            const headers: Record<string, string> = {}
-            res.headers.forEach((value, name) => (headers[name] = value))
-            return { status: res.status, text, headers }
-          }),
-        )
+      w.fetch(url, { headers: { Authorization: authorization }, credentials: 'same-origin' }).then((res) =>
+        res.text().then((text) => {
+          const headers: Record<string, string> = {}
+          res.headers.forEach((value, name) => (headers[name] = value))
+          return { status: res.status, text, headers }
+        }),
+      )
     for (const request of list) {
       const follows = request.follows
       let answer: Promise<EarlyAnswer>
