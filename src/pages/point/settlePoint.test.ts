@@ -91,10 +91,10 @@ async function chooseType(index = 0) {
   root().querySelector<HTMLButtonElement>('.settle__row')!.click()
   await settle()
   if (index > 0) {
-    document.body.querySelectorAll<HTMLElement>('.settle__option')[index].click()
+    document.body.querySelectorAll<HTMLElement>('.invoice-picker__option')[index].click()
     await settle()
   }
-  Array.from(document.body.querySelectorAll<HTMLButtonElement>('.settle__picker-action'))
+  Array.from(document.body.querySelectorAll<HTMLButtonElement>('.invoice-picker__action'))
     .find((b) => b.textContent?.trim() === '确认')!
     .click()
   await settle()
