@@ -1,9 +1,11 @@
 import { platform } from '@/platform'
 import { pageUrl, push } from '@/shell/navigator'
-import { useImStore } from '@/stores/im'
 import { ApiError } from '@/utils/request'
 import type { Conversation } from '@/platform/chat/types'
 import { loginGate } from '@/shell/loginGate'
+
+// The chat store (and its client) comes with the tap, not with the pages that offer "客服".
+const imStore = () => import('@/stores/im').then((m) => m.useImStore())
 
 /** How long "客服" waits for the chat client before telling the member it cannot be reached. */
 export const CHAT_WAIT_MS = 10_000
@@ -30,12 +32,12 @@ export function openCustomerChat(): Promise<void> {
 }
 
 async function openOnce(): Promise<void> {
-  const im = useImStore()
   const feedback = platform().feedback
-  let customer: Awaited<ReturnType<typeof im.getCustomer>>
+  let customer: { id: number }
   let conversationList: Conversation[]
   feedback.showLoading({ mask: true })
   try {
+    const im = await imStore()
     customer = await im.getCustomer()
     await im.whenReadyWithin(CHAT_WAIT_MS)
     conversationList = (await im.getConversationList()).conversationList ?? []
