@@ -77,27 +77,33 @@ async function type(text: string) {
   await settle()
 }
 
+/** A control of a sheet or picker the page draws after a tap: its code may still be on its way. */
+async function tapShown<T extends HTMLElement>(find: () => T | undefined): Promise<void> {
+  const control = await vi.waitFor(() => {
+    const found = find()
+    if (!found) throw new Error('not drawn yet')
+    return found
+  })
+  control.click()
+  await settle()
+}
+
+const inBody = <T extends HTMLElement>(selector: string, text?: string) =>
+  Array.from(document.body.querySelectorAll<T>(selector)).find(
+    (el) => text === undefined || el.textContent?.trim() === text,
+  )
+
 async function openFileAction() {
   root().querySelector<HTMLButtonElement>('.settle__add')!.click()
   await settle()
-  const action = Array.from(document.body.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')).find((b) =>
-    b.textContent?.includes('打开文件'),
-  )!
-  action.click()
-  await settle()
+  await tapShown(() => inBody<HTMLButtonElement>('.van-action-sheet__item', '打开文件'))
 }
 
 async function chooseType(index = 0) {
   root().querySelector<HTMLButtonElement>('.settle__row')!.click()
   await settle()
-  if (index > 0) {
-    document.body.querySelectorAll<HTMLElement>('.invoice-picker__option')[index].click()
-    await settle()
-  }
-  Array.from(document.body.querySelectorAll<HTMLButtonElement>('.invoice-picker__action'))
-    .find((b) => b.textContent?.trim() === '确认')!
-    .click()
-  await settle()
+  if (index > 0) await tapShown(() => document.body.querySelectorAll<HTMLElement>('.invoice-picker__option')[index])
+  await tapShown(() => inBody<HTMLButtonElement>('.invoice-picker__action', '确认'))
 }
 
 async function tapSubmit() {
