@@ -174,6 +174,8 @@ describe('result page', () => {
     storageSet('token', 'tok')
     storageSet('env', 'dev')
     await screen.open('/pages/my/result?label=账号注销成功&buttonLabel=返回&goLogin=true')
+    // The login page it lands on asks for its agreements, sooner or later on a busy machine.
+    fake.on('GET', '/agreement/login', ok([]))
     const navigations: string[] = []
     onNavigate((n) => navigations.push(`${n.kind} ${n.url}`))
     await screen.tap(screen.button('返回'))
