@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { DEMO, keepToLoopback, useServer, type ApiSession } from './helpers/journey.ts'
+import { apiSession, keepToLoopback, useServer, type ApiSession } from './helpers/journey.ts'
 import { openPhone } from './helpers/browser.ts'
 
 // Every page the document can open (its preload table names them all), opened cold by its link as a
@@ -10,20 +10,6 @@ const documentText = readFileSync(fileURLToPath(new URL('../dist/index.html', im
 const preloadScript = documentText.split(/<\/?script[^>]*>/).find((text) => text.startsWith('(function(p,h)'))
 const preloadTable = /\}\)\((\{.*\}),"[^"]+"\)$/s.exec(preloadScript?.trim() ?? '')
 const PAGES = preloadTable ? Object.keys(JSON.parse(preloadTable[1]) as Record<string, unknown>) : []
-
-async function demoSession(origin: string): Promise<ApiSession> {
-  const login = (await (
-    await fetch(`${origin}/api/member/login/password`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...DEMO, code: '' }),
-    })
-  ).json()) as { data: { token: string; imToken: string } }
-  const info = (await (
-    await fetch(`${origin}/api/member/info`, { headers: { Authorization: login.data.token } })
-  ).json()) as { data: ApiSession['user'] }
-  return { token: login.data.token, imToken: login.data.imToken, user: info.data }
-}
 
 describe('every page', () => {
   const stand = useServer()
@@ -34,7 +20,7 @@ describe('every page', () => {
   })
 
   it('opens cold by its link and draws without a script error', { timeout: 240000 }, async () => {
-    const session = await demoSession(stand.server.url)
+    const session = await apiSession(stand.server)
     const failures: string[] = []
     for (const path of PAGES) {
       const phone = await openPhone('about:blank')

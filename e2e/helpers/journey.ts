@@ -129,6 +129,22 @@ export async function signInThroughApi(
   member: { mobile: string; password: string } = DEMO,
   extra: Record<string, unknown> = {},
 ): Promise<ApiSession> {
+  const session = await apiSession(server, member)
+  if (!page.url().startsWith(server.url)) await page.goto(`${server.url}/agreement`)
+  await page.evaluate(
+    (values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
+    },
+    { ...session, ...extra },
+  )
+  return session
+}
+
+/** Logs a member in through the API: the session the login page would store. */
+export async function apiSession(
+  server: RunningServer,
+  member: { mobile: string; password: string } = DEMO,
+): Promise<ApiSession> {
   const res = await fetch(`${server.url}/api/member/login/password`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -140,15 +156,7 @@ export async function signInThroughApi(
     await fetch(`${server.url}/api/member/info`, { headers: { Authorization: login.data.token } })
   ).json()) as { code: number; data: ApiSession['user'] }
   expect(info.code).toBe(200)
-  const session: ApiSession = { token: login.data.token, imToken: login.data.imToken, user: info.data }
-  if (!page.url().startsWith(server.url)) await page.goto(`${server.url}/agreement`)
-  await page.evaluate(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`velmora:${key}`, JSON.stringify(value))
-    },
-    { ...session, ...extra },
-  )
-  return session
+  return { token: login.data.token, imToken: login.data.imToken, user: info.data }
 }
 
 /** Forgets every stored session and starts the app afresh on the login page. */

@@ -38,7 +38,7 @@ export const SMALL_MODULE = 1024
 /** Added to an opening page's name for the part of its group that other pages import too. */
 export const SHARED_PART = 'Shared'
 
-export const STYLE = /\.css(?:$|\?)|[\\/]style[\\/]index\.mjs$|[?&]type=style\b/
+const STYLE = /\.css(?:$|\?)|[\\/]style[\\/]index\.mjs$|[?&]type=style\b/
 
 /**
  * `root` is the project's folder (module ids are absolute), `entryFile` and the opening pages' files

@@ -37,7 +37,8 @@ export interface EarlyRequest {
   /**
    * A request that follows another early request of the page (`api`, earlier in the list): its
    * "{key}" is `field` of the first item of that answer's data (of its list `list`, when given). It is
-   * sent as soon as that answer is in, and not at all when it holds no such item.
+   * sent as soon as that answer is in, and not at all when it holds no such item; it needs that one
+   * (as `needs` says) too.
    */
   follows?: { api: string; key: string; field: string; list?: string }
 }
@@ -78,7 +79,6 @@ export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> =
     {
       api: '/product/category/{id}/products',
       query: FIRST_PAGE,
-      needs: '/product/categories',
       follows: { api: '/product/categories', key: 'id', field: 'id' },
       pictures: { list: 'records', field: 'mainImg', count: 2 },
     },
@@ -230,7 +230,8 @@ export function startEarlyRequests(
       const follows = request.follows
       let answer: Promise<EarlyAnswer>
       // Its answer is set below; a request that follows another learns its address with that one's answer.
-      const entry = { url: '', authorization, at: Date.now(), needs: request.needs } as EarlyEntry
+      const needs = request.needs || (follows && follows.api)
+      const entry = { url: '', authorization, at: Date.now(), needs } as EarlyEntry
       if (follows) {
         const first = entries[follows.api]
         if (!first) continue
