@@ -59,13 +59,59 @@ function vantIconFontFile(): Plugin {
   }
 }
 
-// A page's code is otherwise asked for only once the entry script has run and the shell has mounted.
 // The document preloads the chunks and styles of the page its address opens (the entry page when it
 // names none), so they download beside the entry script.
 const ENTRY_PAGE = 'pages/index/index'
 const ALSO_OPENS: Record<string, RegExp[]> = {
   'pages/IM/index': [/\/src\/stores\/im\.ts$/, /\/src\/platform\/chat\/local\.ts$/],
 }
+
+/**
+ * What each page's first screen loads beyond the entry and what it imports: its scripts ([file, 0])
+ * and styles ([file, 1]), keyed by page path. Undefined for a bundle without an entry.
+ */
+function firstScreenFiles(bundle: Rollup.OutputBundle, base: string): Record<string, [string, number][]> | undefined {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+  const entry = chunks.find((c) => c.isEntry)
+  if (!entry) return undefined
+  const loaded = new Set([entry.fileName, ...entry.imports])
+  const filesOf = (page: Rollup.OutputChunk): [string, number][] => {
+    const scripts: string[] = []
+    const styles = new Set<string>()
+    const visit = (name: string) => {
+      if (loaded.has(name) || scripts.includes(name)) return
+      const chunk = bundle[name]
+      if (chunk?.type !== 'chunk') return
+      scripts.push(name)
+      for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+      chunk.imports.forEach(visit)
+    }
+    visit(page.fileName)
+    return [
+      ...scripts.map((f): [string, number] => [base + f, 0]),
+      ...[...styles].map((f): [string, number] => [base + f, 1]),
+    ]
+  }
+  // A page's module may share its chunk with others (the opening pages' groups below).
+  const pages: Record<string, [string, number][]> = {}
+  for (const chunk of chunks) {
+    for (const id of chunk.moduleIds) {
+      const path = /\/src\/(pages\/.+)\.vue$/.exec(id)?.[1]
+      if (path && !path.includes('/components/')) pages[path] = filesOf(chunk)
+    }
+  }
+  // The chat screen's first screen needs its client, which its store loads on its own.
+  for (const [page, modules] of Object.entries(ALSO_OPENS)) {
+    if (!pages[page]) continue
+    const files = [...pages[page]]
+    for (const chunk of chunks.filter((c) => c.moduleIds.some((id) => modules.some((re) => re.test(id)))))
+      for (const file of filesOf(chunk)) if (!files.some((f) => f[0] === file[0])) files.push(file)
+    pages[page] = files
+  }
+  return pages
+}
+
+// A page's code is otherwise asked for only once the entry script has run and the shell has mounted.
 function preloadOpeningPage(): Plugin {
   let base = '/'
   return {
@@ -79,45 +125,9 @@ function preloadOpeningPage(): Plugin {
       // In the document's place for it, ahead of the entry's stylesheet: a script after a stylesheet
       // waits for it, and these links must not.
       handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry)
-        if (!entry) return
-        const loaded = new Set([entry.fileName, ...entry.imports])
-        const filesOf = (page: Rollup.OutputChunk): [string, number][] => {
-          const scripts: string[] = []
-          const styles = new Set<string>()
-          const visit = (name: string) => {
-            if (loaded.has(name) || scripts.includes(name)) return
-            const chunk = bundle[name]
-            if (chunk?.type !== 'chunk') return
-            scripts.push(name)
-            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-            chunk.imports.forEach(visit)
-          }
-          visit(page.fileName)
-          return [
-            ...scripts.map((f): [string, number] => [base + f, 0]),
-            ...[...styles].map((f): [string, number] => [base + f, 1]),
-          ]
-        }
-        // A page's module may share its chunk with others (the opening pages' groups below).
-        const pages: Record<string, [string, number][]> = {}
-        for (const chunk of chunks) {
-          for (const id of chunk.moduleIds) {
-            const path = /\/src\/(pages\/.+)\.vue$/.exec(id)?.[1]
-            if (path && !path.includes('/components/')) pages[path] = filesOf(chunk)
-          }
-        }
-        // The chat screen's first screen needs its client, which its store loads on its own.
-        for (const [page, modules] of Object.entries(ALSO_OPENS)) {
-          if (!pages[page]) continue
-          const files = [...pages[page]]
-          for (const chunk of chunks.filter((c) => c.moduleIds.some((id) => modules.some((re) => re.test(id)))))
-            for (const file of filesOf(chunk)) if (!files.some((f) => f[0] === file[0])) files.push(file)
-          pages[page] = files
-        }
+        if (!ctx.bundle) return
+        const pages = firstScreenFiles(ctx.bundle, base)
+        if (!pages) return
         const code =
           `(function(p,h){var m=/^#\\/?([^?]*)/.exec(location.hash);(p[m&&m[1]||h]||[]).forEach(function(f){` +
           `var l=document.createElement('link');l.rel=f[1]?'preload':'modulepreload';if(f[1])l.as='style';` +
@@ -146,6 +156,37 @@ function paintFrameFirst(): Plugin {
           return ''
         })
         return head.replace('<!--app-styles-->', () => sheets.join('\n    '))
+      },
+    },
+  }
+}
+
+// A browser compiles each function of a script the first time it is called, on the main thread: for
+// the code a first screen runs that was a quarter of the main thread's time before the first screen
+// (4× CPU). Marked, a file's functions are compiled as it arrives, on the compiler's own thread.
+// Only the entry, what it imports and the first screens' files carry the mark: the chat SDK and what
+// loads on a tap run a small part of their code and compile it when they need it.
+const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad\n'
+function compileFirstScreensOnLoad(): Plugin {
+  return {
+    name: 'velmora-compile-first-screens-on-load',
+    apply: 'build',
+    generateBundle: {
+      // After the preload helper's own first line, which the mark must precede.
+      order: 'post',
+      handler(_options, bundle) {
+        const pages = firstScreenFiles(bundle, '')
+        const entry = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry)
+        if (!pages || !entry) return
+        const marked = new Set([entry.fileName, ...entry.imports])
+        for (const files of Object.values(pages)) for (const [file, style] of files) if (!style) marked.add(file)
+        for (const name of marked) {
+          const chunk = bundle[name]
+          if (chunk?.type !== 'chunk') continue
+          chunk.code = COMPILE_ON_LOAD + chunk.code
+          // One line more above the code (when maps are built).
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+        }
       },
     },
   }
@@ -363,6 +404,7 @@ export default defineConfig({
     preloadOpeningPage(),
     earlyRequests(),
     paintFrameFirst(),
+    compileFirstScreensOnLoad(),
     ...offlineCopy(),
   ],
   resolve: {

@@ -1,17 +1,8 @@
-import {
-  computed,
-  getCurrentScope,
-  nextTick,
-  onScopeDispose,
-  reactive,
-  ref,
-  shallowRef,
-  type Ref,
-  type ShallowRef,
-} from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { usePageContext } from '@/shell/pageEvents'
 import type { Page, PagingRecord } from '@/utils/paging'
 import { MalformedAnswerError, failureMessage, useLoad, type LoadPhase, type LoadView } from './useLoad'
+import { afterNextPaint } from '@/utils/afterNextPaint'
 
 export const PAGE_SIZE = 10
 
@@ -295,7 +286,7 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
   }
 
   async function fillScreen(): Promise<void> {
-    await nextTick()
+    await afterNextPaint()
     if (endOnScreen()) await next()
   }
 

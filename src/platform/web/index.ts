@@ -350,7 +350,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       get windowWidth() {
         return columnWidth()
       },
-      windowHeight: window.innerHeight,
+      get windowHeight() {
+        return window.innerHeight
+      },
     }),
     appProperties: async () => ({ versionName: options.versionName, versionCode: options.versionCode }),
     networkType: async () => networkType(),
