@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Phone } from './helpers/browser.ts'
@@ -14,6 +15,9 @@ interface FirstScreen {
 
 // A phone network gives a page six connections to a host: more files than that cost a round trip each.
 const CONNECTIONS = 6
+
+// V8's mark for a file whose functions all run as it loads.
+const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad'
 
 async function firstScreen(page: Page): Promise<FirstScreen> {
   await page.waitForFunction(() => document.readyState === 'complete')
@@ -53,5 +57,12 @@ describe('first screens', () => {
     // Nothing the first screen draws waits for the app's code to ask for it.
     expect(screen.files.filter((file) => !screen.named.includes(file))).toEqual([])
     expect(screen.origins).toEqual([stand.server.url])
+    // Its scripts are compiled as they arrive, off the main thread; code a tap loads later is not.
+    const opening = async (file: string) => (await (await fetch(stand.server.url + file)).text()).split('\n')[0]
+    for (const file of screen.files.filter((f) => f.endsWith('.js')))
+      expect(await opening(file), file).toBe(COMPILE_ON_LOAD)
+    const later = readdirSync('dist/assets').find((f) => /^ClickWordCaptchaPopup-.*\.js$/.test(f))
+    expect(later).toBeDefined()
+    expect(await opening(`/assets/${later}`)).not.toBe(COMPILE_ON_LOAD)
   })
 })

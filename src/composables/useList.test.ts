@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { PageContext } from '@/shell/pageContext'
@@ -306,5 +306,31 @@ describe('useList, shown again with renewOnShow', () => {
     signedIn = true
     s.show()
     expect(s.asked).toEqual([1])
+  })
+})
+
+describe('useList, drawing a first screen first', () => {
+  it('draws the first screen of a first page, then the rest once that frame is drawn; a next page adds all it brings', async () => {
+    // The frame is drawn when the test says.
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    const asked: { pageNum: number; resolve: (answer: unknown) => void }[] = []
+    const list = useList<number>({
+      firstScreen: 4,
+      fetch: (query) => new Promise((resolve) => asked.push({ pageNum: query.pageNum, resolve })),
+    })
+    void list.first()
+    asked[0].resolve(records(10))
+    await flush()
+    expect(list.list.value).toHaveLength(10)
+    expect(list.drawn.value).toEqual([0, 1, 2, 3])
+    frames.splice(0).forEach((frame) => frame(0))
+    await flush()
+    expect(list.drawn.value).toEqual(records(10).records)
+    void list.next()
+    asked[1].resolve(records(10, 10))
+    await flush()
+    expect(list.drawn.value).toEqual(records(20).records)
+    vi.unstubAllGlobals()
   })
 })

@@ -1,4 +1,14 @@
-import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import {
+  computed,
+  getCurrentScope,
+  nextTick,
+  onScopeDispose,
+  reactive,
+  ref,
+  shallowRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 import { usePageContext } from '@/shell/pageEvents'
 import type { Page, PagingRecord } from '@/utils/paging'
 import { MalformedAnswerError, failureMessage, useLoad, type LoadPhase, type LoadView } from './useLoad'
@@ -51,10 +61,18 @@ export interface ListOptions<T, Q extends object, R = T> {
   renewOnShow?: boolean | (() => boolean)
   /** A record's identity: a record met twice in one answer of several pages is listed once. */
   key?: (item: T) => PropertyKey
+  /**
+   * How many records of a view's first page its first frame draws (see `drawn`); the rest are drawn
+   * once that frame is on the screen. A page of tiles costs a phone's first frame far more than the
+   * row it shows.
+   */
+  firstScreen?: number
 }
 
 export interface ListController<T> {
   list: ShallowRef<T[]>
+  /** The records to draw: the list, or only its first screen while a first page's first frame is drawn. */
+  drawn: Readonly<Ref<readonly T[]>>
   paging: PagingRecord
   ended: Ref<boolean>
   /** Whether a page is out. */
@@ -109,6 +127,9 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
   const readRecords = options.records ?? pageRecords
   const shape = options.map ?? ((record: R) => record as unknown as T)
   const list = shallowRef<T[]>([])
+  // How many records are drawn while a first page's first frame is on its way; undefined: all.
+  const staged = ref<number>()
+  const drawn = computed(() => (staged.value === undefined ? list.value : list.value.slice(0, staged.value)))
   const paging = reactive<PagingRecord>({ pageNum: 1, pageSize, more: true, loading: false })
   const ended = ref(false)
   // Whether page 1 of the current view has answered: until then there is no next page to ask.
@@ -163,6 +184,7 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
     }
     const { records, total } = load.value.value as Asked
     failedPage = undefined
+    if (replace && options.firstScreen !== undefined) staged.value = options.firstScreen
     list.value = replace ? records : [...list.value, ...records]
     loadedPages = pageNum
     opened.value = true
@@ -194,9 +216,12 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
   }
 
   function first(): Promise<void> {
+    // A list that showed nothing has no place of its own to leave (and a first load lays nothing out
+    // to measure one).
+    const shown = list.value.length > 0
     startView()
     list.value = []
-    scrollToTop()
+    if (shown) scrollToTop()
     return ask(1, true)
   }
 
@@ -287,6 +312,11 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
 
   async function fillScreen(): Promise<void> {
     await afterNextPaint()
+    if (staged.value !== undefined) {
+      // The first frame is on the screen: the rest of the page joins it before the end is looked at.
+      staged.value = undefined
+      await nextTick()
+    }
     if (endOnScreen()) await next()
   }
 
@@ -332,6 +362,7 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
 
   return {
     list,
+    drawn,
     paging,
     ended,
     loading: load.loading,
