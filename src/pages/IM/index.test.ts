@@ -85,6 +85,14 @@ describe('chat screen', () => {
     expect(page.text()).toContain('在线客服')
   })
 
+  it('draws the history when marking it read fails', async () => {
+    const sdk = signedIn()
+    sdk.answer('getMessageList', { messageList: [message(PEER, '您好')], isCompleted: true })
+    sdk.fail('setMessageRead', new Error('timeout'))
+    const page = await mountPage('/pages/IM/index?page=conversation&conversationID=C2C3')
+    expect(texts(page)).toEqual(['您好'])
+  })
+
   it('opened before the chat sign-in has finished (a reload on this page), loads once the client is ready', async () => {
     const sdk = signedIn()
     sdk.ready = false
@@ -212,11 +220,12 @@ describe('chat screen', () => {
     expect((field.element as HTMLInputElement).value).toBe(text)
   })
 
-  it('a failed open loads nothing', async () => {
+  it('a refused open draws no history, and marks nothing read', async () => {
     const sdk = signedIn()
     fake.on('POST', '/member/waiter/session', { code: 9999, msg: '客服不在线', data: null })
     await mountPage('/pages/IM/index?page=conversation&conversationID=C2C3')
-    expect(sdk.callsOf('getConversationProfile')).toHaveLength(0)
+    expect(sdk.callsOf('getMessageList')).toHaveLength(0)
+    expect(sdk.callsOf('setMessageRead')).toHaveLength(0)
   })
 
   it('shows "连接中…" once the connection has been down for 2 s, and hides it when it is back', async () => {
