@@ -310,7 +310,7 @@ describe('useList, shown again with renewOnShow', () => {
 })
 
 describe('useList, drawing a first screen first', () => {
-  it('draws the first screen of a first page, then the rest once that frame is drawn; a next page adds all it brings', async () => {
+  it('draws the first screen of a first page, then the rest once that frame is drawn; a next page or a refresh draws all it brings', async () => {
     // The frame is drawn when the test says.
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
@@ -331,6 +331,11 @@ describe('useList, drawing a first screen first', () => {
     asked[1].resolve(records(10, 10))
     await flush()
     expect(list.drawn.value).toEqual(records(20).records)
+    // A refresh replaces what is drawn whole.
+    void list.refresh()
+    asked[2].resolve(records(10, 100))
+    await flush()
+    expect(list.drawn.value).toEqual(records(10, 100).records)
     vi.unstubAllGlobals()
   })
 })

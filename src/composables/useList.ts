@@ -62,8 +62,8 @@ export interface ListOptions<T, Q extends object, R = T> {
   /** A record's identity: a record met twice in one answer of several pages is listed once. */
   key?: (item: T) => PropertyKey
   /**
-   * How many records of a view's first page its first frame draws (see `drawn`); the rest are drawn
-   * once that frame is on the screen. A page of tiles costs a phone's first frame far more than the
+   * How many records of a view's first page its first frame draws in an empty list (see `drawn`);
+   * the rest are drawn once that frame is on the screen. A page of tiles costs a phone's first frame far more than the
    * row it shows.
    */
   firstScreen?: number
@@ -184,7 +184,8 @@ export function useList<T, Q extends object = Record<never, never>, R = T>(
     }
     const { records, total } = load.value.value as Asked
     failedPage = undefined
-    if (replace && options.firstScreen !== undefined) staged.value = options.firstScreen
+    // Only into an empty list: a refreshed one stays drawn whole where the member is.
+    if (replace && list.value.length === 0 && options.firstScreen !== undefined) staged.value = options.firstScreen
     list.value = replace ? records : [...list.value, ...records]
     loadedPages = pageNum
     opened.value = true
