@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { PageContext } from '@/shell/pageContext'
@@ -310,6 +310,8 @@ describe('useList, shown again with renewOnShow', () => {
 })
 
 describe('useList, drawing a first screen first', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
   it('draws the first screen of a first page, then the rest once that frame is drawn; a next page or a refresh draws all it brings', async () => {
     // The frame is drawn when the test says.
     const frames: FrameRequestCallback[] = []
@@ -336,6 +338,5 @@ describe('useList, drawing a first screen first', () => {
     asked[2].resolve(records(10, 100))
     await flush()
     expect(list.drawn.value).toEqual(records(10, 100).records)
-    vi.unstubAllGlobals()
   })
 })
