@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { loadEnv, type Plugin, type Rollup } from 'vite'
-import { EARLY_REQUESTS, startEarlyRequests, type EarlySettings } from './src/utils/earlyRequests.ts'
+import { EARLY_CHAT_PAGES, EARLY_REQUESTS, startEarlyRequests, type EarlySettings } from './src/utils/earlyRequests.ts'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { ComponentResolver } from 'unplugin-vue-components'
@@ -200,6 +200,7 @@ function earlyRequests(): Plugin {
     appBelong: '1',
     entryPage: ENTRY_PAGE,
     storagePrefix: 'velmora:',
+    chatPages: EARLY_CHAT_PAGES,
   }
   return {
     name: 'velmora-early-requests',
@@ -213,6 +214,8 @@ function earlyRequests(): Plugin {
         apiUrl: base(env.VITE_API_URL),
         mediaUrl: base(env.VITE_MEDIA_URL),
         appBelong: (env.VITE_APP_PLATFORM ?? '').trim() || '1',
+        // As the app's settings read it: unset is the stand-in serving the app.
+        chatEndpoint: (env.VITE_CHAT_ENDPOINT ?? 'same-origin').trim(),
       }
     },
     transformIndexHtml: {
@@ -383,6 +386,10 @@ const openingGroup = openingPageGroups(
   'app',
 )
 
+// The chat store with what its two clients share: one chunk, not a second one of a few hundred bytes
+// that the chat screen waits a round trip for.
+const CHAT_STORE = /[\\/]src[\\/](stores[\\/]im|platform[\\/]chat[\\/](index|deferred|types|files))\.ts$/
+
 const SHARED_CHUNK = 'shared'
 const SHARED_MERGE_BYTES = 3000
 // The QR library stays with the pages that draw a QR code.
@@ -426,6 +433,11 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            {
+              name: (id) => (CHAT_STORE.test(id) ? 'im' : null),
+              debugName: 'chat store',
+              includeDependenciesRecursively: false,
+            },
             {
               name: (id, ctx) => openingGroup(id, ctx),
               debugName: 'opening pages',

@@ -136,7 +136,6 @@ async function chatHistoryOf(origin: string, session: BenchSession, count: numbe
   return String(waiter.data.id)
 }
 
-/** The stored session of the demo member, for screens that are loaded signed in. */
 /** The demo member's record, stored beside the token as a login stores it. */
 async function memberRecord(origin: string, token: string): Promise<unknown> {
   const res = await fetch(`${origin}/api/member/info`, { headers: { authorization: token } })

@@ -110,7 +110,7 @@ export const SCREENS: BenchScreen[] = [
     origin: 'app',
     path: '/#/pages/IM/index?page=conversation&conversationID=C2C{serviceId}',
     signedIn: true,
-    // The page scrolls to its last message 500 ms after the first history page is drawn.
+    // The page opens its history at the last message, which is on screen once the first page is drawn.
     ready: { selector: '[data-page="pages/IM/index"] .text-bubble', kind: 'control', text: CHAT_LAST },
     readyLabel: `last of ${CHAT_HISTORY} messages`,
     milestones: [APP_SCRIPT, ['chat opened', /^\/api\/member\/waiter\/session/]],

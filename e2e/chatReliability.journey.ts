@@ -56,9 +56,24 @@ describe('chat reliability journey', () => {
     await chat.getByRole('button', { name: '发送' }).click()
     await chat.locator('.text-bubble', { hasText: '欢迎咨询' }).waitFor()
     await expect.poll(() => new URL(page.url()).hash).toContain('page=conversation')
+    const sockets: string[] = []
+    const told: string[] = []
+    const onSocket = (socket: { url(): string }) => sockets.push(socket.url())
+    const onRequest = (request: { url(): string; method(): string }) => {
+      if (request.url().includes('/api/member/waiter/session')) told.push(request.method())
+    }
+    page.on('websocket', onSocket)
+    page.on('request', onRequest)
     await page.reload()
     await chat.locator('.im__row--mine .text-bubble', { hasText: '你好' }).waitFor()
     await chat.locator('.text-bubble', { hasText: '欢迎咨询' }).waitFor()
+    await page.waitForLoadState('networkidle')
+    page.off('websocket', onSocket)
+    page.off('request', onRequest)
+    // Opened by its address, the chat signs in over the connection the document opened while its code
+    // downloaded, and the back-end hears once that it opened.
+    expect(sockets).toEqual([`${journey.server.url.replace(/^http/, 'ws')}/chat`])
+    expect(told).toEqual(['POST'])
   })
 
   it('while the connection is down: "连接中…", the agent\'s replies caught up in order and once, the member\'s message sent once', async () => {

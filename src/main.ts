@@ -14,6 +14,7 @@ import { backPress, setAppVisible } from '@/shell/navigator'
 import { hashUrl, startWebHistory } from '@/shell/webHistory'
 import { trackFocusSource } from '@/shell/focusSource'
 import { loadingPlugin } from '@/stores/loading'
+import { takeEarlySocket } from '@/utils/earlyRequests'
 
 const column = () => document.querySelector<HTMLElement>('.app-column')
 const webPlatform = () =>
@@ -39,7 +40,11 @@ async function start(): Promise<void> {
 
   // The platform knows nothing of the deployment: it gets its chat settings here (the chat code loads
   // only once a member signs in to chat).
-  installChatSettings({ ...appConfig, connectTimeoutMs: NETWORK_TIMEOUT.connectSocket })
+  installChatSettings({
+    ...appConfig,
+    connectTimeoutMs: NETWORK_TIMEOUT.connectSocket,
+    takeOpenedSocket: (url) => takeEarlySocket(url),
+  })
 
   trackFocusSource()
   const app = createApp(App)

@@ -89,6 +89,7 @@ describe('opening page groups', () => {
     ['a small shared module that imports from the page group', '/app/src/badge.ts', `home${SHARED_PART}`],
     ['styles, whoever shares them', '/app/node_modules/swipe/style/index.mjs', 'app'],
     ['what those styles import', '/app/node_modules/swipe/index.css', 'app'],
+    ["another page's component styles the entry's stylesheet holds", '/app/node_modules/cell/style/index.mjs', 'app'],
     ['what only the login page imports', '/app/src/field.vue', 'login'],
     ['another page', '/app/src/pages/other.vue', null],
     ['what only another page imports', '/app/src/other-only.ts', null],

@@ -38,6 +38,7 @@ export const SMALL_MODULE = 1024
 /** Added to an opening page's name for the part of its group that other pages import too. */
 export const SHARED_PART = 'Shared'
 
+const STYLE_MODULE = /[\\/]style[\\/]index\.mjs$/
 const STYLE = /\.css(?:$|\?)|[\\/]style[\\/]index\.mjs$|[?&]type=style\b/
 
 /**
@@ -132,7 +133,15 @@ export function openingPageGroups(
     }
     return groups
   }
-  const groupName = (id: string, graph: ModuleGraph) => groupsOf(graph).get(id) ?? null
+  const groupName = (id: string, graph: ModuleGraph) => {
+    const groups = groupsOf(graph)
+    const placed = groups.get(id)
+    if (placed !== undefined) return placed
+    // A component's style module whose stylesheets the entry's styles hold already is an empty chunk
+    // of its own otherwise, one more file for every page that draws the component.
+    const imports = STYLE_MODULE.test(id) ? graph.getModuleInfo(id)?.importedIds : undefined
+    return imports?.length && imports.every((imported) => groups.get(imported) === shared) ? shared : null
+  }
   return Object.assign(groupName, { modules: (graph: ModuleGraph) => groupsOf(graph).keys() })
 }
 

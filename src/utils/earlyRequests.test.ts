@@ -3,14 +3,18 @@ import { appConfig } from '@/app/config'
 import { bizError, fake, ok } from '../../test/fakePlatform'
 import { mountPage, settle, type MountedPage } from '../../test/mountPage'
 import { apiGet, apiPost } from './request'
+import { storageSet } from './storage'
 import {
   adoptEarly,
+  EARLY_CHAT_PAGES,
   EARLY_GLOBAL,
+  EARLY_SOCKET_GLOBAL,
   EARLY_LIFETIME_MS,
   EARLY_REQUESTS,
   forgetEarly,
   requestUrl,
   startEarlyRequests,
+  takeEarlySocket,
   type EarlyEntry,
   type EarlySettings,
 } from './earlyRequests'
@@ -21,17 +25,33 @@ const settings: EarlySettings = {
   appBelong: appConfig.platform,
   entryPage: 'pages/index/index',
   storagePrefix: 'velmora:',
+  chatEndpoint: 'same-origin',
+  chatPages: EARLY_CHAT_PAGES,
 }
 
 interface Sent {
   url: string
   headers: Record<string, string>
+  method?: string
+  body?: string
+}
+
+class FakeSocket {
+  readyState = 0
+  closed = false
+  constructor(readonly url: string) {}
+  close() {
+    this.closed = true
+    this.readyState = 3
+  }
 }
 
 /** A document with an address, stored values and a fetch answering by path. */
 function documentAt(hash: string, stored: Record<string, string> = {}, answers: Record<string, unknown> = {}) {
   const sent: Sent[] = []
   const preloaded: string[] = []
+  const sockets: FakeSocket[] = []
+  const timers: (() => void)[] = []
   const w = {
     location: { hash, origin: 'http://phone.test' },
     document: {
@@ -42,8 +62,15 @@ function documentAt(hash: string, stored: Record<string, string> = {}, answers: 
       },
     },
     localStorage: { getItem: (key: string) => stored[key] ?? null },
-    fetch: (url: string, init: { headers: Record<string, string> }) => {
-      sent.push({ url, headers: init.headers })
+    WebSocket: class extends FakeSocket {
+      constructor(url: string) {
+        super(url)
+        sockets.push(this)
+      }
+    },
+    setTimeout: (callback: () => void) => timers.push(callback),
+    fetch: (url: string, init: { method?: string; headers: Record<string, string>; body?: string }) => {
+      sent.push({ url, headers: init.headers, method: init.method, body: init.body })
       const path = new URL(url).pathname.replace(/^\/api/, '')
       const body = path in answers ? answers[path] : ok(null)
       if (body instanceof Error) return Promise.reject(body)
@@ -54,7 +81,7 @@ function documentAt(hash: string, stored: Record<string, string> = {}, answers: 
       })
     },
   } as Parameters<typeof startEarlyRequests>[2]
-  return { w, sent, preloaded, entries: () => w[EARLY_GLOBAL] }
+  return { w, sent, preloaded, sockets, timers, entries: () => w[EARLY_GLOBAL] }
 }
 
 let mounted: MountedPage | undefined
@@ -63,6 +90,7 @@ afterEach(() => {
   mounted = undefined
   document.body.innerHTML = ''
   delete (globalThis as Record<string, unknown>)[EARLY_GLOBAL]
+  delete (globalThis as Record<string, unknown>)[EARLY_SOCKET_GLOBAL]
   forgetEarly()
 })
 
@@ -305,5 +333,95 @@ describe('the API client adopts an early answer', () => {
     [undefined, 'http://h/x'],
   ])('builds a GET address as the platform does from %o', (data, url) => {
     expect(requestUrl('http://h/x', data)).toBe(url)
+  })
+})
+
+describe('the chat screen opened by its address', () => {
+  const CHAT = '#/pages/IM/index?page=conversation&conversationID=C2C3'
+  const member = {
+    'velmora:token': JSON.stringify('tok'),
+    'velmora:imToken': JSON.stringify('sig'),
+    'velmora:user': JSON.stringify({ id: 7, nickname: '会员' }),
+  }
+
+  it('tells the back-end the chat opened, with the stored member, and opens the chat connection', () => {
+    const doc = documentAt(CHAT, member)
+    startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
+    expect(doc.sent).toEqual([
+      {
+        url: `${settings.apiUrl}/member/waiter/session`,
+        method: 'POST',
+        body: '{"fromMemberId":7}',
+        headers: { Authorization: 'tok', 'Content-Type': 'application/json' },
+      },
+    ])
+    expect(doc.sockets.map((socket) => socket.url)).toEqual(['ws://phone.test/chat'])
+  })
+
+  it.each([
+    ['no session', {}, [], []],
+    ['no member record', { ...member, 'velmora:user': 'null' }, [], ['ws://phone.test/chat']],
+    ['a member record without an id', { ...member, 'velmora:user': '{"nickname":"x"}' }, [], ['ws://phone.test/chat']],
+    ['no chat signature', { ...member, 'velmora:imToken': 'null' }, ['/api/member/waiter/session'], []],
+  ])('with %s, sends %j and connects to %j', (_label, stored, paths, sockets) => {
+    const doc = documentAt(CHAT, stored)
+    startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
+    expect(doc.sent.map((sent) => new URL(sent.url).pathname)).toEqual(paths)
+    expect(doc.sockets.map((socket) => socket.url)).toEqual(sockets)
+  })
+
+  it.each([
+    ['the hosted chat service', { ...settings, chatEndpoint: '' }, undefined],
+    ['a page the running app opens (its chat client is connected already)', settings, '/pages/IM/index'],
+  ])('opens no connection for %s', (_label, given, address) => {
+    const doc = documentAt(CHAT, member)
+    startEarlyRequests(EARLY_REQUESTS, given, doc.w, address)
+    expect(doc.sockets).toEqual([])
+  })
+
+  it('still starts the requests when the browser refuses the chat address', () => {
+    const doc = documentAt(CHAT, member)
+    doc.w.WebSocket = class {
+      constructor() {
+        throw new SyntaxError('bad address')
+      }
+    } as unknown as typeof doc.w.WebSocket
+    startEarlyRequests(EARLY_REQUESTS, settings, doc.w)
+    expect(doc.sent.map((sent) => new URL(sent.url).pathname)).toEqual(['/api/member/waiter/session'])
+    expect(doc.w[EARLY_SOCKET_GLOBAL]).toBeUndefined()
+  })
+
+  it('connects to the configured chat service, and closes the connection nobody took in time', () => {
+    const doc = documentAt(CHAT, member)
+    startEarlyRequests(EARLY_REQUESTS, { ...settings, chatEndpoint: 'wss://chat.test/ws' }, doc.w)
+    expect(doc.sockets.map((socket) => socket.url)).toEqual(['wss://chat.test/ws'])
+    for (const run of doc.timers) run()
+    expect(doc.sockets[0].closed).toBe(true)
+    expect(doc.w[EARLY_SOCKET_GLOBAL]).toBeUndefined()
+  })
+
+  it.each([
+    ['the same address while it opens', 'ws://h/chat', 0, true],
+    ['the same address once open', 'ws://h/chat', 1, true],
+    ['another address', 'ws://other/chat', 0, false],
+    ['a closed connection', 'ws://h/chat', 3, false],
+  ])('gives the chat client the connection for %s, once', (_label, url, readyState, given) => {
+    const socket = Object.assign(new FakeSocket('ws://h/chat'), { readyState })
+    const scope = { [EARLY_SOCKET_GLOBAL]: { url: 'ws://h/chat', socket, at: Date.now() } }
+    expect(takeEarlySocket(url, scope) === (socket as object)).toBe(given)
+    expect(socket.closed).toBe(!given)
+    expect(takeEarlySocket(url, scope)).toBeUndefined()
+  })
+
+  it('adopts the chat-opened answer for the same member, and asks itself for another', async () => {
+    storageSet('token', 'tok')
+    boot(CHAT, member, { '/member/waiter/session': ok({ waiterId: 3 }) })
+    fake.on('POST', '/member/waiter/session', ok({ waiterId: 4 }))
+    expect(await apiPost('/member/waiter/session', { fromMemberId: 8 })).toEqual({ waiterId: 4 })
+    expect(fake.sent('/member/waiter/session')).toHaveLength(1)
+
+    boot(CHAT, member, { '/member/waiter/session': ok({ waiterId: 3 }) })
+    expect(await apiPost('/member/waiter/session', { fromMemberId: 7 })).toEqual({ waiterId: 3 })
+    expect(fake.sent('/member/waiter/session')).toHaveLength(1)
   })
 })

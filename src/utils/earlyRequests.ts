@@ -1,6 +1,8 @@
 // The first requests of the page an address opens, started by the document before the app's code has
 // loaded. The API client adopts an answer that is on its way instead of asking again.
 
+import type { OpenedSocket } from '../platform/chat/settings'
+
 /** Stands for the deployment's app-belong code (`platform` of the app's settings) in a query. */
 export const APP_BELONG = '$appBelong'
 
@@ -13,12 +15,24 @@ export interface FromPage {
   none?: readonly string[]
 }
 
+/** A value of the app's local storage: `field` of the JSON record stored under `key`. */
+export interface FromStorage {
+  stored: string
+  field: string
+}
+
 export interface EarlyRequest {
   /**
-   * Endpoint path under the API base; always a GET. "{key}" stands for that key of the page's
-   * address; without it in the address, the request is not started.
+   * Endpoint path under the API base. "{key}" stands for that key of the page's address; without it
+   * in the address, the request is not started.
    */
   api: string
+  /**
+   * A GET unless said otherwise. A POST sends `body` as JSON, and is sent only when each of its
+   * stored values is there; the app adopts it only for the same body.
+   */
+  method?: 'POST'
+  body?: Readonly<Record<string, FromStorage>>
   /** The query exactly as the page's first request sends it. */
   query?: Readonly<Record<string, string | number | boolean | FromPage>>
   /**
@@ -89,14 +103,21 @@ export const EARLY_REQUESTS: Readonly<Record<string, readonly EarlyRequest[]>> =
     { api: '/wallet/settlement/invoice' },
     { api: '/wallet/settlement/invoice/types' },
   ],
+  // The chat tells the back-end it opened: its first request, which its history waits for.
+  'pages/IM/index': [
+    { api: '/member/waiter/session', method: 'POST', body: { fromMemberId: { stored: 'user', field: 'id' } } },
+  ],
   'pages/notice/index': [
     { api: '/msg/announcement/page', query: FIRST_PAGE },
     { api: '/msg/notice/count', query: { type: 'EXPRESS' } },
   ],
 }
 
-/** How long an early answer waits to be adopted: one that nobody asked for by then is stale. */
+/** How long an early answer (or connection) waits to be adopted: one that nobody asked for by then is stale. */
 export const EARLY_LIFETIME_MS = 20000
+
+/** Pages whose first screen is the chat: the document opens the chat connection for them too. */
+export const EARLY_CHAT_PAGES: readonly string[] = ['pages/IM/index']
 
 export interface EarlySettings {
   /** API base as built ("" = the document's origin followed by "/api"). */
@@ -108,6 +129,13 @@ export interface EarlySettings {
   entryPage: string
   /** Prefix of the app's keys in local storage. */
   storagePrefix: string
+  /**
+   * The stand-in chat service's address as built ("same-origin" = the document's host at "/chat"),
+   * "" when the deployment chats through the hosted service.
+   */
+  chatEndpoint?: string
+  /** The pages of EARLY_CHAT_PAGES. */
+  chatPages?: readonly string[]
 }
 
 /** An answer as the document received it. */
@@ -120,6 +148,10 @@ export interface EarlyAnswer {
 export interface EarlyEntry {
   url: string
   authorization: string
+  /** A POST's; a GET has none. */
+  method?: 'POST'
+  /** The JSON a POST sent. */
+  body?: string
   /** Date.now() when it was started. */
   at: number
   needs?: string
@@ -129,6 +161,16 @@ export interface EarlyEntry {
 }
 
 export const EARLY_GLOBAL = '__velmoraEarly'
+
+/** The chat connection the document opened, under EARLY_SOCKET_GLOBAL until the chat client takes it. */
+export interface EarlySocket {
+  url: string
+  socket: { readyState: number; close(): void }
+  /** Date.now() when it was opened. */
+  at: number
+}
+
+export const EARLY_SOCKET_GLOBAL = '__velmoraEarlySocket'
 
 interface EarlyWindow {
   location: { hash: string; origin: string }
@@ -142,15 +184,18 @@ interface EarlyWindow {
     head: { appendChild(node: object): unknown }
   }
   localStorage: { getItem(key: string): string | null }
+  WebSocket?: new (url: string) => EarlySocket['socket']
+  setTimeout(callback: () => void, ms: number): unknown
   fetch(
     url: string,
-    init: { headers: Record<string, string>; credentials: 'same-origin' },
+    init: { method?: string; headers: Record<string, string>; body?: string; credentials: 'same-origin' },
   ): Promise<{
     status: number
     text(): Promise<string>
     headers: { forEach(callback: (value: string, name: string) => void): void }
   }>
   [EARLY_GLOBAL]?: Record<string, EarlyEntry>
+  [EARLY_SOCKET_GLOBAL]?: EarlySocket
 }
 
 /**
@@ -180,6 +225,15 @@ export function startEarlyRequests(
       }
     }
     let authorization = ''
+    // A stored JSON value, undefined when missing or unreadable.
+    const storedValue = (key: string): unknown => {
+      const text = w.localStorage.getItem(settings.storagePrefix + key)
+      try {
+        return text === null ? undefined : JSON.parse(text)
+      } catch {
+        return undefined
+      }
+    }
     const stored = w.localStorage.getItem(settings.storagePrefix + 'token')
     if (stored !== null) {
       const token: unknown = JSON.parse(stored)
@@ -191,6 +245,33 @@ export function startEarlyRequests(
             : typeof token === 'number'
               ? String(token)
               : ''
+    }
+    // The chat's connection opens while its code downloads, for a member signed in to chat; only the
+    // document does it, as in a running app the chat client has connected already.
+    const endpoint = settings.chatEndpoint || ''
+    if (
+      address === undefined &&
+      endpoint &&
+      authorization &&
+      storedValue('imToken') &&
+      (settings.chatPages || []).indexOf(page) >= 0 &&
+      w.WebSocket
+    ) {
+      // The address the app's settings give it.
+      const url = endpoint === 'same-origin' ? w.location.origin.replace(/^http/, 'ws') + '/chat' : endpoint
+      try {
+        const early: EarlySocket = { url, socket: new w.WebSocket(url), at: Date.now() }
+        w['__velmoraEarlySocket'] = early
+        // Not taken by then, it is nobody's (EARLY_LIFETIME_MS, written out: this function runs as its
+        // own text).
+        w.setTimeout(() => {
+          if (w['__velmoraEarlySocket'] !== early) return
+          delete w['__velmoraEarlySocket']
+          early.socket.close()
+        }, 20000)
+      } catch {
+        // An address the browser refuses: the chat client reports it as it connects itself.
+      }
     }
     const list = table[page]
     if (!list) return
@@ -218,14 +299,26 @@ export function startEarlyRequests(
       }
       return base + path + (parts.length ? '?' + parts.join('&') : '')
     }
-    const send = (url: string): Promise<EarlyAnswer> =>
-      w.fetch(url, { headers: { Authorization: authorization }, credentials: 'same-origin' }).then((res) =>
-        res.text().then((text) => {
-          const headers: Record<string, string> = {}
-          res.headers.forEach((value, name) => (headers[name] = value))
-          return { status: res.status, text, headers }
-        }),
-      )
+    const send = (url: string, body?: string): Promise<EarlyAnswer> =>
+      w
+        .fetch(
+          url,
+          body === undefined
+            ? { headers: { Authorization: authorization }, credentials: 'same-origin' }
+            : {
+                method: 'POST',
+                headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+                body,
+                credentials: 'same-origin',
+              },
+        )
+        .then((res) =>
+          res.text().then((text) => {
+            const headers: Record<string, string> = {}
+            res.headers.forEach((value, name) => (headers[name] = value))
+            return { status: res.status, text, headers }
+          }),
+        )
     for (const request of list) {
       const follows = request.follows
       let answer: Promise<EarlyAnswer>
@@ -254,11 +347,28 @@ export function startEarlyRequests(
       } else {
         const url = addressOf(request, pageQuery)
         if (!url) continue
+        let body: string | undefined
+        if (request.method === 'POST') {
+          const fields: Record<string, unknown> = {}
+          const wanted = request.body || {}
+          let missing = false
+          for (const key of Object.keys(wanted)) {
+            const record = storedValue(wanted[key].stored) as Record<string, unknown> | null | undefined
+            const value = record !== null && typeof record === 'object' ? record[wanted[key].field] : undefined
+            if (value === undefined || value === null || value === '') missing = true
+            fields[key] = value
+          }
+          // Without a session, or without what it sends, the page decides for itself.
+          if (missing || !authorization) continue
+          body = JSON.stringify(fields)
+          entry.method = 'POST'
+          entry.body = body
+        }
         // The same request already on its way (a page opened again at once) is not sent twice.
         const current = entries[request.api]
-        if (current && current.url === url && current.authorization === authorization) continue
+        if (current && current.url === url && current.authorization === authorization && current.body === body) continue
         entry.url = url
-        answer = send(url)
+        answer = send(url, body)
       }
       entry.answer = answer
       // Nobody may adopt it: a failure must not surface as an unhandled rejection.
@@ -339,23 +449,39 @@ const succeeded = (answer: EarlyAnswer): boolean => {
 // What became of the early requests adopted so far: true for an answer with a success.
 const adopted = new Map<string, Promise<boolean>>()
 
+/** The same fields with the same values (a POST's body as the app would send it). */
+function sameBody(sent: string | undefined, body: object | undefined): boolean {
+  if (sent === undefined || body === undefined) return sent === undefined && body === undefined
+  try {
+    const a = JSON.parse(sent) as Record<string, unknown>
+    const b = body as Record<string, unknown>
+    const keys = Object.keys(b).filter((key) => b[key] !== undefined)
+    return Object.keys(a).length === keys.length && keys.every((key) => a[key] === b[key])
+  } catch {
+    return false
+  }
+}
+
 /**
- * The early answer to this GET, once: when the document started the same request with the same
- * token. A request that needs another one is given only after that one was adopted with a success;
- * otherwise (it failed, or nothing adopted it) the early answer is dropped and the caller asks itself.
+ * The early answer to this request, once: when the document started the same request (a POST with
+ * the same body) with the same token. A request that needs another one is given only after that one
+ * was adopted with a success; otherwise (it failed, or nothing adopted it) the early answer is dropped
+ * and the caller asks itself.
  */
 export async function adoptEarly(
   url: string,
   authorization: string,
   scope: object = globalThis,
+  post?: { body?: object },
 ): Promise<{ answer: Promise<EarlyAnswer> } | undefined> {
   const entries = (scope as Partial<EarlyWindow>)[EARLY_GLOBAL]
   if (!entries) return undefined
-  const api = Object.keys(entries).find((key) => sameRequest(entries[key].url, url))
+  const method = post ? 'POST' : undefined
+  const api = Object.keys(entries).find((key) => entries[key].method === method && sameRequest(entries[key].url, url))
   if (api === undefined) return undefined
   const entry = entries[api]
   delete entries[api]
-  if (entry.authorization !== authorization) return undefined
+  if (entry.authorization !== authorization || !sameBody(entry.body, post?.body)) return undefined
   // Asked for long after the page opened (a later visit, a refresh): that answer may be out of date.
   if (!(Date.now() - entry.at <= EARLY_LIFETIME_MS)) return undefined
   if (entry.needs !== undefined) {
@@ -381,4 +507,21 @@ export function dropEarly(scope: object = globalThis): void {
 /** Forgets what was adopted (tests start afresh). */
 export function forgetEarly(): void {
   adopted.clear()
+}
+
+/**
+ * The chat connection the document opened for this address, once, while it is opening or open; else
+ * undefined, and the caller opens its own.
+ */
+export function takeEarlySocket(url: string, scope: object = globalThis): OpenedSocket | undefined {
+  const w = scope as Partial<EarlyWindow>
+  const early = w[EARLY_SOCKET_GLOBAL]
+  if (!early) return undefined
+  delete w[EARLY_SOCKET_GLOBAL]
+  // 0 connecting, 1 open; closing or closed, it is of no use.
+  const usable = early.url === url && early.socket.readyState <= 1 && Date.now() - early.at <= EARLY_LIFETIME_MS
+  // The document's own WebSocket, which is what the chat client speaks to.
+  if (usable) return early.socket as unknown as OpenedSocket
+  early.socket.close()
+  return undefined
 }

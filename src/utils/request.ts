@@ -158,8 +158,15 @@ export async function requestApi<T = unknown>(options: RequestOptions): Promise<
 
   let response: HttpResponse
   try {
+    // A change the document has sent already is adopted like a GET; any other makes what the document
+    // asked before it out of date.
+    const early =
+      method === 'GET'
+        ? await adoptEarly(requestUrl(url, data), headers.Authorization)
+        : method === 'POST'
+          ? await adoptEarly(url, headers.Authorization, globalThis, { body: data })
+          : undefined
     if (method !== 'GET') dropEarly()
-    const early = method === 'GET' ? await adoptEarly(requestUrl(url, data), headers.Authorization) : undefined
     response = early
       ? await earlyResponse(early.answer)
       : await platform().http.request({ url, method, headers, data, timeoutMs: NETWORK_TIMEOUT.request })

@@ -50,7 +50,13 @@ export const chatFactoryFor =
         () =>
           Promise.race([whenIdle(), hurried])
             .then(() => import('./local'))
-            .then((m) => m.createLocalChat({ url, connectTimeoutMs: settings.connectTimeoutMs })),
+            .then((m) =>
+              m.createLocalChat({
+                url,
+                connectTimeoutMs: settings.connectTimeoutMs,
+                takeOpenedSocket: settings.takeOpenedSocket,
+              }),
+            ),
         logError,
       )
     }

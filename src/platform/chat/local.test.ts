@@ -73,6 +73,33 @@ describe('local chat: connecting', () => {
     expect(sockets[0].sent.map((frame) => (JSON.parse(frame) as { op: string }).op)).toEqual(['login'])
   })
 
+  it.each([
+    ['open already', 1],
+    ['still opening', 0],
+  ])('signs in over a connection it was given %s, opening none of its own', async (_label, readyState) => {
+    const sockets: SilentSocket[] = []
+    const given = Object.assign(new SilentSocket(), { readyState })
+    const taken = vi.fn(() => given)
+    const withGiven = createLocalChat({
+      url: 'ws://127.0.0.1:1/chat',
+      reconnect: false,
+      connectTimeoutMs: NETWORK_TIMEOUT.connectSocket,
+      takeOpenedSocket: taken,
+      socket: () => {
+        const socket = new SilentSocket()
+        sockets.push(socket)
+        return socket
+      },
+    })
+    void withGiven.login(signIn).catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(0)
+    if (readyState === 0) given.open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(taken).toHaveBeenCalledWith('ws://127.0.0.1:1/chat')
+    expect(given.sent.map((frame) => (JSON.parse(frame) as { op: string }).op)).toEqual(['login'])
+    expect(sockets).toEqual([])
+  })
+
   it('a connection closed before it opened fails the sign-in at once', async () => {
     const { chat, sockets } = client()
     const outcome = chat.login(signIn).catch((error: { code?: number }) => error.code)

@@ -5,6 +5,7 @@
 //   service → client  { id, ok: true, data } | { id, ok: false, error: { code, message } } | { event, data }
 // Relative: the stand-in's tests load this client outside the app's path aliases.
 import { blobOfPicked } from './files'
+import type { OpenedSocket } from './settings'
 import {
   CHAT_ERROR,
   EVENT,
@@ -31,15 +32,7 @@ import {
 } from './types'
 
 /** The part of the WebSocket interface we use (browser WebSocket, or `ws` in Node). */
-export interface SocketLike {
-  readyState: number
-  send(data: string): void
-  close(code?: number, reason?: string): void
-  onopen: ((event: unknown) => void) | null
-  onmessage: ((event: { data: unknown }) => void) | null
-  onclose: ((event: { code?: number }) => void) | null
-  onerror: ((event: unknown) => void) | null
-}
+export type SocketLike = OpenedSocket
 export type SocketFactory = (url: string) => SocketLike
 
 export interface LocalChatOptions {
@@ -47,6 +40,8 @@ export interface LocalChatOptions {
   url: string
   /** Defaults to the global WebSocket. */
   socket?: SocketFactory
+  /** A connection opened already for the first sign-in (see `ChatSettings.takeOpenedSocket`). */
+  takeOpenedSocket?: (url: string) => SocketLike | undefined
   /** Defaults to the global fetch; used for media uploads. */
   fetch?: typeof fetch
   requestTimeoutMs?: number
@@ -173,7 +168,7 @@ class LocalChat implements ChatSdk {
     return new Promise((resolve, reject) => {
       let socket: SocketLike
       try {
-        socket = make(this.options.url)
+        socket = this.options.takeOpenedSocket?.(this.options.url) ?? make(this.options.url)
       } catch (error) {
         reject(chatErrorOf(CONNECT_FAILED, `cannot connect to the chat service: ${String(error)}`))
         return
@@ -199,6 +194,11 @@ class LocalChat implements ChatSdk {
         // Closed before it opened: the sign-in waiting on it fails (no effect once opened).
         reject(chatErrorOf(CONNECT_FAILED, 'chat connection closed'))
         this.onClose(socket, event.code)
+      }
+      // Given open (the document's connection): there is no opening left to wait for.
+      if (socket.readyState === OPEN) {
+        clearTimeout(timer)
+        resolve(socket)
       }
     })
   }

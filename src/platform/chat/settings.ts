@@ -8,6 +8,22 @@ export interface ChatSettings {
   secretKey: string
   /** How long opening the local service's socket may take. */
   connectTimeoutMs: number
+  /**
+   * A connection to this address that is opening or open already (the document opens one for the
+   * chat screen), taken once; undefined when there is none.
+   */
+  takeOpenedSocket?: (url: string) => OpenedSocket | undefined
+}
+
+/** A browser WebSocket as the local client uses it. */
+export interface OpenedSocket {
+  readyState: number
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  onopen: ((event: unknown) => void) | null
+  onmessage: ((event: { data: unknown }) => void) | null
+  onclose: ((event: { code?: number }) => void) | null
+  onerror: ((event: unknown) => void) | null
 }
 
 let installed: ChatSettings | undefined
