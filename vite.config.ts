@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { loadEnv, type Plugin, type Rollup } from 'vite'
+import { loadEnv, minifySync, type Plugin, type Rollup } from 'vite'
 import { EARLY_CHAT_PAGES, EARLY_REQUESTS, startEarlyRequests, type EarlySettings } from './src/utils/earlyRequests.ts'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -222,7 +222,9 @@ function earlyRequests(): Plugin {
       order: 'post',
       // In the document's place for it, ahead of every script and style, so the requests go first.
       handler(html) {
-        const code = `(${startEarlyRequests.toString()})(${JSON.stringify(EARLY_REQUESTS)},${JSON.stringify(settings)},window)`
+        const call = `(${startEarlyRequests.toString()})(${JSON.stringify(EARLY_REQUESTS)},${JSON.stringify(settings)},window)`
+        // Minified, in the syntax it is written in: the document parses it before anything else.
+        const code = minifySync('early-requests.js', call, { compress: { target: 'es2015' } }).code
         return html.replace('<!--early-requests-->', () => `<script>${code}</script>`)
       },
     },
