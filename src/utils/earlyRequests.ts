@@ -15,7 +15,7 @@ export interface FromPage {
   none?: readonly string[]
 }
 
-/** A value of the app's local storage: `field` of the JSON record stored under `key`. */
+/** A value of the app's local storage: `field` of the JSON record stored under the key `stored`. */
 export interface FromStorage {
   stored: string
   field: string
