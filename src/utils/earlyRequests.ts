@@ -224,28 +224,18 @@ export function startEarlyRequests(
         // a malformed escape: the page reads no such key either
       }
     }
-    let authorization = ''
-    // A stored JSON value, undefined when missing or unreadable.
+    // A stored value as the platform's storage reads it: its JSON, else its text; undefined when missing.
     const storedValue = (key: string): unknown => {
       const text = w.localStorage.getItem(settings.storagePrefix + key)
       try {
         return text === null ? undefined : JSON.parse(text)
       } catch {
-        return undefined
+        return text
       }
     }
-    const stored = w.localStorage.getItem(settings.storagePrefix + 'token')
-    if (stored !== null) {
-      const token: unknown = JSON.parse(stored)
-      authorization =
-        token === null || token === undefined
-          ? ''
-          : typeof token === 'string'
-            ? token
-            : typeof token === 'number'
-              ? String(token)
-              : ''
-    }
+    // The token header as the API client sends it.
+    const token = storedValue('token')
+    const authorization = typeof token === 'string' ? token : typeof token === 'number' ? String(token) : ''
     // The chat's connection opens while its code downloads, for a member signed in to chat; only the
     // document does it, as in a running app the chat client has connected already.
     const endpoint = settings.chatEndpoint || ''
